@@ -1,0 +1,36 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Build settings reach the app through `extra`. Every value can be set with an
+// EXPO_PUBLIC_* variable at build time; the defaults point at the local server.
+const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
+
+const config: ExpoConfig = {
+  name: 'Vell',
+  slug: 'vell',
+  scheme: 'vell',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  ios: { bundleIdentifier: 'app.vell.writer', supportsTablet: false },
+  android: { package: 'app.vell.writer' },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: ['expo-secure-store', 'expo-localization'],
+  extra: {
+    // Empty API and web hosts mean "the origin the web build was served from".
+    apiHost: env('EXPO_PUBLIC_API_HOST', ''),
+    webHost: env('EXPO_PUBLIC_WEB_HOST', ''),
+    devHost: env('EXPO_PUBLIC_DEV_HOST', 'http://localhost:8080'),
+    wechatAppID: env('EXPO_PUBLIC_WECHAT_APP_ID', 'wx0000000000000000'),
+    qqAppID: env('EXPO_PUBLIC_QQ_APP_ID', '100000000'),
+    weiboAppKey: env('EXPO_PUBLIC_WEIBO_APP_KEY', '0000000000'),
+    appleClientId: env('EXPO_PUBLIC_APPLE_CLIENT_ID', 'app.vell.writer'),
+    aesKey: env('EXPO_PUBLIC_ENVELOPE_PASSPHRASE', 'vell-dev-envelope-passphrase-32c'),
+    signWord: env('EXPO_PUBLIC_ENVELOPE_SIGN_WORD', 'vell-dev'),
+    iosAppStoreId: env('EXPO_PUBLIC_IOS_APP_STORE_ID', '0000000000'),
+    companyName: env('EXPO_PUBLIC_COMPANY_NAME', 'Vell'),
+    contactAddress: env('EXPO_PUBLIC_CONTACT_ADDRESS', 'support@vell.app'),
+    language: env('EXPO_PUBLIC_LANGUAGE', ''),
+  },
+};
+
+export default config;
