@@ -1,0 +1,40 @@
+import { Component } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { enableScreens } from 'react-native-screens';
+
+import { Screen, WEB_COLUMN_MAX_WIDTH } from '@/kit/Screen';
+
+import { RootContainer } from './RootContainer';
+
+// Covered routes are detached from the view tree. The gesture system is set up by the entry
+// file's first import, and text never scales with the system font size (the kit's Text).
+enableScreens(true);
+
+export class App extends Component {
+  render() {
+    return (
+      <GestureHandlerRootView style={styles.page}>
+        <View style={styles.column}>
+          <RootContainer />
+        </View>
+      </GestureHandlerRootView>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: Platform.OS === 'web' ? '#ececec' : '#fff',
+  },
+  // On web the phone-width column that Screen measured.
+  column: {
+    flex: 1,
+    width: Platform.OS === 'web' ? Screen.width : '100%',
+    maxWidth: Platform.OS === 'web' ? WEB_COLUMN_MAX_WIDTH : undefined,
+    backgroundColor: '#fff',
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,62 @@
+import { Component } from 'react';
+import { StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import { Navigator } from '@/kit';
+
+import type { ScreenProps } from './screenTypes';
+import { WebPageFrame } from './WebPageFrame';
+
+interface Props extends ScreenProps {
+  url: string;
+  title?: string;
+}
+
+interface State {
+  isLoading: boolean;
+  failed: boolean;
+  pageTitle: string;
+  attempt: number;
+}
+
+export class MyWebView extends Component<Props, State> {
+  navigator: Navigator;
+  state: State = { isLoading: true, failed: false, pageTitle: '', attempt: 0 };
+
+  constructor(props: Props) {
+    super(props);
+    this.navigator = new Navigator(props);
+  }
+
+  private retry = () => this.setState((s) => ({ failed: false, isLoading: true, attempt: s.attempt + 1 }));
+
+  render() {
+    const { url, title } = this.props;
+    const { isLoading, failed, pageTitle, attempt } = this.state;
+    return (
+      <WebPageFrame
+        title={title || pageTitle}
+        isLoading={isLoading}
+        failed={failed}
+        onRetry={this.retry}
+      >
+        <WebView
+          key={attempt}
+          style={styles.page}
+          source={{ uri: url }}
+          onLoadStart={() => this.setState({ isLoading: true })}
+          onLoadEnd={() => this.setState({ isLoading: false })}
+          onError={() => this.setState({ failed: true, isLoading: false })}
+          onHttpError={(event) => {
+            if (event.nativeEvent.statusCode >= 400) this.setState({ failed: true, isLoading: false });
+          }}
+          onNavigationStateChange={(event) => {
+            if (event.title && !event.title.startsWith('http')) this.setState({ pageTitle: event.title });
+          }}
+        />
+      </WebPageFrame>
+    );
+  }
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

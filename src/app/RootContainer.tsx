@@ -1,0 +1,67 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { Component } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { MessageLayer } from '@/kit/MessageLayer';
+import { OverlayLayer } from '@/kit/OverlayLayer';
+import { User } from '@/services/User';
+
+import { GestureDisabledScreens, Screens, VerticalScreens } from './Screens';
+import { installTestHooks } from './testHooks';
+
+const Stack = createStackNavigator();
+const routes = [...Screens, ...VerticalScreens, ...GestureDisabledScreens];
+
+interface State {
+  restored: boolean;
+}
+
+/**
+ * Restores the signed-in user before any screen exists, then mounts the one card stack with
+ * the overlay and message layers above it.
+ */
+export class RootContainer extends Component<object, State> {
+  state: State = { restored: false };
+  private mounted = false;
+
+  componentDidMount() {
+    this.mounted = true;
+    installTestHooks();
+    // Nothing stored, or a broken record, both leave the user signed out.
+    User.checkLogin()
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.mounted) this.setState({ restored: true });
+      });
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+  }
+
+  render() {
+    if (!this.state.restored) return <View style={styles.fill} />;
+    return (
+      <View style={styles.fill}>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName="homePage" screenOptions={{ headerShown: false }}>
+            {routes.map((route) => (
+              <Stack.Screen
+                key={route.key}
+                name={route.name}
+                component={route.component}
+                initialParams={route.initialParams}
+                options={route.options}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <OverlayLayer />
+        <MessageLayer />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#fff' } });

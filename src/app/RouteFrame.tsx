@@ -1,0 +1,29 @@
+import { Component } from 'react';
+
+import { BasePage, Navigator } from '@/kit';
+
+import type { ScreenProps } from './screenTypes';
+
+/** The page frame of a route whose screen is not built yet, titled with the route name. */
+export class RouteFrame extends Component<ScreenProps> {
+  navigator: Navigator;
+
+  constructor(props: ScreenProps) {
+    super(props);
+    this.navigator = new Navigator(props);
+  }
+
+  render() {
+    const isHome = this.props.routeName === 'homePage';
+    return (
+      <BasePage
+        testID={`frame-${this.props.routeName}`}
+        statusBarStyle="default"
+        navItems={{
+          title: { text: this.props.routeName },
+          leftItem: isHome ? { hide: true } : undefined,
+        }}
+      />
+    );
+  }
+}

@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { BasePage, Colors, Text, Touchable } from '@/kit';
+
+interface Props {
+  title: string;
+  isLoading: boolean;
+  failed: boolean;
+  onRetry: () => void;
+  children?: ReactNode;
+}
+
+/** The frame of the in-app web page: bar, loading strip and a clear failure message. */
+export function WebPageFrame({ title, isLoading, failed, onRetry, children }: Props) {
+  return (
+    <BasePage statusBarStyle="default" isLoading={isLoading} navItems={{ title: { text: title } }}>
+      {failed ? (
+        <View style={styles.failure} testID="webview-error">
+          <Text style={styles.failureTitle}>页面加载失败</Text>
+          <Text style={styles.failureText}>请检查网络连接后重试</Text>
+          <Touchable testID="webview-retry" style={styles.retry} onPress={onRetry}>
+            <Text style={styles.retryText}>重新加载</Text>
+          </Touchable>
+        </View>
+      ) : (
+        children
+      )}
+    </BasePage>
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40 },
+  failureTitle: { fontSize: 17, fontWeight: 'bold', color: Colors.black },
+  failureText: { marginTop: 8, fontSize: 14, color: Colors.grey },
+  retry: {
+    marginTop: 24,
+    paddingHorizontal: 28,
+    paddingVertical: 10,
+    borderRadius: 20,
+    backgroundColor: Colors.goldenYellow,
+  },
+  retryText: { fontSize: 15, color: Colors.black },
+});

@@ -1,0 +1,39 @@
+import type { ComponentType } from 'react';
+
+import { MyWebView } from './MyWebView';
+import { RouteFrame } from './RouteFrame';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type ScreenClass = ComponentType<any>;
+
+/** Registry key to screen class, one map per route group. */
+export const screenClasses: Record<string, ScreenClass> = {
+  HomePage: RouteFrame,
+  DocumentBox: RouteFrame,
+  DocumentEdit: RouteFrame,
+  About: RouteFrame,
+  Webview: MyWebView,
+  Feedback: RouteFrame,
+  FeedbackPost: RouteFrame,
+  FeedbackDetail: RouteFrame,
+  Register: RouteFrame,
+  LoginSMS: RouteFrame,
+  ForgetPwd: RouteFrame,
+  ResetPwd: RouteFrame,
+  Settings: RouteFrame,
+  Profile: RouteFrame,
+  Security: RouteFrame,
+  ChangePwd: RouteFrame,
+  ChangeMobile: RouteFrame,
+  ImageEditor: RouteFrame,
+  Dream: RouteFrame,
+  Translate: RouteFrame,
+};
+
+export const verticalScreenClasses: Record<string, ScreenClass> = {
+  PreLogin: RouteFrame,
+};
+
+export const gestureDisabledScreenClasses: Record<string, ScreenClass> = {
+  Templates: RouteFrame,
+};

@@ -1,0 +1,30 @@
+import { createElement } from 'react';
+import { Platform, View } from 'react-native';
+
+import { Navigator } from '@/kit/Navigator';
+import { NavigationStack } from '@/kit/NavigationStack';
+import { Siblings } from '@/kit/Siblings';
+
+/**
+ * Browser tests drive the shell through `window.vellTest` when the page is opened with
+ * "?e2e". Nothing is installed otherwise.
+ */
+export function installTestHooks(): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  if (!new URLSearchParams(window.location.search).has('e2e')) return;
+  (window as unknown as { vellTest: object }).vellTest = {
+    push: (name: string, params?: Record<string, unknown>) => new Navigator().push(name, params),
+    pop: () => new Navigator().pop(),
+    stacks: () => [...NavigationStack.stacks],
+    showOverlay: (closeOnTap: boolean) =>
+      Siblings.show(
+        createElement(View, {
+          testID: 'test-overlay-content',
+          style: { position: 'absolute', top: 200, left: 40, width: 200, height: 100, backgroundColor: '#fff' },
+        }),
+        undefined,
+        closeOnTap ? Siblings.destroy : undefined,
+      ),
+    siblings: () => Siblings.siblings.length,
+  };
+}

@@ -1,0 +1,129 @@
+import { CommonActions, StackActions } from '@react-navigation/native';
+
+import type { RouteParamList } from '@/app/routeParams';
+
+import type { NavigationHandle } from './navigationHandle';
+import { NavigationStack } from './NavigationStack';
+
+type Params = Record<string, unknown>;
+type ParamsOf<Name extends string> = Name extends keyof RouteParamList
+  ? NonNullable<RouteParamList[Name]>
+  : Params;
+
+/**
+ * Moves between routes by name. Every instance shares the debounce and the current handle of
+ * NavigationStack, so a sub-view that builds one without properties acts on the visible screen.
+ */
+export class Navigator {
+  navigator?: NavigationHandle;
+
+  constructor(props?: { navigation?: NavigationHandle }) {
+    if (props?.navigation) {
+      this.navigator = props.navigation;
+      NavigationStack.navigator = props.navigation;
+    } else {
+      this.navigator = NavigationStack.navigator;
+    }
+  }
+
+  private get handle(): NavigationHandle | undefined {
+    return this.navigator ?? NavigationStack.navigator;
+  }
+
+  push<Name extends string>(name: Name, params?: ParamsOf<Name>): void {
+    const handle = this.handle;
+    if (!handle || NavigationStack.isPopPushing) return;
+    const state = handle.getState();
+    // A name no route group registers leaves both the screen stack and the record alone.
+    if (state && !state.routeNames.includes(name)) return;
+    NavigationStack.lock();
+    NavigationStack.push(name);
+    const existing = state?.routes.some((route) => route.name === name);
+    handle.dispatch(
+      existing ? StackActions.popTo(name, params ?? {}) : StackActions.push(name, params ?? {}),
+    );
+  }
+
+  pop(): void {
+    const handle = this.handle;
+    if (!handle || NavigationStack.isPopPushing) return;
+    NavigationStack.lock();
+    NavigationStack.pop();
+    if (handle.canGoBack()) handle.dispatch(StackActions.pop());
+  }
+
+  popTop(): void {
+    const handle = this.handle;
+    if (!handle) return;
+    NavigationStack.popTop();
+    if (handle.canGoBack()) handle.dispatch(StackActions.popToTop());
+  }
+
+  /** Closes the last "preLogin" route and everything above it in one step. */
+  popBeforeLogin(): void {
+    const handle = this.handle;
+    if (!handle) return;
+    const { stacks } = NavigationStack;
+    const index = stacks.lastIndexOf('preLogin');
+    if (index < 0) return;
+    this.popCount(handle, stacks.length - index);
+  }
+
+  onFocus(handler: () => void): () => void {
+    return this.handle?.addListener('focus', handler) ?? noop;
+  }
+
+  onBlur(handler: () => void): () => void {
+    return this.handle?.addListener('blur', handler) ?? noop;
+  }
+
+  replace<Name extends string>(name: Name, params?: ParamsOf<Name>): void {
+    const handle = this.handle;
+    if (!handle) return;
+    NavigationStack.pop();
+    NavigationStack.stacks.push(name);
+    handle.dispatch(StackActions.replace(name, params ?? {}));
+  }
+
+  popTo(name: string): void {
+    const handle = this.handle;
+    if (!handle) return;
+    const { stacks } = NavigationStack;
+    const index = stacks.lastIndexOf(name);
+    if (index < 0) return;
+    this.popCount(handle, stacks.length - index - 1);
+  }
+
+  popN(count: number): void {
+    const handle = this.handle;
+    if (handle) this.popCount(handle, count);
+  }
+
+  refresh(params: Params): void {
+    this.handle?.setParams(params as never);
+  }
+
+  getPrevious(): string | undefined {
+    const { stacks } = NavigationStack;
+    return stacks[stacks.length - 2];
+  }
+
+  goBack(key?: string): void {
+    const handle = this.handle;
+    if (!handle) return;
+    handle.dispatch(key ? { ...CommonActions.goBack(), source: key } : CommonActions.goBack());
+  }
+
+  jumpTo(name: string, params?: Params): void {
+    this.handle?.dispatch(CommonActions.navigate(name, params));
+  }
+
+  private popCount(handle: NavigationHandle, count: number): void {
+    // Never close the bottom route: the record may hold routes already closed by gesture.
+    const depth = handle.getState()?.routes.length ?? 1;
+    const n = Math.min(count, depth - 1);
+    if (n > 0) handle.dispatch(StackActions.pop(n));
+  }
+}
+
+function noop(): void {}

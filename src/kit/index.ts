@@ -1,0 +1,51 @@
+// The one module screens import views and services from, so the kit stays the single place
+// that adapts the platform.
+export {
+  ActivityIndicator,
+  Animated,
+  BackHandler,
+  Dimensions,
+  Easing,
+  FlatList,
+  Image,
+  ImageBackground,
+  Keyboard,
+  KeyboardAvoidingView,
+  Linking,
+  Modal,
+  PixelRatio,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  View,
+} from 'react-native';
+export type {
+  ImageSourcePropType,
+  LayoutChangeEvent,
+  NativeSyntheticEvent,
+  StyleProp,
+  TextInputSelectionChangeEventData,
+  TextStyle,
+  ViewStyle,
+} from 'react-native';
+
+export { Text, TextInput } from './Text';
+export { BasePage, topInset } from './BasePage';
+export { NavBar, type NavItems } from './NavBar';
+export { Navigator } from './Navigator';
+export { NavigationStack } from './NavigationStack';
+export { Siblings } from './Siblings';
+export { SiblingsContainer } from './SiblingsContainer';
+export { Tools } from './Tools';
+export { Touchable, type TouchableProps } from './Touchable';
+export { Icons } from './Icons';
+export { Screen } from './Screen';
+export { Constants } from './Constants';
+export { Colors } from './Colors';
+export { buildSettings } from './buildSettings';
+export { Locale } from '@/services/Locale';
+export { Config } from '@/services/Config';
+export { API } from '@/services/API';
