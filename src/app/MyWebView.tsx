@@ -28,7 +28,8 @@ export class MyWebView extends Component<Props, State> {
     this.navigator = new Navigator(props);
   }
 
-  private retry = () => this.setState((s) => ({ failed: false, isLoading: true, attempt: s.attempt + 1 }));
+  private retry = () =>
+    this.setState((s) => ({ failed: false, isLoading: true, attempt: s.attempt + 1 }));
 
   render() {
     const { url, title } = this.props;
@@ -48,10 +49,12 @@ export class MyWebView extends Component<Props, State> {
           onLoadEnd={() => this.setState({ isLoading: false })}
           onError={() => this.setState({ failed: true, isLoading: false })}
           onHttpError={(event) => {
-            if (event.nativeEvent.statusCode >= 400) this.setState({ failed: true, isLoading: false });
+            if (event.nativeEvent.statusCode >= 400)
+              this.setState({ failed: true, isLoading: false });
           }}
           onNavigationStateChange={(event) => {
-            if (event.title && !event.title.startsWith('http')) this.setState({ pageTitle: event.title });
+            if (event.title && !event.title.startsWith('http'))
+              this.setState({ pageTitle: event.title });
           }}
         />
       </WebPageFrame>

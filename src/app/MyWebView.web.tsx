@@ -62,7 +62,12 @@ export class MyWebView extends Component<Props, State> {
   }
 
   private retry = () => {
-    this.setState((s) => ({ failed: false, isLoading: true, checked: false, attempt: s.attempt + 1 }));
+    this.setState((s) => ({
+      failed: false,
+      isLoading: true,
+      checked: false,
+      attempt: s.attempt + 1,
+    }));
     this.check();
   };
 
@@ -80,7 +85,12 @@ export class MyWebView extends Component<Props, State> {
     const { url, title } = this.props;
     const { isLoading, failed, pageTitle, attempt, checked } = this.state;
     return (
-      <WebPageFrame title={title || pageTitle} isLoading={isLoading} failed={failed} onRetry={this.retry}>
+      <WebPageFrame
+        title={title || pageTitle}
+        isLoading={isLoading}
+        failed={failed}
+        onRetry={this.retry}
+      >
         {checked ? (
           <iframe
             key={attempt}

@@ -1,8 +1,13 @@
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
+import { createElement } from 'react';
 
 import type { NavigationHandle } from '@/kit/navigationHandle';
 
-import { gestureDisabledScreenClasses, screenClasses, verticalScreenClasses } from './screenClasses';
+import {
+  gestureDisabledScreenClasses,
+  screenClasses,
+  verticalScreenClasses,
+} from './screenClasses';
 
 const groups = [screenClasses, verticalScreenClasses, gestureDisabledScreenClasses];
 
@@ -34,5 +39,5 @@ export function ScreenComponent({
   const key = (route.params as { component?: string } | undefined)?.component;
   const ScreenClass = key ? screenClassOf(key) : undefined;
   if (!ScreenClass) return null;
-  return <ScreenClass {...screenProps(route, navigation)} />;
+  return createElement(ScreenClass, screenProps(route, navigation));
 }

@@ -4,7 +4,11 @@ import { Platform } from 'react-native';
 import { Screen } from '@/kit/Screen';
 
 import { ScreenComponent } from './ScreenComponent';
-import { gestureDisabledScreenClasses, screenClasses, verticalScreenClasses } from './screenClasses';
+import {
+  gestureDisabledScreenClasses,
+  screenClasses,
+  verticalScreenClasses,
+} from './screenClasses';
 import { TransitionSlideFromBottom, TransitionSlideFromRight } from './transitions';
 
 export interface RouteDeclaration {

@@ -3,7 +3,6 @@ import type { ComponentType } from 'react';
 import { MyWebView } from './MyWebView';
 import { RouteFrame } from './RouteFrame';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type ScreenClass = ComponentType<any>;
 
 /** Registry key to screen class, one map per route group. */

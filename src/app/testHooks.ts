@@ -20,7 +20,14 @@ export function installTestHooks(): void {
       Siblings.show(
         createElement(View, {
           testID: 'test-overlay-content',
-          style: { position: 'absolute', top: 200, left: 40, width: 200, height: 100, backgroundColor: '#fff' },
+          style: {
+            position: 'absolute',
+            top: 200,
+            left: 40,
+            width: 200,
+            height: 100,
+            backgroundColor: '#fff',
+          },
         }),
         undefined,
         closeOnTap ? Siblings.destroy : undefined,

@@ -43,7 +43,9 @@ function Dialog({ alert }: { alert: AlertMessage }) {
               style={[styles.dialogButton, index > 0 && styles.dialogButtonDivider]}
               onPress={() => messages.pressAlertButton(alert.id, index)}
             >
-              <Text style={[styles.dialogButtonText, button.style === 'cancel' && styles.cancelText]}>
+              <Text
+                style={[styles.dialogButtonText, button.style === 'cancel' && styles.cancelText]}
+              >
                 {button.text}
               </Text>
             </Touchable>

@@ -1,7 +1,12 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
-import { nextProgressStep, PROGRESS_FINISH_MS, PROGRESS_START, type ProgressStep } from './progressSteps';
+import {
+  nextProgressStep,
+  PROGRESS_FINISH_MS,
+  PROGRESS_START,
+  type ProgressStep,
+} from './progressSteps';
 import { Screen } from './Screen';
 
 interface Props {
@@ -10,7 +15,7 @@ interface Props {
 
 /** A 2-point bar that creeps towards the right while loading and runs out when done. */
 export function ProgressBar({ isLoading }: Props) {
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
   const run = useRef({ loading: false, finished: false, step: PROGRESS_START as ProgressStep });
   const resetTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -52,7 +57,10 @@ export function ProgressBar({ isLoading }: Props) {
   return (
     <Animated.View
       testID="progress-bar"
-      style={[styles.bar, { width: Screen.width, left: -Screen.width, transform: [{ translateX }] }]}
+      style={[
+        styles.bar,
+        { width: Screen.width, left: -Screen.width, transform: [{ translateX }] },
+      ]}
     />
   );
 }

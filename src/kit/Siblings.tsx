@@ -1,16 +1,14 @@
 import { createElement, type ReactElement } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { EventEmitter } from '@/services/EventEmitter';
+import { AppEvents, EventEmitter } from '@/services/EventEmitter';
 
 import { SiblingsContainer, type OverlayTapHandler } from './SiblingsContainer';
 
-export const MODAL_EVENT = 'on-modal-shown';
+export const MODAL_EVENT = AppEvents.modalShown;
 
 export type OverlayAnnouncement =
-  | { component: ReactElement }
-  | { destroy: true; last: true }
-  | { destroy: true };
+  { component: ReactElement } | { destroy: true; last: true } | { destroy: true };
 
 let nextKey = 1;
 

@@ -1,12 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { EventEmitter } from '@/services/EventEmitter';
+import { AppEvents, EventEmitter } from '@/services/EventEmitter';
 
 import { Screen } from './Screen';
 import { Touchable } from './Touchable';
 
-export const ORIENTATION_EVENT = 'orientation-changed';
+export const ORIENTATION_EVENT = AppEvents.orientationChanged;
 
 /** False: the overlay ignores taps; absent: a tap on it does nothing. */
 export type OverlayTapHandler = (() => void) | false | undefined;
@@ -47,7 +47,10 @@ export function SiblingsContainer({ maskStyle, onPress, containerStyle, children
   );
 
   return (
-    <View style={[styles.outer, { width: size.width, height }, containerStyle]}>
+    <View
+      testID="overlay-container"
+      style={[styles.outer, { width: size.width, height }, containerStyle]}
+    >
       {onPress === false ? (
         <View>{body}</View>
       ) : (

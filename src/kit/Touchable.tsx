@@ -1,4 +1,4 @@
-import { useMemo, useRef, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import {
   TouchableOpacity,
   View,
@@ -16,6 +16,7 @@ import {
   QUICK_TAP,
   TAP,
   touchableForm,
+  type TouchableForm,
 } from './touchableConfig';
 
 export interface TouchableProps {
@@ -33,119 +34,134 @@ export interface TouchableProps {
   children?: ReactNode;
 }
 
+type Composed = GestureType | ReturnType<typeof Gesture.Exclusive>;
+
 function slopOf(hitSlop: number | Insets | undefined) {
   const value = hitSlop ?? DEFAULT_HIT_SLOP;
   return typeof value === 'number' ? value : { ...value };
 }
 
 /** The press target of every control, on the gesture system rather than plain touches. */
-export function Touchable(props: TouchableProps) {
-  const { onPress, onLongPress, onDoublePress, style, onLayout, testID, children } = props;
-  const form = touchableForm(props);
+export class Touchable extends Component<TouchableProps> {
   // Fingers seen by the current tap; a tap with two fingers presses nothing.
-  const pointers = useRef(0);
-  const handlers = useRef(props);
-  handlers.current = props;
+  pointers = 0;
+  private gesture?: Composed;
+  private gestureShape = '';
 
-  const gesture = useMemo(() => {
-    const slop = slopOf(props.hitSlop);
-    const single = (limits: { maxDuration: number; maxDistance: number }) =>
-      Gesture.Tap()
-        .runOnJS(true)
-        .maxDuration(limits.maxDuration)
-        .maxDistance(limits.maxDistance)
-        .onBegin((event) => {
-          if (pointers.current === 0) pointers.current = event.numberOfPointers;
-          else if (pointers.current > 1) pointers.current = 0;
-        })
-        .onStart(() => {
-          if (pointers.current === 1 && !handlers.current.disabled) handlers.current.onPress?.();
-          pointers.current = 0;
-        })
-        .onFinalize(() => {
-          pointers.current = 0;
-        });
-    const long = () =>
-      Gesture.LongPress()
-        .runOnJS(true)
-        .minDuration(LONG_PRESS.minDuration)
-        .maxDistance(LONG_PRESS.maxDistance)
-        .shouldCancelWhenOutside(true)
-        .onStart((event) => {
-          if (!handlers.current.disabled) {
-            handlers.current.onLongPress?.({ x: event.absoluteX, y: event.absoluteY });
-          }
-        })
-        .onFinalize(() => {
-          pointers.current = 0;
-        });
-    const double = () =>
-      Gesture.Tap()
-        .runOnJS(true)
-        .numberOfTaps(2)
-        .maxDistance(QUICK_TAP.maxDistance)
-        .onStart(() => {
-          if (!handlers.current.disabled) handlers.current.onDoublePress?.();
-          pointers.current = 0;
-        });
-
-    const testIdOf = (suffix: string) => (testID ? `${testID}-${suffix}` : suffix);
-    let composed: GestureType | ReturnType<typeof Gesture.Exclusive>;
-    let outer: GestureType;
-    switch (form) {
-      case 'long-double':
-      case 'long': {
-        outer = long().withTestId(testIdOf('long-press'));
-        const tap = single(QUICK_TAP).withTestId(testIdOf('tap'));
-        composed =
-          form === 'long-double'
-            ? Gesture.Exclusive(outer, double().withTestId(testIdOf('double-tap')), tap)
-            : Gesture.Exclusive(outer, tap);
-        break;
-      }
-      case 'double':
-        outer = double().withTestId(testIdOf('double-tap'));
-        composed = Gesture.Exclusive(outer, single(QUICK_TAP).withTestId(testIdOf('tap')));
-        break;
-      default:
-        outer = single(TAP).withTestId(testIdOf('tap'));
-        composed = outer;
-    }
-    outer.hitSlop(slop);
-    return composed;
-    // The handlers are read through a ref, so only the shape of the gesture matters here.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [form, testID, JSON.stringify(props.hitSlop)]);
-
-  if (form === 'fading') {
-    const slop = slopOf(props.hitSlop);
-    return (
-      <TouchableOpacity
-        testID={testID}
-        activeOpacity={props.activeOpacity ?? DEFAULT_ACTIVE_OPACITY}
-        hitSlop={slop}
-        onPress={onPress}
-        onLongPress={onLongPress ? (e) => onLongPress({ x: e.nativeEvent.pageX, y: e.nativeEvent.pageY }) : undefined}
-        disabled={props.disabled}
-        style={style}
-        onLayout={onLayout}
-      >
-        {children}
-      </TouchableOpacity>
-    );
+  private single(limits: { maxDuration: number; maxDistance: number }) {
+    return Gesture.Tap()
+      .runOnJS(true)
+      .maxDuration(limits.maxDuration)
+      .maxDistance(limits.maxDistance)
+      .onBegin((event) => {
+        if (this.pointers === 0) this.pointers = event.numberOfPointers;
+        else if (this.pointers > 1) this.pointers = 0;
+      })
+      .onStart(() => {
+        if (this.pointers === 1 && !this.props.disabled) this.props.onPress?.();
+        this.pointers = 0;
+      })
+      .onFinalize(() => {
+        this.pointers = 0;
+      });
   }
 
-  return (
-    <GestureDetector gesture={gesture}>
-      <View
-        testID={testID}
-        accessibilityRole="button"
-        collapsable={false}
-        style={style}
-        onLayout={onLayout}
-      >
-        {children}
-      </View>
-    </GestureDetector>
-  );
+  private long() {
+    return Gesture.LongPress()
+      .runOnJS(true)
+      .minDuration(LONG_PRESS.minDuration)
+      .maxDistance(LONG_PRESS.maxDistance)
+      .shouldCancelWhenOutside(true)
+      .onStart((event) => {
+        if (!this.props.disabled)
+          this.props.onLongPress?.({ x: event.absoluteX, y: event.absoluteY });
+      })
+      .onFinalize(() => {
+        this.pointers = 0;
+      });
+  }
+
+  private double() {
+    return Gesture.Tap()
+      .runOnJS(true)
+      .numberOfTaps(2)
+      .maxDistance(QUICK_TAP.maxDistance)
+      .onStart(() => {
+        if (!this.props.disabled) this.props.onDoublePress?.();
+        this.pointers = 0;
+      });
+  }
+
+  private build(form: TouchableForm): Composed {
+    // Test ids are global, so only controls with a testID name their recognisers.
+    const tag = <G extends GestureType>(gesture: G, suffix: string): G =>
+      this.props.testID ? (gesture.withTestId(`${this.props.testID}-${suffix}`) as G) : gesture;
+    let outer: GestureType;
+    let composed: Composed;
+    if (form === 'long' || form === 'long-double') {
+      outer = tag(this.long(), 'long-press');
+      const tap = tag(this.single(QUICK_TAP), 'tap');
+      composed =
+        form === 'long-double'
+          ? Gesture.Exclusive(outer, tag(this.double(), 'double-tap'), tap)
+          : Gesture.Exclusive(outer, tap);
+    } else if (form === 'double') {
+      outer = tag(this.double(), 'double-tap');
+      composed = Gesture.Exclusive(outer, tag(this.single(QUICK_TAP), 'tap'));
+    } else {
+      outer = tag(this.single(TAP), 'tap');
+      composed = outer;
+    }
+    // The slop belongs to the outermost recogniser.
+    outer.hitSlop(slopOf(this.props.hitSlop));
+    return composed;
+  }
+
+  /** Handlers are read from the current props, so only the gesture's shape rebuilds it. */
+  private gestureFor(form: TouchableForm): Composed {
+    const shape = `${form}|${this.props.testID}|${JSON.stringify(this.props.hitSlop)}`;
+    if (!this.gesture || shape !== this.gestureShape) {
+      this.gesture = this.build(form);
+      this.gestureShape = shape;
+    }
+    return this.gesture;
+  }
+
+  render() {
+    const { onPress, onLongPress, style, onLayout, testID, children } = this.props;
+    const form = touchableForm(this.props);
+    if (form === 'fading') {
+      return (
+        <TouchableOpacity
+          testID={testID}
+          activeOpacity={this.props.activeOpacity ?? DEFAULT_ACTIVE_OPACITY}
+          hitSlop={slopOf(this.props.hitSlop)}
+          onPress={onPress}
+          onLongPress={
+            onLongPress
+              ? (event) => onLongPress({ x: event.nativeEvent.pageX, y: event.nativeEvent.pageY })
+              : undefined
+          }
+          disabled={this.props.disabled}
+          style={style}
+          onLayout={onLayout}
+        >
+          {children}
+        </TouchableOpacity>
+      );
+    }
+    return (
+      <GestureDetector gesture={this.gestureFor(form)}>
+        <View
+          testID={testID}
+          accessibilityRole="button"
+          collapsable={false}
+          style={style}
+          onLayout={onLayout}
+        >
+          {children}
+        </View>
+      </GestureDetector>
+    );
+  }
 }

@@ -1,5 +1,9 @@
 /** Where analytics events go; a build can plug in its own recorder. */
-export type AnalyticsSink = (event: { name: string; at: number; attributes?: Record<string, string> }) => void;
+export type AnalyticsSink = (event: {
+  name: string;
+  at: number;
+  attributes?: Record<string, string>;
+}) => void;
 
 const devSink: AnalyticsSink = (event) => {
   if (__DEV__) console.info('[analytics]', event.name, event.attributes ?? '');

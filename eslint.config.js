@@ -1,0 +1,31 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: [
+      'dist/**',
+      'server/**',
+      'bench/.blank/**',
+      'e2e/out/**',
+      '.expo/**',
+      'node_modules/**',
+    ],
+  },
+  {
+    settings: { 'import/resolver': { typescript: { project: './tsconfig.json' } } },
+  },
+  {
+    // Screens reach the platform only through the kit.
+    files: ['src/{writing,library,account,info}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'react-native', message: "Import views and services from '@/kit'." }],
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,128 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { Navigator } from '@/kit/Navigator';
+import { NavigationStack } from '@/kit/NavigationStack';
+
+import { App } from './App';
+
+jest.useFakeTimers();
+
+const routes = () => NavigationStack.navigator?.getState()?.routes.map((route) => route.name);
+const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+async function start() {
+  NavigationStack.reset();
+  render(<App />);
+  await act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+  expect(screen.getByTestId('frame-homePage')).toBeTruthy();
+  return new Navigator();
+}
+
+describe('navigation by route name', () => {
+  it('opens one screen for two pushes within 300 ms and accepts one after', async () => {
+    await start();
+    act(() => {
+      new Navigator().push('about');
+      new Navigator().push('feedback');
+    });
+    await wait(299);
+    expect(routes()).toEqual(['homePage', 'about']);
+    await wait(1);
+    act(() => new Navigator().push('feedback'));
+    await wait(300);
+    expect(routes()).toEqual(['homePage', 'about', 'feedback']);
+    expect(NavigationStack.stacks).toEqual(['about', 'feedback']);
+  });
+
+  it('ignores a pop within 300 ms of a push', async () => {
+    const nav = await start();
+    act(() => {
+      nav.push('about');
+      nav.pop();
+    });
+    await wait(300);
+    expect(routes()).toEqual(['homePage', 'about']);
+    act(() => new Navigator().pop());
+    await wait(300);
+    expect(routes()).toEqual(['homePage']);
+    expect(NavigationStack.stacks).toEqual([]);
+  });
+
+  it('returns to an open route of the same name and hands it the new parameters', async () => {
+    await start();
+    for (const name of ['preLogin', 'register']) {
+      act(() => new Navigator().push(name));
+      await wait(300);
+    }
+    expect(routes()).toEqual(['homePage', 'preLogin', 'register']);
+    act(() => new Navigator().push('homePage', { login: 123, force: true }));
+    await wait(300);
+    const state = NavigationStack.navigator?.getState();
+    expect(state?.routes.map((r) => r.name)).toEqual(['homePage']);
+    expect(state?.routes[0].params).toMatchObject({
+      component: 'HomePage',
+      login: 123,
+      force: true,
+    });
+    expect(screen.getByTestId('frame-homePage')).toBeTruthy();
+  });
+
+  it('records the same name pushed twice in a row once', async () => {
+    await start();
+    act(() => new Navigator().push('about'));
+    await wait(300);
+    act(() => new Navigator().push('about'));
+    await wait(300);
+    expect(NavigationStack.stacks).toEqual(['about']);
+    expect(routes()).toEqual(['homePage', 'about']);
+  });
+
+  it('closes the login entry and everything above it, and nothing without one', async () => {
+    await start();
+    act(() => new Navigator().popBeforeLogin());
+    expect(routes()).toEqual(['homePage']);
+    for (const name of ['templates', 'preLogin', 'register']) {
+      act(() => new Navigator().push(name, name === 'templates' ? { id: 1 } : undefined));
+      await wait(300);
+    }
+    act(() => new Navigator().popBeforeLogin());
+    await wait(300);
+    expect(routes()).toEqual(['homePage', 'templates']);
+    // The record itself is left for the login flow to read.
+    expect(NavigationStack.stacks).toEqual(['templates', 'preLogin', 'register']);
+  });
+
+  it('returns to the home route with popTop and empties the record', async () => {
+    await start();
+    for (const name of ['about', 'feedback']) {
+      act(() => new Navigator().push(name));
+      await wait(300);
+    }
+    act(() => new Navigator().popTop());
+    await wait(300);
+    expect(routes()).toEqual(['homePage']);
+    expect(NavigationStack.stacks).toEqual([]);
+  });
+
+  it('leaves the stack alone for a name no group registers', async () => {
+    await start();
+    act(() => new Navigator().push('noSuchPage'));
+    await wait(300);
+    expect(routes()).toEqual(['homePage']);
+    expect(NavigationStack.stacks).toEqual([]);
+    act(() => new Navigator().push('about'));
+    await wait(300);
+    expect(routes()).toEqual(['homePage', 'about']);
+  });
+
+  it('gives a screen its parameters, routeName and isScene as properties', async () => {
+    await start();
+    act(() => new Navigator().push('webview', { url: 'about:blank', title: '用户协议' }));
+    await wait(300);
+    expect(screen.getByText('用户协议')).toBeTruthy();
+    const route = NavigationStack.navigator?.getState()?.routes[1];
+    expect(route?.params).toMatchObject({ component: 'Webview', url: 'about:blank' });
+  });
+});

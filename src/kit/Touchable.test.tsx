@@ -1,0 +1,80 @@
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { Touchable } from './Touchable';
+
+const press = (pointers: number) => [
+  { state: State.BEGAN, numberOfPointers: pointers },
+  { state: State.ACTIVE, numberOfPointers: pointers },
+  { state: State.END, numberOfPointers: pointers },
+];
+
+describe('press target', () => {
+  it('presses on a one-finger tap and not on a two-finger tap', () => {
+    const onPress = jest.fn();
+    render(
+      <Touchable testID="button" onPress={onPress}>
+        <Text>按钮</Text>
+      </Touchable>,
+    );
+    act(() => fireGestureHandler(getByGestureTestId('button-tap'), press(2)));
+    expect(onPress).not.toHaveBeenCalled();
+    act(() => fireGestureHandler(getByGestureTestId('button-tap'), press(1)));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    // form, recogniser, limits
+    [{}, 'tap', { maxDurationMs: 400, maxDist: 8 }],
+    [{ onLongPress: jest.fn() }, 'tap', { maxDurationMs: 200, maxDist: 5 }],
+    [{ onLongPress: jest.fn() }, 'long-press', { minDurationMs: 500, maxDist: 5 }],
+    [{ onDoublePress: jest.fn() }, 'double-tap', { numberOfTaps: 2, maxDist: 5 }],
+    [{ onDoublePress: jest.fn() }, 'tap', { maxDurationMs: 200, maxDist: 5 }],
+  ])('with %p its %s recogniser has the limits %p', (props, recogniser, limits) => {
+    render(
+      <Touchable testID="target" onPress={jest.fn()} {...props}>
+        <Text>x</Text>
+      </Touchable>,
+    );
+    expect(getByGestureTestId(`target-${recogniser}`).config).toMatchObject(limits);
+  });
+
+  it('puts the hit slop on the outermost recogniser only, 5 points by default', () => {
+    render(
+      <Touchable testID="both" onLongPress={jest.fn()} onDoublePress={jest.fn()}>
+        <Text>x</Text>
+      </Touchable>,
+    );
+    expect(getByGestureTestId('both-long-press').config.hitSlop).toBe(5);
+    expect(getByGestureTestId('both-tap').config.hitSlop).toBeUndefined();
+  });
+
+  it('hands the long press its window position and runs the double tap alone', () => {
+    const onLongPress = jest.fn();
+    const onDoublePress = jest.fn();
+    const onPress = jest.fn();
+    render(
+      <Touchable
+        testID="card"
+        onPress={onPress}
+        onLongPress={onLongPress}
+        onDoublePress={onDoublePress}
+      >
+        <Text>x</Text>
+      </Touchable>,
+    );
+    act(() =>
+      fireGestureHandler(getByGestureTestId('card-long-press'), [
+        { state: State.BEGAN },
+        { state: State.ACTIVE, absoluteX: 12, absoluteY: 34 },
+        { state: State.END },
+      ]),
+    );
+    expect(onLongPress).toHaveBeenCalledWith({ x: 12, y: 34 });
+    act(() => fireGestureHandler(getByGestureTestId('card-double-tap'), press(1)));
+    expect(onDoublePress).toHaveBeenCalledTimes(1);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+});

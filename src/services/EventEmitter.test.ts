@@ -1,0 +1,32 @@
+import { EventEmitter } from './EventEmitter';
+
+describe('EventEmitter', () => {
+  it('delivers the payload to every listener of the name, until it is removed', () => {
+    const first = jest.fn();
+    const second = jest.fn();
+    const other = jest.fn();
+    EventEmitter.addListener('user-login', first);
+    const stopSecond = EventEmitter.addListener('user-login', second);
+    EventEmitter.addListener('user-logout', other);
+
+    EventEmitter.emit('user-login', { userId: 1 });
+    stopSecond();
+    EventEmitter.removeListener('user-login', first);
+    EventEmitter.emit('user-login', { userId: 2 });
+
+    expect(first.mock.calls).toEqual([[{ userId: 1 }]]);
+    expect(second.mock.calls).toEqual([[{ userId: 1 }]]);
+    expect(other).not.toHaveBeenCalled();
+    EventEmitter.removeListener('user-logout', other);
+  });
+
+  it('still reaches the next listener when one unsubscribes while handling', () => {
+    const next = jest.fn();
+    const stop = EventEmitter.addListener('on-modal-shown', () => stop());
+    EventEmitter.addListener('on-modal-shown', next);
+    EventEmitter.emit('on-modal-shown', 'x');
+    EventEmitter.emit('on-modal-shown', 'y');
+    expect(next.mock.calls).toEqual([['x'], ['y']]);
+    EventEmitter.removeListener('on-modal-shown', next);
+  });
+});

@@ -1,0 +1,171 @@
+import { API } from './API';
+import { AppEvents, EventEmitter } from './EventEmitter';
+import {
+  clearStoredLogin,
+  readStoredLogin,
+  writeStoredLogin,
+  type LoginRecord,
+} from './loginRecord';
+import { FailureCode, post, type FailureRecord, type Payload } from './post';
+
+export type { LoginRecord } from './loginRecord';
+
+export { AppEvents } from './EventEmitter';
+
+export interface UserLocation {
+  geolocation: Record<string, unknown>;
+  country: string;
+  city: string;
+  district: string;
+}
+
+const startPhotoCounts = () => ({ views: 10, usable: 3 });
+
+function notLogin(): FailureRecord {
+  return { message: 'Not Login', code: FailureCode.notLogin };
+}
+
+function userNumber(record: LoginRecord): number {
+  const userId = Number(record.userId);
+  return Number.isFinite(userId) ? userId : 0;
+}
+
+/** The signed-in user of the process, rebuilt from the stored login at every start. */
+export class UserSession {
+  isLogin = false;
+  token = '';
+  userId: number;
+  username?: string;
+  avatar?: string;
+  mobile?: string;
+  countryCode?: string;
+  gender?: string;
+  birthday?: string;
+  isOperationAccount?: boolean;
+  location: UserLocation = { geolocation: {}, country: '', city: '', district: '' };
+  loginInfo?: string;
+  chatId?: string | number;
+
+  enableWechat = true;
+  defaultPhotos = 'cameraRoll';
+  availablePhotoCounts = startPhotoCounts();
+  cover?: unknown;
+  introduction?: unknown;
+  isV?: unknown;
+  allowMaxVideoLength?: unknown;
+  blacklists?: unknown;
+  isDonor?: unknown;
+  alertConfig?: unknown;
+
+  // Writes of the stored login run one after another, so a logout right after a login
+  // cannot be overtaken by the login's write.
+  private writes: Promise<void> = Promise.resolve();
+
+  constructor(options: { userId?: number; chatId?: string | number } = {}) {
+    this.userId = options.userId ?? 0;
+    this.chatId = options.chatId;
+  }
+
+  /** Restores the stored login; fails with "Not Login" when nobody is stored. */
+  async checkLogin(): Promise<LoginRecord> {
+    const record = await readStoredLogin();
+    if (!record) throw notLogin();
+    // An account without its token (the secure store did not come back with a device backup)
+    // could only fail every request: treat it as signed out.
+    if (userNumber(record) > 0 && !record.token) throw notLogin();
+    this.take(record, 'restore');
+    this.isLogin = this.userId > 0;
+    return record;
+  }
+
+  /** Signs the record's user in at once; the write to the store runs behind. */
+  saveToken(record: LoginRecord, reason?: string): Promise<void> {
+    this.take(record, 'save');
+    this.isLogin = true;
+    const stored = this.store(() => writeStoredLogin({ ...record }));
+    if (reason === 'login') EventEmitter.emit(AppEvents.userLogin, record);
+    return stored;
+  }
+
+  logout(): Promise<void> {
+    this.isLogin = false;
+    this.loginInfo = '';
+    this.token = '';
+    this.gender = undefined;
+    this.alertConfig = undefined;
+    this.avatar = '';
+    this.mobile = '';
+    this.countryCode = '';
+    this.birthday = '';
+    this.isOperationAccount = false;
+    this.availablePhotoCounts = startPhotoCounts();
+    const stored = this.store(clearStoredLogin);
+    EventEmitter.emit(AppEvents.userLogout);
+    return stored;
+  }
+
+  /** Reads the profile and keeps it as the stored login while the user is signed in. */
+  async getUserInfo(fields?: Record<string, unknown>): Promise<Payload> {
+    const answer = await post({ url: API.users.profile, data: fields, alertOnError: false });
+    answer.token = this.token;
+    answer.isLogin = userNumber(answer) > 0;
+    if (answer.isLogin) void this.saveToken(answer);
+    return answer;
+  }
+
+  getProfile(): Promise<Payload> {
+    return post({ url: API.users.profile, alertOnError: false });
+  }
+
+  async checkMessages(): Promise<Payload> {
+    if (!this.isLogin) throw notLogin();
+    return post({ url: API.users.checkMessages, alertOnError: false });
+  }
+
+  /** "+86 1381****678": the first four and everything from the ninth character on. */
+  getMobile(): string {
+    const mobile = String(this.mobile ?? '');
+    return `+${this.countryCode ?? ''} ${mobile.slice(0, 4)}****${mobile.slice(8)}`;
+  }
+
+  /** Resolves once every write of the stored login begun so far has ended. */
+  whenStored(): Promise<void> {
+    return this.writes;
+  }
+
+  getChatId(): string | number | undefined {
+    return this.chatId;
+  }
+
+  private take(record: LoginRecord, mode: 'restore' | 'save'): void {
+    this.loginInfo = JSON.stringify(record);
+    this.token = typeof record.token === 'string' ? record.token : '';
+    this.userId = userNumber(record);
+    this.username = record.username;
+    this.avatar = record.avatar;
+    this.mobile = record.mobile;
+    this.countryCode = record.countryCode;
+    this.gender = record.gender;
+    this.birthday = record.birthday;
+    this.isOperationAccount = record.isOperationAccount;
+    this.cover = record.cover;
+    this.introduction = record.introduction;
+    this.isV = record.isV;
+    this.allowMaxVideoLength = record.allowMaxVideoLength ?? 60;
+    if (mode === 'restore') {
+      this.blacklists = record.blacklists;
+      this.isDonor = record.isDonor;
+    } else {
+      this.alertConfig = record.alertConfig;
+    }
+  }
+
+  private store(write: () => Promise<void>): Promise<void> {
+    // A failed write leaves the user signed in for this run only; it is not reported.
+    const next = this.writes.then(write).catch(() => undefined);
+    this.writes = next;
+    return next;
+  }
+}
+
+export const User = new UserSession();

@@ -1,0 +1,183 @@
+import { Tools } from '@/kit/Tools';
+import { Locale } from '@/services/Locale';
+
+import { post, readOutcome, TIMEOUT_MESSAGE, type Outcome } from './post';
+import { User } from './User';
+
+jest.mock('@/kit/Tools', () => ({ Tools: { alert: jest.fn(), toast: jest.fn() } }));
+jest.mock('@/services/Locale', () => {
+  const texts: Record<string, string> = {
+    Common_ConnectionLost: '网络似乎不太给力～',
+    Common_ServerError: '服务器开小差了，请稍候重试',
+  };
+  return { Locale: { string: (key: string) => texts[key] ?? key, isEnglish: false } };
+});
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: jest.fn(async () => null),
+  setItemAsync: jest.fn(async () => undefined),
+  deleteItemAsync: jest.fn(async () => undefined),
+}));
+
+const CONNECTION_LOST = '网络似乎不太给力～';
+const SERVER_ERROR = '服务器开小差了，请稍候重试';
+const URL = 'http://localhost:8080/api/vell/users/profile';
+
+const fetchMock = jest.fn();
+const alert = Tools.alert as jest.Mock;
+
+function answer(status: number, text: string) {
+  return { status, text: async () => text };
+}
+
+beforeEach(() => {
+  globalThis.fetch = fetchMock as unknown as typeof fetch;
+  fetchMock.mockReset();
+  alert.mockClear();
+  User.token = '';
+  (Locale as { isEnglish: boolean }).isEnglish = false;
+});
+
+describe('readOutcome', () => {
+  const html = '<html><body><h1>502 Bad Gateway</h1></body></html>';
+  it.each<[string, Outcome, unknown]>([
+    ['network down', { kind: 'network' }, { message: CONNECTION_LOST, code: -1 }],
+    ['time-out', { kind: 'timeout' }, { message: TIMEOUT_MESSAGE, code: -2 }],
+    [
+      '200 that is not JSON',
+      { kind: 'answer', status: 200, text: 'OK' },
+      { message: SERVER_ERROR, code: -3 },
+    ],
+    [
+      '200 with a JSON list',
+      { kind: 'answer', status: 200, text: '[1]' },
+      { message: SERVER_ERROR, code: -3 },
+    ],
+    [
+      '502 HTML page',
+      { kind: 'answer', status: 502, text: html },
+      { message: SERVER_ERROR, code: 502 },
+    ],
+    [
+      '429 JSON with timeCheck',
+      {
+        kind: 'answer',
+        status: 429,
+        text: '{"code":1006,"message":"请 42 秒后再试","timeCheck":42}',
+      },
+      { message: '请 42 秒后再试', code: 1006, timeCheck: 42 },
+    ],
+    [
+      '500 JSON from the server',
+      { kind: 'answer', status: 500, text: '{"code":500,"message":"服务器内部错误"}' },
+      { message: '服务器内部错误', code: 500 },
+    ],
+    [
+      '401 JSON without message or numeric code',
+      { kind: 'answer', status: 401, text: '{"code":"FST_UNAUTHORIZED","timeCheck":"soon"}' },
+      { message: SERVER_ERROR, code: 401 },
+    ],
+  ])('%s', (_name, outcome, failure) => {
+    expect(readOutcome(outcome)).toEqual({ ok: false, failure });
+  });
+
+  it('passes a 200 record through as the payload', () => {
+    const text = '{"jobId":"j1","timeCheck":60}';
+    expect(readOutcome({ kind: 'answer', status: 200, text })).toEqual({
+      ok: true,
+      payload: { jobId: 'j1', timeCheck: 60 },
+    });
+  });
+});
+
+describe('post', () => {
+  it('posts the data as JSON and resolves with the payload', async () => {
+    fetchMock.mockResolvedValue(answer(200, '{"prompts":[{"title":"t","content":"c"}]}'));
+    await expect(post({ url: URL, data: { categoryId: 7 } })).resolves.toEqual({
+      prompts: [{ title: 't', content: 'c' }],
+    });
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe(URL);
+    expect(init).toMatchObject({ method: 'POST', body: '{"categoryId":7}' });
+    expect(init.headers).toEqual({
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      'Accept-Language': 'zh',
+    });
+  });
+
+  it('reads the token and the language when the call is made', async () => {
+    fetchMock.mockImplementation(async () => answer(200, '{}'));
+    User.token = 'first';
+    await post({ url: URL });
+    User.token = 'second';
+    (Locale as { isEnglish: boolean }).isEnglish = true;
+    await post({ url: URL });
+    User.token = '';
+    await post({ url: URL });
+    const sent = fetchMock.mock.calls.map(([, init]) => init.headers);
+    expect(sent.map((headers) => headers.Authorization)).toEqual([
+      'Bearer first',
+      'Bearer second',
+      undefined,
+    ]);
+    expect(sent.map((headers) => headers['Accept-Language'])).toEqual(['zh', 'en', 'en']);
+    expect(fetchMock.mock.calls[0][1].body).toBe('{}');
+  });
+
+  it.each([
+    ['left out: one alert', undefined, 1],
+    ['true: one alert', true, 1],
+    ['false: no alert', false, 0],
+  ])('alertOnError %s, and a rejection with the record', async (_n, flag, alerts) => {
+    fetchMock.mockResolvedValue(answer(400, '{"code":1001,"message":"密码错误"}'));
+    const failure = await post({ url: URL, alertOnError: flag }).catch((error) => error);
+    expect(failure).not.toBeInstanceOf(Error);
+    expect(failure).toEqual({ code: 1001, message: '密码错误' });
+    expect(alert.mock.calls).toEqual(alerts ? [['密码错误']] : []);
+  });
+
+  it('turns a network failure into a record', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Network request failed'));
+    const failure = await post({ url: URL, alertOnError: false }).catch((error) => error);
+    expect(failure).toEqual({ message: CONNECTION_LOST, code: -1 });
+    expect(failure.timeCheck).toBeUndefined();
+  });
+
+  describe('time limit', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      ['the default of 15000 ms', undefined, 15000],
+      ['a generation call of 600000 ms', 600000, 600000],
+    ])('%s fails for time at its limit and aborts the request', async (_n, timeout, limit) => {
+      let signal: AbortSignal | undefined;
+      // A server that never answers, and a fetch that does not even honour the abort.
+      fetchMock.mockImplementation((_url, init) => {
+        signal = init.signal;
+        return new Promise(() => undefined);
+      });
+      let settled: unknown;
+      post({ url: URL, timeout }).then(
+        () => (settled = 'resolved'),
+        (failure) => (settled = failure),
+      );
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      expect(settled).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(settled).toEqual({ message: TIMEOUT_MESSAGE, code: -2 });
+      expect(signal?.aborted).toBe(true);
+      expect(alert).toHaveBeenCalledTimes(1);
+    });
+
+    it('keeps the limit running while the body is read', async () => {
+      fetchMock.mockResolvedValue({ status: 200, text: () => new Promise(() => undefined) });
+      const result = post({ url: URL, alertOnError: false }).catch((failure) => failure);
+      await jest.advanceTimersByTimeAsync(15000);
+      await expect(result).resolves.toEqual({ message: TIMEOUT_MESSAGE, code: -2 });
+    });
+  });
+});
