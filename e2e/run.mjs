@@ -1,0 +1,75 @@
+// `npm run test:e2e`: builds the web app if needed, starts the real server on a free port with
+// a fresh data folder, and runs the browser tests against it.
+import { spawn } from 'node:child_process';
+import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ensureWebExport, root, webDir } from '../scripts/webExport.mjs';
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitFor(url, ms) {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`The server did not answer at ${url}`);
+}
+
+ensureWebExport();
+mkdirSync(join(root, 'e2e', 'out'), { recursive: true });
+const dataDir = mkdtempSync(join(tmpdir(), 'vell-e2e-'));
+const port = await freePort();
+const baseUrl = `http://127.0.0.1:${port}`;
+const logPath = join(root, 'e2e', 'out', 'server.log');
+const log = createWriteStream(logPath);
+const server = spawn(join(root, 'server', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+  cwd: join(root, 'server'),
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    WEB_DIR: webDir,
+    PUBLIC_URL: baseUrl,
+    NODE_ENV: 'test',
+  },
+  stdio: ['ignore', 'pipe', 'pipe'],
+});
+server.stdout.pipe(log);
+server.stderr.pipe(log);
+
+let code = 1;
+try {
+  await waitFor(`${baseUrl}/`, 60_000);
+  const tests = readdirSync(join(root, 'e2e'))
+    .filter((name) => name.endsWith('.test.mjs'))
+    .map((name) => join('e2e', name));
+  const runner = spawn(process.execPath, ['--test', '--test-concurrency=1', ...tests], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, E2E_BASE_URL: baseUrl, E2E_SERVER_LOG: logPath },
+  });
+  code = await new Promise((resolve) => runner.on('exit', (c) => resolve(c ?? 1)));
+} finally {
+  server.kill('SIGTERM');
+  await new Promise((r) => setTimeout(r, 300));
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(code);
