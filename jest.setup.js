@@ -30,3 +30,8 @@ jest.mock('react-native-webview', () => {
   }
   return { WebView, default: WebView };
 });
+
+// Tests run on a Chinese phone unless they say otherwise.
+jest.mock('expo-localization', () => ({
+  getLocales: () => [{ languageCode: 'zh', languageTag: 'zh-CN', regionCode: 'CN' }],
+}));

@@ -80,3 +80,16 @@ test('an overlay shows above the stack and a tap on its mask removes it', async 
   assert.equal(await page.getByTestId('test-overlay-content').count(), 1);
   await context.close();
 });
+
+test("the browser's back button closes the top route like the system back key", async () => {
+  const { page, context } = await openApp(browser);
+  await openAbout(page);
+  await page.goBack();
+  await page.getByTestId('frame-about').waitFor({ state: 'detached' });
+  // Still on the app's page, and the next back press is caught as well.
+  await page.getByTestId('frame-homePage').waitFor();
+  await openAbout(page);
+  await page.goBack();
+  await page.getByTestId('frame-about').waitFor({ state: 'detached' });
+  await context.close();
+});

@@ -3,6 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { Component } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { installBrowserBack } from '@/kit/BackHandler';
 import { MessageLayer } from '@/kit/MessageLayer';
 import { OverlayLayer } from '@/kit/OverlayLayer';
 import { User } from '@/services/User';
@@ -28,6 +29,7 @@ export class RootContainer extends Component<object, State> {
   componentDidMount() {
     this.mounted = true;
     installTestHooks();
+    installBrowserBack();
     // Nothing stored, or a broken record, both leave the user signed out.
     User.checkLogin()
       .catch(() => undefined)

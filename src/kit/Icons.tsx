@@ -1,13 +1,11 @@
-import {
-  Entypo,
-  EvilIcons,
-  FontAwesome,
-  Foundation,
-  Ionicons as IoniconsSet,
-  MaterialIcons,
-  Octicons,
-  Zocial,
-} from '@expo/vector-icons';
+import Entypo from '@expo/vector-icons/Entypo';
+import EvilIcons from '@expo/vector-icons/EvilIcons';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import Foundation from '@expo/vector-icons/Foundation';
+import IoniconsSet from '@expo/vector-icons/Ionicons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import Octicons from '@expo/vector-icons/Octicons';
+import Zocial from '@expo/vector-icons/Zocial';
 import type { ComponentProps } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 

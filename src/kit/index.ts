@@ -3,7 +3,6 @@
 export {
   ActivityIndicator,
   Animated,
-  BackHandler,
   Dimensions,
   Easing,
   FlatList,
@@ -33,6 +32,7 @@ export type {
 } from 'react-native';
 
 export { Text, TextInput } from './Text';
+export { BackHandler } from './BackHandler';
 export { BasePage, topInset } from './BasePage';
 export { NavBar, type NavItems } from './NavBar';
 export { Navigator } from './Navigator';
