@@ -1,0 +1,119 @@
+import { Component, type ReactNode } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+interface Props<T> {
+  items: T[];
+  width: number;
+  height: number;
+  renderItem: (item: T, index: number) => ReactNode;
+  keyOf: (item: T, index: number) => string;
+  /** Milliseconds a page stays before the next one slides in. */
+  interval?: number;
+  testID?: string;
+}
+
+interface State {
+  page: number;
+}
+
+/** Pages that play by themselves and loop; a swipe moves them too and restarts the clock. */
+export class Carousel<T> extends Component<Props<T>, State> {
+  state: State = { page: 0 };
+  private scroll: ScrollView | null = null;
+  private timer?: ReturnType<typeof setInterval>;
+
+  componentDidMount() {
+    this.restart();
+  }
+
+  componentDidUpdate(previous: Props<T>) {
+    if (previous.items.length !== this.props.items.length) this.restart();
+  }
+
+  componentWillUnmount() {
+    if (this.timer) clearInterval(this.timer);
+  }
+
+  private restart() {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = undefined;
+    if (this.props.items.length > 1) {
+      this.timer = setInterval(() => this.goTo(this.state.page + 1), this.props.interval ?? 4000);
+    }
+  }
+
+  private goTo(page: number) {
+    const count = this.props.items.length;
+    if (count === 0) return;
+    const next = ((page % count) + count) % count;
+    // Back to the first page without sliding through all the others.
+    this.scroll?.scrollTo({ x: next * this.props.width, animated: next !== 0 });
+    this.setState({ page: next });
+  }
+
+  private onMomentumEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(event.nativeEvent.contentOffset.x / this.props.width);
+    if (page !== this.state.page) this.setState({ page });
+    this.restart();
+  };
+
+  render() {
+    const { items, width, height, renderItem, keyOf, testID } = this.props;
+    return (
+      <View style={{ width, height }} testID={testID}>
+        <ScrollView
+          ref={(ref) => {
+            this.scroll = ref;
+          }}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          onMomentumScrollEnd={this.onMomentumEnd}
+          onScrollEndDrag={this.onMomentumEnd}
+          scrollEventThrottle={16}
+        >
+          {items.map((item, index) => (
+            <View key={keyOf(item, index)} style={{ width, height }}>
+              {renderItem(item, index)}
+            </View>
+          ))}
+        </ScrollView>
+        {items.length > 1 ? (
+          <View style={styles.dots} pointerEvents="none">
+            {items.map((item, index) => (
+              <View
+                key={keyOf(item, index)}
+                style={[styles.dot, index === this.state.page && styles.activeDot]}
+              />
+            ))}
+          </View>
+        ) : null}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  dots: {
+    position: 'absolute',
+    bottom: 14,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: {
+    width: 6,
+    height: 6,
+    borderRadius: 3,
+    marginHorizontal: 3,
+    backgroundColor: 'rgba(0,0,0,0.15)',
+  },
+  activeDot: { width: 14, backgroundColor: '#ffd012' },
+});

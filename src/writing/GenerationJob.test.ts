@@ -1,0 +1,186 @@
+import { API } from '@/services/API';
+
+import { GenerationJob, isTransientFailure, type JobDeps } from './GenerationJob';
+
+jest.useFakeTimers();
+
+type Answer = { ok: true; value: object } | { ok: false; value: object };
+
+/** A server whose answers are handed out in order; the last one repeats. */
+function fakeServer(start: Answer, checks: Answer[]) {
+  const calls: { url: string; data?: object }[] = [];
+  const request = jest.fn(async (options: { url: string; data?: Record<string, unknown> }) => {
+    calls.push({ url: options.url, data: options.data });
+    const answer =
+      options.url === API.works.writingCheck
+        ? checks[
+            Math.min(calls.filter((c) => c.url === API.works.writingCheck).length, checks.length) -
+              1
+          ]
+        : start;
+    if (answer.ok) return answer.value;
+    throw answer.value;
+  });
+  return { request, calls, checks: () => calls.filter((c) => c.url === API.works.writingCheck) };
+}
+
+function makeJob(server: ReturnType<typeof fakeServer>, overrides: Partial<JobDeps> = {}) {
+  const alert = jest.fn();
+  const openLogin = jest.fn();
+  const job = new GenerationJob({
+    kind: 'copywriting',
+    completionEndsBusy: false,
+    isSignedIn: () => true,
+    openLogin,
+    alert,
+    request: server.request as unknown as JobDeps['request'],
+    ...overrides,
+  });
+  return { job, alert, openLogin };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+const started = { ok: true as const, value: { jobId: 'j1' } };
+const running = (message: string) => ({ ok: true as const, value: { status: 'running', message } });
+const done = (message: string) => ({ ok: true as const, value: { status: 'completed', message } });
+
+describe('generation job', () => {
+  it('costs one status request when the first status is already completed', async () => {
+    const server = fakeServer(started, [done('全文')]);
+    const { job } = makeJob(server);
+    job.start({ prompt: '写', stream: true });
+    await flush();
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(server.checks()).toEqual([{ url: API.works.writingCheck, data: { jobId: 'j1' } }]);
+    expect(job.state).toMatchObject({
+      completed: true,
+      writingResult: '全文',
+      textArray: ['全文'],
+    });
+    // Busy until the typewriter has typed the completed text.
+    expect(job.state.viewShotMode).toBe(true);
+    expect(job.showsActions).toBe(false);
+    job.onTypeEnd();
+    expect(job.state).toMatchObject({ viewShotMode: false, totalTypeEnd: true });
+    expect(job.showsActions).toBe(true);
+  });
+
+  it('shows the text so far and ends once typing catches up with the completed text', async () => {
+    const server = fakeServer(started, [running('春'), running('春天'), done('春天来了')]);
+    const { job } = makeJob(server);
+    job.start({ prompt: '写', stream: true });
+    await flush();
+    expect(job.state.writingResult).toBe('春');
+    job.onTypeEnd(); // typing caught up with a partial text: nothing ends
+    expect(job.state.viewShotMode).toBe(true);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(job.state.writingResult).toBe('春天');
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(job.state).toMatchObject({ writingResult: '春天来了', completed: true });
+    expect(server.checks()).toHaveLength(3);
+  });
+
+  it('alerts the time-out after 150 unfinished answers and keeps the partial text', async () => {
+    const server = fakeServer(started, [running('一半')]);
+    const { job, alert } = makeJob(server);
+    job.start({ prompt: '写', stream: true });
+    await flush();
+    await jest.advanceTimersByTimeAsync(299_000);
+    expect(alert).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(server.checks()).toHaveLength(150);
+    expect(alert).toHaveBeenCalledWith('生成失败', '您可以稍后重试。');
+    expect(job.state).toMatchObject({
+      viewShotMode: false,
+      writingResult: '一半',
+      completed: false,
+    });
+    expect(job.showsActions).toBe(false);
+  });
+
+  it('stops all requests when the screen is left', async () => {
+    const server = fakeServer(started, [running('一')]);
+    const { job } = makeJob(server);
+    job.start({ prompt: '写', stream: true });
+    await flush();
+    job.dispose();
+    await jest.advanceTimersByTimeAsync(20000);
+    expect(server.checks()).toHaveLength(1);
+  });
+
+  it('asks again after a passing failure without telling the user', async () => {
+    const network = { ok: false as const, value: { code: -1, message: '网络似乎不太给力～' } };
+    const serverError = { ok: false as const, value: { code: 503, message: '服务器开小差了' } };
+    const server = fakeServer(started, [network, serverError, done('好了')]);
+    const { job, alert } = makeJob(server);
+    job.start({ prompt: '写', stream: true });
+    await flush();
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(server.checks()).toHaveLength(3);
+    expect(alert).not.toHaveBeenCalled();
+    expect(job.state.completed).toBe(true);
+  });
+
+  it('alerts once with the server message when the job failed', async () => {
+    const failed = { ok: false as const, value: { code: 422, message: 'AI 服务暂时不可用' } };
+    const server = fakeServer(started, [running('一'), failed]);
+    const { job, alert } = makeJob(server);
+    job.start({ prompt: '写', stream: true });
+    await flush();
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith('生成失败', 'AI 服务暂时不可用');
+    expect(job.state.viewShotMode).toBe(false);
+    expect(server.checks()).toHaveLength(2);
+  });
+
+  it('alerts a failed start and leaves the previous result', async () => {
+    const server = fakeServer(
+      { ok: false, value: { code: 429, message: '同时进行的任务太多' } },
+      [],
+    );
+    const { job, alert } = makeJob(server);
+    job.state = { ...job.state, writingResult: '上一次' };
+    job.start({ prompt: '写', stream: true });
+    await flush();
+    expect(alert).toHaveBeenCalledWith('生成失败', '同时进行的任务太多');
+    expect(job.state).toMatchObject({ viewShotMode: false, writingResult: '上一次' });
+  });
+
+  it('sends a signed-out user to the login entry and ignores a press while busy', async () => {
+    const server = fakeServer(started, [running('一')]);
+    const signedOut = makeJob(server, { isSignedIn: () => false });
+    signedOut.job.start({ prompt: '写' });
+    expect(signedOut.openLogin).toHaveBeenCalledTimes(1);
+    expect(server.request).not.toHaveBeenCalled();
+
+    const { job } = makeJob(server);
+    job.start({ prompt: '写' });
+    job.start({ prompt: '写' });
+    await flush();
+    expect(server.calls.filter((c) => c.url === API.works.writing)).toHaveLength(1);
+  });
+
+  it('ends the busy state with completion on the translation screen', async () => {
+    const server = fakeServer(started, [done('Hello')]);
+    const { job } = makeJob(server, { kind: 'translate', completionEndsBusy: true });
+    job.start({ content: '你好', fromLanguage: '中文', toLanguage: '英语' });
+    await flush();
+    expect(server.calls[0].url).toBe(API.works.translate);
+    expect(job.state.viewShotMode).toBe(false);
+    expect(job.showsActions).toBe(true);
+  });
+
+  it.each([
+    [{ code: -1 }, true],
+    [{ code: -2 }, true],
+    [{ code: 502 }, true],
+    [{ code: 401 }, false],
+    [{ code: 404 }, false],
+    [{ code: 422 }, false],
+  ])('treats %p as passing: %s', (failure, transient) => {
+    expect(isTransientFailure(failure)).toBe(transient);
+  });
+});

@@ -1,0 +1,178 @@
+import { API } from '@/services/API';
+import { GENERATION_TIMEOUT, post, type FailureRecord, type Payload } from '@/services/post';
+
+export const POLL_INTERVAL_MS = 2000;
+export const POLL_ALLOWANCE_MS = 300000;
+export const FAILED_TITLE = '生成失败';
+export const TIMED_OUT_MESSAGE = '您可以稍后重试。';
+
+export type JobKind = 'copywriting' | 'translate';
+
+export interface JobState {
+  /** The busy state: the prompt list is loading or a job runs. */
+  viewShotMode: boolean;
+  jobId: number | string;
+  writingResult: string;
+  textArray: string[];
+  completed: boolean;
+  totalTypeEnd: boolean;
+  totalTime: number;
+}
+
+export interface JobDeps {
+  kind: JobKind;
+  /** The translation screen shows plain text, so completion alone ends the busy state. */
+  completionEndsBusy: boolean;
+  isSignedIn: () => boolean;
+  openLogin: () => void;
+  alert: (title: string, message?: string) => void;
+  request?: (options: Parameters<typeof post>[0]) => Promise<Payload>;
+}
+
+export const initialJobState: JobState = {
+  viewShotMode: false,
+  jobId: 0,
+  writingResult: '',
+  textArray: [],
+  completed: false,
+  totalTypeEnd: false,
+  totalTime: 0,
+};
+
+/**
+ * A failed status request worth asking again: the network, a time-out, an unreadable answer or
+ * a server error page. A job the server reports as failed is not one of them.
+ */
+export function isTransientFailure(failure: Partial<FailureRecord> | undefined): boolean {
+  const code = failure?.code;
+  if (typeof code !== 'number') return true;
+  return code < 0 || (code >= 500 && code <= 599);
+}
+
+/** One writing job of a screen: start, poll every 2 s within the allowance, end. */
+export class GenerationJob {
+  state: JobState = { ...initialJobState };
+  private timer?: ReturnType<typeof setTimeout>;
+  private disposed = false;
+  private listeners = new Set<(state: JobState) => void>();
+  private request: NonNullable<JobDeps['request']>;
+
+  constructor(private deps: JobDeps) {
+    this.request = deps.request ?? post;
+  }
+
+  subscribe(listener: (state: JobState) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private set(patch: Partial<JobState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    this.listeners.forEach((listener) => listener(this.state));
+  }
+
+  /** The screens also show the busy state while their prompt list loads. */
+  setBusy(busy: boolean): void {
+    this.set({ viewShotMode: busy });
+  }
+
+  get showsActions(): boolean {
+    const { completed, totalTypeEnd, writingResult } = this.state;
+    if (!writingResult) return false;
+    return this.deps.completionEndsBusy ? completed : totalTypeEnd;
+  }
+
+  /** A press of the generate button with the fields of the start request. */
+  start(data: Record<string, unknown>): void {
+    if (!this.deps.isSignedIn()) {
+      this.deps.openLogin();
+      return;
+    }
+    if (this.state.viewShotMode) return;
+    this.set({ totalTypeEnd: false, completed: false, viewShotMode: true });
+    const url = this.deps.kind === 'translate' ? API.works.translate : API.works.writing;
+    this.request({ url, data, alertOnError: false, timeout: GENERATION_TIMEOUT }).then(
+      (answer) => {
+        if (this.disposed) return;
+        this.set({ jobId: answer.jobId, totalTime: 0 });
+        this.clearTimer();
+        this.poll();
+      },
+      (failure: FailureRecord) => {
+        if (this.disposed) return;
+        this.set({ viewShotMode: false });
+        this.deps.alert(FAILED_TITLE, failure?.message);
+      },
+    );
+  }
+
+  private poll(): void {
+    if (this.disposed) return;
+    if (this.state.totalTime >= POLL_ALLOWANCE_MS) {
+      this.clearTimer();
+      this.set({ totalTypeEnd: false, completed: false, viewShotMode: false });
+      this.deps.alert(FAILED_TITLE, TIMED_OUT_MESSAGE);
+      return;
+    }
+    this.request({
+      url: API.works.writingCheck,
+      data: { jobId: this.state.jobId },
+      // Failures are told apart below: a passing network fault is simply asked again.
+      alertOnError: false,
+      timeout: GENERATION_TIMEOUT,
+    }).then(
+      (answer) => {
+        if (this.disposed) return;
+        const message = typeof answer.message === 'string' ? answer.message : '';
+        if (answer.status === 'completed') {
+          this.clearTimer();
+          this.set({
+            writingResult: message,
+            textArray: [message],
+            completed: true,
+            ...(this.deps.completionEndsBusy ? { viewShotMode: false } : null),
+          });
+          return;
+        }
+        this.set({ writingResult: message, textArray: [message] });
+        this.scheduleNext();
+      },
+      (failure: FailureRecord) => {
+        if (this.disposed) return;
+        if (isTransientFailure(failure)) {
+          this.scheduleNext();
+          return;
+        }
+        this.clearTimer();
+        this.set({ viewShotMode: false, completed: false, totalTypeEnd: false });
+        this.deps.alert(FAILED_TITLE, failure.message);
+      },
+    );
+  }
+
+  private scheduleNext(): void {
+    this.clearTimer();
+    this.timer = setTimeout(() => this.poll(), POLL_INTERVAL_MS);
+    this.set({ totalTime: this.state.totalTime + POLL_INTERVAL_MS });
+  }
+
+  /** The typewriter has typed its text to the end. */
+  onTypeEnd = (): void => {
+    if (this.state.completed) this.set({ totalTypeEnd: true, viewShotMode: false });
+  };
+
+  private clearTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** The screen is gone: no further request, no further state. */
+  dispose(): void {
+    this.clearTimer();
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}
