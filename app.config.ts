@@ -11,9 +11,14 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  icon: './assets/icon.png',
+  splash: { image: './assets/splash.png', resizeMode: 'contain', backgroundColor: '#ffd012' },
   ios: { bundleIdentifier: 'app.vell.writer', supportsTablet: false },
-  android: { package: 'app.vell.writer' },
-  web: { bundler: 'metro', output: 'single' },
+  android: {
+    package: 'app.vell.writer',
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#ffd012' },
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
   plugins: ['expo-secure-store', 'expo-localization'],
   extra: {
     // Empty API and web hosts mean "the origin the web build was served from".
