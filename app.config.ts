@@ -12,14 +12,20 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   icon: './assets/icon.png',
-  splash: { image: './assets/splash.png', resizeMode: 'contain', backgroundColor: '#ffd012' },
   ios: { bundleIdentifier: 'app.vell.writer', supportsTablet: false },
   android: {
     package: 'app.vell.writer',
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#ffd012' },
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
-  plugins: ['expo-secure-store', 'expo-localization'],
+  plugins: [
+    'expo-secure-store',
+    'expo-localization',
+    [
+      'expo-splash-screen',
+      { image: './assets/splash.png', resizeMode: 'contain', backgroundColor: '#ffd012' },
+    ],
+  ],
   extra: {
     // Empty API and web hosts mean "the origin the web build was served from".
     apiHost: env('EXPO_PUBLIC_API_HOST', ''),

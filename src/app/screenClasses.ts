@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { Index } from '@/writing/Index';
+
 import { MyWebView } from './MyWebView';
 import { RouteFrame } from './RouteFrame';
 
@@ -7,7 +9,7 @@ type ScreenClass = ComponentType<any>;
 
 /** Registry key to screen class, one map per route group. */
 export const screenClasses: Record<string, ScreenClass> = {
-  HomePage: RouteFrame,
+  HomePage: Index,
   DocumentBox: RouteFrame,
   DocumentEdit: RouteFrame,
   About: RouteFrame,

@@ -45,6 +45,7 @@ export { Icons } from './Icons';
 export { Screen } from './Screen';
 export { Constants } from './Constants';
 export { Colors } from './Colors';
+export { Carousel } from './Carousel';
 export { buildSettings } from './buildSettings';
 export { Locale } from '@/services/Locale';
 export { Config } from '@/services/Config';

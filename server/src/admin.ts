@@ -1,0 +1,123 @@
+import { pathToFileURL } from 'node:url';
+
+import { loadConfig } from './config.js';
+import { openStorage } from './db/connect.js';
+import type { FeedbackThread } from './db/feedback.js';
+import { parseMobile } from './auth/phone.js';
+import { createRepositories, type Repositories } from './plugins/storage.js';
+
+const USAGE = [
+  'usage: npm run admin -- <command>',
+  '  list [--waiting]        feedback threads, newest first (--waiting: the user spoke last)',
+  '  show <id>               one thread with every message',
+  '  reply <id> <text...>    answer a thread as an operator',
+  "  operator <mobile> [off] [--country <code>]   mark an account as the operators' own",
+].join('\n');
+
+const STATUS_TEXT: Record<FeedbackThread['status'], string> = {
+  new: 'answered, unread by the user',
+  replied: 'answered',
+  pending: 'waiting for an answer',
+};
+
+function oneLine(text: string, max = 40): string {
+  const flat = text.replace(/\s+/g, ' ');
+  return flat.length > max ? `${flat.slice(0, max)}…` : flat;
+}
+
+function parseId(raw: string | undefined): number | undefined {
+  return raw && /^\d+$/.test(raw) ? Number(raw) : undefined;
+}
+
+/** Runs one operator command against the repositories; answers the process exit code. */
+export async function runAdmin(
+  args: string[],
+  repos: Repositories,
+  out: (line: string) => void,
+  now: () => number = Date.now,
+): Promise<number> {
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'list': {
+      const threads = await repos.feedback.listAll({ waiting: rest.includes('--waiting') });
+      if (threads.length === 0) out('no feedback threads');
+      for (const thread of threads) {
+        out(
+          `#${thread.id}  user ${thread.userId}  ${thread.updatedAt}  ${STATUS_TEXT[thread.status]}  ` +
+            `${oneLine(thread.content)}`,
+        );
+      }
+      return 0;
+    }
+    case 'show': {
+      const id = parseId(rest[0]);
+      const thread = id === undefined ? undefined : await repos.feedback.get(id);
+      if (!thread) {
+        out(`no thread ${rest[0] ?? ''}`.trim());
+        return 1;
+      }
+      out(
+        `#${thread.id}  user ${thread.userId}  contact ${thread.contact || '-'}  ${STATUS_TEXT[thread.status]}`,
+      );
+      out(`${thread.createdAt}  user: ${thread.content}`);
+      for (const message of thread.replie) {
+        out(
+          `${message.createdAt}  ${message.type === 'admin' ? 'operator' : 'user'} [${message.id}]: ${message.reply}`,
+        );
+      }
+      return 0;
+    }
+    case 'reply': {
+      const id = parseId(rest[0]);
+      const text = rest.slice(1).join(' ').trim();
+      if (id === undefined || !text) {
+        out(USAGE);
+        return 2;
+      }
+      if (!(await repos.feedback.get(id))) {
+        out(`no thread ${id}`);
+        return 1;
+      }
+      await repos.feedback.addReply(id, 'admin', text, '', now());
+      out(`answered thread #${id}`);
+      return 0;
+    }
+    case 'operator': {
+      const at = rest.indexOf('--country');
+      const country = at >= 0 ? rest[at + 1] : '86';
+      const phone = rest[0] ? parseMobile(rest[0], country) : undefined;
+      const user = phone ? await repos.users.findByNumber(phone) : undefined;
+      if (!user) {
+        out(`no account with number ${rest[0] ?? ''}`.trim());
+        return 1;
+      }
+      const on = rest[1] !== 'off';
+      await repos.users.setOperationAccount(user.id, on, now());
+      out(`user ${user.id} is ${on ? 'now' : 'no longer'} an operation account`);
+      return 0;
+    }
+    default:
+      out(USAGE);
+      return command === undefined || command === 'help' ? 0 : 2;
+  }
+}
+
+async function main(): Promise<void> {
+  const storage = await openStorage(loadConfig());
+  try {
+    process.exitCode = await runAdmin(
+      process.argv.slice(2),
+      createRepositories(storage.db),
+      (line) => console.log(line),
+    );
+  } finally {
+    await storage.db.destroy();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,49 @@
+import { createBuiltinWriter } from './builtinWriter.js';
+import { createOpenAIWriter } from './openaiWriter.js';
+
+export type WriteKind = 'copywriting' | 'translate';
+
+export interface WriteRequest {
+  prompt: string;
+  kind: WriteKind;
+  signal: AbortSignal;
+}
+
+/** Something that turns an instruction into a stream of text deltas. */
+export interface Writer {
+  readonly name: 'openai' | 'builtin';
+  write(req: WriteRequest): AsyncIterable<string>;
+}
+
+export interface WriterConfig {
+  baseUrl?: string;
+  apiKey?: string;
+  model?: string;
+  timeoutMs?: number;
+  builtinPaceMs?: number;
+  /** Attempts after the first one while no text has arrived yet. */
+  retries?: number;
+  /** First backoff step; doubles with each retry. */
+  retryBaseMs?: number;
+}
+
+export type WriterFailure = 'timeout' | 'upstream' | 'empty';
+
+/** A writer's own failure, with the reason the job runner turns into a user message. */
+export class WriterError extends Error {
+  constructor(
+    readonly reason: WriterFailure,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'WriterError';
+  }
+}
+
+export function createWriter(cfg: WriterConfig): Writer {
+  if (cfg.baseUrl) {
+    return createOpenAIWriter({ ...cfg, baseUrl: cfg.baseUrl });
+  }
+  return createBuiltinWriter({ paceMs: cfg.builtinPaceMs });
+}

@@ -1,0 +1,51 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import type { Config } from './config.js';
+import authPlugin from './plugins/auth.js';
+import errorsPlugin from './plugins/errors.js';
+import securityPlugin from './plugins/security.js';
+import servicesPlugin, { type AppDeps } from './plugins/services.js';
+import storagePlugin from './plugins/storage.js';
+import webPlugin from './plugins/web.js';
+import apiRoutes from './routes/index.js';
+
+export type { AppDeps };
+
+// Secrets that may pass through a log line; pino replaces them before anything is written.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  '*.password',
+  '*.newPassword',
+  '*.token',
+  '*.identityToken',
+  '*.accessToken',
+];
+
+/** The whole server as a plugin tree; listening is left to the caller. */
+export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
+  const app = Fastify({
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            redact: { paths: REDACT, censor: '[redacted]' },
+            ...(deps.logStream ? { stream: deps.logStream } : {}),
+          },
+    bodyLimit: config.limits.bodyBytes,
+    trustProxy: config.trustProxy,
+    // Answers carry long Chinese texts; never let a slow client hold a socket forever.
+    requestTimeout: 120_000,
+  });
+
+  app.register(errorsPlugin);
+  app.register(securityPlugin, { config });
+  app.register(storagePlugin, { config });
+  app.register(servicesPlugin, { config, deps });
+  app.register(authPlugin);
+  app.register(apiRoutes, { prefix: '/api/vell' });
+  app.register(webPlugin, { config });
+  return app;
+}

@@ -1,0 +1,176 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { CarrierConfig } from './auth/carrier.js';
+import type { ProviderSettings } from './auth/providers.js';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Limits {
+  /** Largest request body in bytes; the avatar upload allows what its picture limit needs. */
+  bodyBytes: number;
+  /** Largest decoded avatar picture in bytes. */
+  avatarBytes: number;
+  /** Code sends per address per minute. */
+  sendPerMinute: number;
+  /** Login and code checks per address per minute. */
+  verifyPerMinute: number;
+  /** Login and code checks per phone number per hour, whoever sends them. */
+  attemptsPerNumberPerHour: number;
+  /** Seconds between two codes to the same number. */
+  codeIntervalSeconds: number;
+  /** Seconds a code stays valid. */
+  codeTtlSeconds: number;
+  /** Wrong tries before a code is burnt. */
+  codeMaxAttempts: number;
+  /** Generation jobs one user may run at once. */
+  jobsPerUser: number;
+  /** Longest a generation job may run. */
+  jobTimeLimitMs: number;
+}
+
+export interface AiSettings {
+  baseUrl?: string;
+  apiKey?: string;
+  model?: string;
+  timeoutMs?: number;
+  builtinPaceMs?: number;
+}
+
+export interface VersionInfo {
+  latestVersion: string;
+  minVersion: string;
+  downloadUrl: string;
+  notes: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres://… selects Postgres; anything else keeps SQLite under dataDir. */
+  databaseUrl?: string;
+  /** Postgres schema to work in (tests use a fresh one per run). */
+  databaseSchema?: string;
+  webDir: string;
+  publicDir: string;
+  /** Absolute base for addresses the server hands out; the request's origin when unset. */
+  publicUrl?: string;
+  trustProxy: boolean;
+  corsOrigins: string[];
+  logLevel: string;
+  ai: AiSettings;
+  smsWebhookUrl?: string;
+  providers: ProviderSettings;
+  carrier: CarrierConfig;
+  version: VersionInfo;
+  limits: Limits;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function int(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new Error(`${name} must be a non-negative integer, got "${raw}"`);
+  }
+  return value;
+}
+
+export const defaultLimits: Limits = {
+  bodyBytes: 1024 * 1024,
+  avatarBytes: 2 * 1024 * 1024,
+  sendPerMinute: 5,
+  verifyPerMinute: 20,
+  attemptsPerNumberPerHour: 30,
+  codeIntervalSeconds: 60,
+  codeTtlSeconds: 300,
+  codeMaxAttempts: 5,
+  jobsPerUser: 3,
+  jobTimeLimitMs: 180_000,
+};
+
+/** Every setting from the environment, with defaults that run a development server. */
+export function loadConfig(env: Env = process.env): Config {
+  const repoDir = path.resolve(serverDir, '..');
+  // The default is fixed to the repository, so `npm start` and `npm run admin` share one database
+  // whichever folder they are run from.
+  const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(repoDir, 'data'));
+  return {
+    port: int(env, 'PORT', 8080),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    databaseUrl: text(env, 'DATABASE_URL'),
+    databaseSchema: text(env, 'DATABASE_SCHEMA'),
+    webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(repoDir, 'dist')),
+    publicDir: path.resolve(text(env, 'PUBLIC_DIR') ?? path.join(serverDir, 'public')),
+    publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
+    trustProxy: text(env, 'TRUST_PROXY') === 'true',
+    corsOrigins: (text(env, 'CORS_ORIGIN') ?? 'http://localhost:8081')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    ai: {
+      baseUrl: text(env, 'AI_BASE_URL'),
+      apiKey: text(env, 'AI_API_KEY'),
+      model: text(env, 'AI_MODEL'),
+      timeoutMs: int(env, 'AI_TIMEOUT_MS', 60_000),
+      builtinPaceMs: text(env, 'AI_BUILTIN_PACE_MS')
+        ? int(env, 'AI_BUILTIN_PACE_MS', 0)
+        : undefined,
+    },
+    smsWebhookUrl: text(env, 'SMS_WEBHOOK_URL'),
+    providers: {
+      appleJwksUrl: text(env, 'APPLE_JWKS_URL') ?? 'https://appleid.apple.com/auth/keys',
+      appleIssuer: text(env, 'APPLE_ISSUER') ?? 'https://appleid.apple.com',
+      appleClientId: text(env, 'APPLE_CLIENT_ID') ?? 'com.vell.app',
+      wechatApiHost: text(env, 'WECHAT_API_HOST') ?? 'https://api.weixin.qq.com',
+      wechatAppId: text(env, 'WECHAT_APP_ID') ?? '',
+      wechatAppSecret: text(env, 'WECHAT_APP_SECRET') ?? '',
+      qqApiHost: text(env, 'QQ_API_HOST') ?? 'https://graph.qq.com',
+      qqAppId: text(env, 'QQ_APP_ID') ?? '',
+      weiboApiHost: text(env, 'WEIBO_API_HOST') ?? 'https://api.weibo.com',
+    },
+    carrier: {
+      provider: text(env, 'CARRIER_PROVIDER'),
+      apiHost: text(env, 'CARRIER_API_HOST'),
+      appId: text(env, 'CARRIER_APP_ID'),
+      appSecret: text(env, 'CARRIER_APP_SECRET'),
+    },
+    version: {
+      latestVersion: text(env, 'APP_LATEST_VERSION') ?? '1.0.0',
+      minVersion: text(env, 'APP_MIN_VERSION') ?? '1.0.0',
+      downloadUrl: text(env, 'APP_DOWNLOAD_URL') ?? '',
+      notes: text(env, 'APP_RELEASE_NOTES') ?? '',
+    },
+    limits: {
+      bodyBytes: int(env, 'BODY_LIMIT_BYTES', defaultLimits.bodyBytes),
+      avatarBytes: int(env, 'AVATAR_LIMIT_BYTES', defaultLimits.avatarBytes),
+      sendPerMinute: int(env, 'SEND_LIMIT_PER_MINUTE', defaultLimits.sendPerMinute),
+      verifyPerMinute: int(env, 'VERIFY_LIMIT_PER_MINUTE', defaultLimits.verifyPerMinute),
+      attemptsPerNumberPerHour: int(
+        env,
+        'ATTEMPTS_PER_NUMBER_PER_HOUR',
+        defaultLimits.attemptsPerNumberPerHour,
+      ),
+      codeIntervalSeconds: int(env, 'CODE_INTERVAL_SECONDS', defaultLimits.codeIntervalSeconds),
+      codeTtlSeconds: int(env, 'CODE_TTL_SECONDS', defaultLimits.codeTtlSeconds),
+      codeMaxAttempts: int(env, 'CODE_MAX_ATTEMPTS', defaultLimits.codeMaxAttempts),
+      jobsPerUser: int(env, 'JOBS_PER_USER', defaultLimits.jobsPerUser),
+      jobTimeLimitMs: int(env, 'JOB_TIME_LIMIT_MS', defaultLimits.jobTimeLimitMs),
+    },
+  };
+}
+
+/** True when the settings select Postgres. */
+export function usesPostgres(config: Pick<Config, 'databaseUrl'>): boolean {
+  return /^postgres(ql)?:\/\//.test(config.databaseUrl ?? '');
+}

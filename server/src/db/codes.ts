@@ -1,0 +1,117 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from './schema.js';
+
+export type CodeCheck = 'ok' | 'wrong' | 'burnt' | 'expired' | 'missing';
+
+export class CodeRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /**
+   * Takes the number's send slot when the last send is at least intervalMs old.
+   * One conditional upsert, so two sends racing for one number cannot both win.
+   */
+  async reserveSend(number: string, now: number, intervalMs: number): Promise<boolean> {
+    const row = await this.db
+      .insertInto('code_sends')
+      .values({ number, sent_at: now })
+      .onConflict((oc) =>
+        oc
+          .column('number')
+          .doUpdateSet({ sent_at: now })
+          .where('code_sends.sent_at', '<=', now - intervalMs),
+      )
+      .returning('number')
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async lastSentAt(number: string): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('code_sends')
+      .select('sent_at')
+      .where('number', '=', number)
+      .executeTakeFirst();
+    return row?.sent_at;
+  }
+
+  /** Gives the slot back when the message could not be sent. */
+  async releaseSend(number: string, sentAt: number): Promise<void> {
+    await this.db
+      .deleteFrom('code_sends')
+      .where('number', '=', number)
+      .where('sent_at', '=', sentAt)
+      .execute();
+  }
+
+  /** Stores a new code for the key, replacing any earlier one. */
+  async put(key: string, codeHash: string, now: number, expiresAt: number): Promise<void> {
+    await this.db
+      .insertInto('codes')
+      .values({ key, code_hash: codeHash, attempts: 0, expires_at: expiresAt, created_at: now })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          code_hash: codeHash,
+          attempts: 0,
+          expires_at: expiresAt,
+          created_at: now,
+        }),
+      )
+      .execute();
+  }
+
+  /** Forgets every code and send time of a number (its account was deleted). */
+  async removeNumber(number: string): Promise<void> {
+    // The number key is digits and one colon, so it carries no LIKE wildcards.
+    await this.db.deleteFrom('codes').where('key', 'like', `${number}:%`).execute();
+    await this.db.deleteFrom('code_sends').where('number', '=', number).execute();
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.db.deleteFrom('codes').where('key', '=', key).execute();
+  }
+
+  /** Checks and, when right, consumes the code; a wrong try counts against it. */
+  async check(key: string, codeHash: string, now: number, maxAttempts: number): Promise<CodeCheck> {
+    const row = await this.db
+      .selectFrom('codes')
+      .selectAll()
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (!row) return 'missing';
+    if (row.expires_at <= now) {
+      await this.remove(key);
+      return 'expired';
+    }
+    if (row.attempts >= maxAttempts) {
+      await this.remove(key);
+      return 'burnt';
+    }
+    if (row.code_hash === codeHash) {
+      // Single use: only the request that deletes the row may go on.
+      const deleted = await this.db
+        .deleteFrom('codes')
+        .where('key', '=', key)
+        .where('code_hash', '=', codeHash)
+        .executeTakeFirst();
+      return Number(deleted.numDeletedRows) === 1 ? 'ok' : 'missing';
+    }
+    const updated = await this.db
+      .updateTable('codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('key', '=', key)
+      .where('code_hash', '=', row.code_hash)
+      .returning('attempts')
+      .executeTakeFirst();
+    if (!updated) return 'missing';
+    if (updated.attempts >= maxAttempts) {
+      await this.db
+        .deleteFrom('codes')
+        .where('key', '=', key)
+        .where('code_hash', '=', row.code_hash)
+        .execute();
+      return 'burnt';
+    }
+    return 'wrong';
+  }
+}

@@ -1,0 +1,172 @@
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/**
+ * Numbered migrations, kept in code so that a bundled or copied server needs no migration folder.
+ * Never edit one that has shipped; add the next number.
+ */
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  // 64-bit times: SQLite's integer already is; Postgres needs bigint.
+  const time = dialect === 'postgres' ? 'bigint' : 'integer';
+
+  // Kysely<any> is the documented type for migrations: they must not depend on today's schema.
+  type Db = Kysely<any>;
+
+  const serialId = (table: ReturnType<Db['schema']['createTable']>) =>
+    dialect === 'postgres'
+      ? table.addColumn('id', 'serial', (col) => col.primaryKey())
+      : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
+
+  const migrations: Record<string, Migration> = {
+    '0001_accounts': {
+      async up(db: Db) {
+        await serialId(db.schema.createTable('users'))
+          .addColumn('country_code', 'text')
+          .addColumn('mobile', 'text')
+          .addColumn('password_hash', 'text')
+          .addColumn('username', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('avatar', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('gender', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('birthday', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('is_operation_account', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('cover', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('introduction', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('is_v', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('created_at', time, (col) => col.notNull())
+          .addColumn('updated_at', time, (col) => col.notNull())
+          .execute();
+        // One account per number; accounts without a number (external sign-in) are not affected.
+        await db.schema
+          .createIndex('users_number')
+          .on('users')
+          .columns(['country_code', 'mobile'])
+          .unique()
+          .execute();
+
+        await serialId(db.schema.createTable('identities'))
+          .addColumn('user_id', 'integer', (col) =>
+            col.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('provider', 'text', (col) => col.notNull())
+          .addColumn('subject', 'text', (col) => col.notNull())
+          .addColumn('union_id', 'text')
+          .addColumn('created_at', time, (col) => col.notNull())
+          .addUniqueConstraint('identities_provider_subject', ['provider', 'subject'])
+          .execute();
+        await db.schema.createIndex('identities_user').on('identities').column('user_id').execute();
+
+        await db.schema
+          .createTable('tokens')
+          .addColumn('token_hash', 'text', (col) => col.primaryKey())
+          .addColumn('user_id', 'integer', (col) =>
+            col.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', time, (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
+
+        await db.schema
+          .createTable('codes')
+          .addColumn('key', 'text', (col) => col.primaryKey())
+          .addColumn('code_hash', 'text', (col) => col.notNull())
+          .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('expires_at', time, (col) => col.notNull())
+          .addColumn('created_at', time, (col) => col.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('code_sends')
+          .addColumn('number', 'text', (col) => col.primaryKey())
+          .addColumn('sent_at', time, (col) => col.notNull())
+          .execute();
+      },
+      async down(db: Db) {
+        for (const table of ['code_sends', 'codes', 'tokens', 'identities', 'users']) {
+          await db.schema.dropTable(table).execute();
+        }
+      },
+    },
+
+    '0002_jobs': {
+      async up(db: Db) {
+        await db.schema
+          .createTable('jobs')
+          .addColumn('id', 'text', (col) => col.primaryKey())
+          .addColumn('user_id', 'integer', (col) =>
+            col.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('kind', 'text', (col) => col.notNull())
+          .addColumn('status', 'text', (col) => col.notNull())
+          .addColumn('text', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('error', 'text')
+          .addColumn('created_at', time, (col) => col.notNull())
+          .addColumn('updated_at', time, (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('jobs_user').on('jobs').column('user_id').execute();
+        await db.schema.createIndex('jobs_status').on('jobs').column('status').execute();
+      },
+      async down(db: Db) {
+        await db.schema.dropTable('jobs').execute();
+      },
+    },
+
+    '0003_feedback': {
+      async up(db: Db) {
+        await serialId(db.schema.createTable('feedback'))
+          .addColumn('user_id', 'integer', (col) =>
+            col.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('content', 'text', (col) => col.notNull())
+          .addColumn('contact', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('unread', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('created_at', time, (col) => col.notNull())
+          .addColumn('updated_at', time, (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('feedback_user').on('feedback').column('user_id').execute();
+
+        await serialId(db.schema.createTable('feedback_replies'))
+          .addColumn('feedback_id', 'integer', (col) =>
+            col.notNull().references('feedback.id').onDelete('cascade'),
+          )
+          .addColumn('type', 'text', (col) => col.notNull())
+          .addColumn('reply', 'text', (col) => col.notNull())
+          .addColumn('contact', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('created_at', time, (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('feedback_replies_thread')
+          .on('feedback_replies')
+          .column('feedback_id')
+          .execute();
+      },
+      async down(db: Db) {
+        await db.schema.dropTable('feedback_replies').execute();
+        await db.schema.dropTable('feedback').execute();
+      },
+    },
+
+    '0004_push_devices': {
+      async up(db: Db) {
+        await db.schema
+          .createTable('push_devices')
+          .addColumn('push_device_id', 'text', (col) => col.primaryKey())
+          .addColumn('user_id', 'integer', (col) =>
+            col.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('updated_at', time, (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('push_devices_user')
+          .on('push_devices')
+          .column('user_id')
+          .execute();
+      },
+      async down(db: Db) {
+        await db.schema.dropTable('push_devices').execute();
+      },
+    },
+  };
+
+  return { getMigrations: async () => migrations };
+}

@@ -1,0 +1,105 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// Times are Unix milliseconds; flags are 0/1 so SQLite and Postgres read them alike.
+
+export interface UsersTable {
+  id: Generated<number>;
+  country_code: string | null;
+  mobile: string | null;
+  password_hash: string | null;
+  username: string;
+  avatar: Generated<string>;
+  gender: Generated<string>;
+  birthday: Generated<string>;
+  is_operation_account: Generated<number>;
+  cover: Generated<string>;
+  introduction: Generated<string>;
+  is_v: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface IdentitiesTable {
+  id: Generated<number>;
+  user_id: number;
+  provider: string;
+  subject: string;
+  union_id: string | null;
+  created_at: number;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+}
+
+export interface CodesTable {
+  /** countryCode:mobile:purpose */
+  key: string;
+  code_hash: string;
+  attempts: number;
+  expires_at: number;
+  created_at: number;
+}
+
+export interface CodeSendsTable {
+  /** countryCode:mobile */
+  number: string;
+  sent_at: number;
+}
+
+export interface JobsTable {
+  id: string;
+  user_id: number;
+  kind: string;
+  status: string;
+  text: string;
+  error: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  contact: string;
+  /** 1 while an operator's answer has not been read by the user. */
+  unread: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface FeedbackRepliesTable {
+  id: Generated<number>;
+  feedback_id: number;
+  /** 'admin' for an operator, 'user' for the thread's owner. */
+  type: string;
+  reply: string;
+  contact: string;
+  created_at: number;
+}
+
+export interface PushDevicesTable {
+  push_device_id: string;
+  user_id: number;
+  updated_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  identities: IdentitiesTable;
+  tokens: TokensTable;
+  codes: CodesTable;
+  code_sends: CodeSendsTable;
+  jobs: JobsTable;
+  feedback: FeedbackTable;
+  feedback_replies: FeedbackRepliesTable;
+  push_devices: PushDevicesTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type FeedbackRow = Selectable<FeedbackTable>;
+export type FeedbackReplyRow = Selectable<FeedbackRepliesTable>;

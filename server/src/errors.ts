@@ -1,0 +1,32 @@
+/** A failure the user is meant to read: HTTP status, Chinese message and, for code sends, timeCheck. */
+export class ApiError extends Error {
+  readonly statusCode: number;
+  readonly code: number;
+  readonly timeCheck?: number;
+
+  constructor(
+    statusCode: number,
+    message: string,
+    extra: { code?: number; timeCheck?: number; cause?: unknown } = {},
+  ) {
+    super(message, extra.cause === undefined ? undefined : { cause: extra.cause });
+    this.name = 'ApiError';
+    this.statusCode = statusCode;
+    this.code = extra.code ?? statusCode;
+    this.timeCheck = extra.timeCheck;
+  }
+}
+
+export const badRequest = (message: string, extra?: { code?: number; timeCheck?: number }) =>
+  new ApiError(400, message, extra);
+
+export const notLoggedIn = () => new ApiError(401, '请先登录');
+
+export const notFound = (message: string) => new ApiError(404, message);
+
+/** The answer body of every failure. */
+export interface FailureBody {
+  code: number;
+  message: string;
+  timeCheck?: number;
+}

@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildApp } from './app.js';
+import { loadConfig } from './config.js';
+
+function openAddress(host: string, port: number): string {
+  // A wildcard address is not something a browser can open.
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`;
+}
+
+function lanAddresses(port: number): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((info) => info && info.family === 'IPv4' && !info.internal)
+    .map((info) => `http://${info?.address}:${port}/`);
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const app = buildApp(config);
+  await app.listen({ port: config.port, host: config.host });
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const webReady = fs.existsSync(path.join(config.webDir, 'index.html'));
+  const lines = [
+    '',
+    `  Vell is running: open ${openAddress(config.host, port)}`,
+    ...(config.host === '0.0.0.0'
+      ? lanAddresses(port).map((url) => `  on your network:  ${url}`)
+      : []),
+    `  writer:   ${app.writer.name === 'openai' ? `openai (${config.ai.model ?? 'default model'} at ${config.ai.baseUrl})` : 'builtin demo writer (set AI_BASE_URL for a real AI service)'}`,
+    `  database: ${app.storage.description}`,
+    `  SMS:      ${config.smsWebhookUrl ? 'webhook' : 'codes are printed in this log (development)'}`,
+    `  web app:  ${webReady ? config.webDir : `not built (no ${config.webDir}/index.html)`}`,
+    '',
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'shutting down');
+    // Closing the app aborts running jobs and closes the database.
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});

@@ -1,0 +1,69 @@
+import fp from 'fastify-plugin';
+
+import { JobRunner } from '../ai/jobs.js';
+import { createWriter, type Writer } from '../ai/writer.js';
+import { type CarrierLogin, createCarrierLogin } from '../auth/carrier.js';
+import { VerificationCodes } from '../auth/codes.js';
+import type { Config } from '../config.js';
+import { createSmsSender, type SmsSender } from '../sms/index.js';
+
+/** Outside services a test (or another deployment) may swap for its own. */
+export interface AppDeps {
+  sms?: SmsSender;
+  writer?: Writer;
+  carrier?: CarrierLogin;
+  /** Used for the providers' web APIs. */
+  fetch?: typeof fetch;
+  /** Flush interval of running jobs (tests use a short one). */
+  jobFlushIntervalMs?: number;
+  /** The clock codes expire by. */
+  now?: () => number;
+  /** Where log lines go (standard output when unset). */
+  logStream?: NodeJS.WritableStream;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    sms: SmsSender;
+    codes: VerificationCodes;
+    writer: Writer;
+    jobs: JobRunner;
+    carrier: CarrierLogin | undefined;
+    providerFetch: typeof fetch;
+  }
+}
+
+/** The app's own services, built once from the settings and closed with the app. */
+export default fp(
+  async (app, opts: { config: Config; deps: AppDeps }) => {
+    const { config, deps } = opts;
+    app.decorate('config', config);
+
+    const sms = deps.sms ?? createSmsSender({ webhookUrl: config.smsWebhookUrl, log: app.log });
+    app.decorate('sms', sms);
+    app.decorate('codes', new VerificationCodes(app.repos.codes, sms, config.limits, deps.now));
+
+    const writer = deps.writer ?? createWriter(config.ai);
+    app.decorate('writer', writer);
+    const jobs = new JobRunner({
+      store: app.repos.jobs,
+      writer,
+      maxPerUser: config.limits.jobsPerUser,
+      timeLimitMs: config.limits.jobTimeLimitMs,
+      flushIntervalMs: deps.jobFlushIntervalMs,
+      log: app.log,
+    });
+    // Jobs cut off by the last shutdown or crash are failed now, not left running.
+    await jobs.init();
+    app.decorate('jobs', jobs);
+    // preClose runs before any onClose, so jobs write their last text while the database is open.
+    app.addHook('preClose', async () => {
+      await jobs.close();
+    });
+
+    app.decorate('carrier', deps.carrier ?? createCarrierLogin(config.carrier, deps.fetch));
+    app.decorate('providerFetch', deps.fetch ?? fetch);
+  },
+  { name: 'services', dependencies: ['storage'] },
+);

@@ -1,0 +1,162 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import { toLoginRecord } from '../auth/loginRecord.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { parseMobile, type PhoneNumber } from '../auth/phone.js';
+import type { UserRow } from '../db/schema.js';
+import { ApiError, badRequest } from '../errors.js';
+import { loginAnswer, timeCheckAnswer } from './answers.js';
+import { post } from './define.js';
+import * as f from './fields.js';
+import { providerCall } from './providerErrors.js';
+
+export const BAD_NUMBER = '请输入正确的手机号码';
+const BAD_LOGIN = '手机号或密码错误';
+const NO_ACCOUNT = '该手机号尚未注册';
+
+export function phoneOrFail(mobile: string, countryCode: string): PhoneNumber {
+  const phone = parseMobile(mobile, countryCode);
+  if (!phone) throw badRequest(BAD_NUMBER);
+  return phone;
+}
+
+// A hash to check against when the number has no password, so both cases take equally long.
+let decoyHash: Promise<string> | undefined;
+const decoy = () => (decoyHash ??= hashPassword('decoy password never used'));
+
+/** The number a request is about, for the per-number limit; read before validation. */
+function numberOf(request: FastifyRequest): string {
+  const body = (request.body ?? {}) as Record<string, unknown>;
+  const digits = (value: unknown) => (typeof value === 'string' ? value.replace(/\D/g, '') : '');
+  const mobile = digits(body.mobile) || digits(body.newMobile);
+  return mobile ? `number:${digits(body.countryCode) || '86'}:${mobile}` : `address:${request.ip}`;
+}
+
+export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { limits } = app.config;
+  // A second limit beside the per-address one, so many addresses cannot guess at one number.
+  const numberLimit = app.createRateLimit({
+    max: limits.attemptsPerNumberPerHour,
+    timeWindow: 3_600_000,
+    keyGenerator: numberOf,
+  });
+  const perNumber = async (request: FastifyRequest) => {
+    const result = await numberLimit(request);
+    if (!result.isAllowed && result.isExceeded) {
+      throw new ApiError(429, '尝试次数过多，请稍后再试', { timeCheck: result.ttlInSeconds });
+    }
+  };
+
+  const login = async (user: UserRow, baseUrl: string) => {
+    const token = await app.repos.tokens.issue(user.id, Date.now());
+    return toLoginRecord(user, token, baseUrl);
+  };
+
+  post(app, '/users/login/send-verify', {
+    body: f.body({ mobile: f.mobile, countryCode: f.countryCode }),
+    response: timeCheckAnswer,
+    timeCheck: true,
+    perMinute: limits.sendPerMinute,
+    async handler({ body }) {
+      const phone = phoneOrFail(body.mobile, body.countryCode);
+      return { timeCheck: await app.codes.send(phone, 'login') };
+    },
+  });
+
+  // The first sign-in of a number creates its account.
+  post(app, '/users/login/sms', {
+    body: f.body({ mobile: f.mobile, code: f.code, countryCode: f.countryCode }),
+    response: loginAnswer,
+    perMinute: limits.verifyPerMinute,
+    preHandler: [perNumber],
+    async handler({ body, baseUrl }) {
+      const phone = phoneOrFail(body.mobile, body.countryCode);
+      await app.codes.consume(phone, 'login', body.code);
+      const user = await app.repos.users.findOrCreateByNumber(phone, Date.now());
+      return login(user, baseUrl);
+    },
+  });
+
+  post(app, '/users/login', {
+    body: f.body({ mobile: f.mobile, password: f.password, countryCode: f.countryCode }),
+    response: loginAnswer,
+    perMinute: limits.verifyPerMinute,
+    preHandler: [perNumber],
+    async handler({ body, baseUrl }) {
+      const phone = phoneOrFail(body.mobile, body.countryCode);
+      const user = await app.repos.users.findByNumber(phone);
+      const stored = user?.password_hash ?? (await decoy());
+      const right = await verifyPassword(body.password, stored);
+      if (!user?.password_hash || !right) throw badRequest(BAD_LOGIN);
+      return login(user, baseUrl);
+    },
+  });
+
+  // Recovery code; the recovery screen knows only mainland numbers and sends empty extras.
+  post(app, '/register/verify', {
+    body: f.body({
+      mobile: f.mobile,
+      countryCode: f.countryCode,
+      phrase: z.unknown().optional(),
+      token: z.unknown().optional(),
+    }),
+    response: timeCheckAnswer,
+    timeCheck: true,
+    perMinute: limits.sendPerMinute,
+    async handler({ body }) {
+      const phone = phoneOrFail(body.mobile, body.countryCode);
+      if (!(await app.repos.users.findByNumber(phone))) throw badRequest(NO_ACCOUNT);
+      return { timeCheck: await app.codes.send(phone, 'reset') };
+    },
+  });
+
+  // Two forms: no fields sends a code to the signed-in user's number (password change);
+  // mobile + code checks a recovery code and signs that user in (newPassword also sets it).
+  post(app, '/users/resetpwd/send-verify', {
+    body: f.body({
+      mobile: f.mobile.optional(),
+      code: f.code.optional(),
+      countryCode: f.countryCode,
+      newPassword: f.newPassword.optional(),
+    }),
+    response: z.union([timeCheckAnswer, z.object({ user: loginAnswer })]),
+    timeCheck: true,
+    perMinute: limits.verifyPerMinute,
+    preHandler: [perNumber],
+    async handler({ body, request, baseUrl, userId }) {
+      if (body.mobile === undefined && body.code === undefined) {
+        const user = await app.repos.users.findById(userId());
+        if (!user?.mobile || !user.country_code) throw badRequest('请先绑定手机号');
+        const phone = { countryCode: user.country_code, mobile: user.mobile };
+        return { timeCheck: await app.codes.send(phone, 'password') };
+      }
+      if (body.mobile === undefined) throw badRequest('请输入手机号');
+      if (body.code === undefined) throw badRequest('请输入验证码');
+      const phone = phoneOrFail(body.mobile, body.countryCode);
+      const user = await app.repos.users.findByNumber(phone);
+      if (!user) throw badRequest(NO_ACCOUNT);
+      await app.codes.consume(phone, 'reset', body.code);
+      if (body.newPassword !== undefined) {
+        const now = Date.now();
+        await app.repos.users.setPasswordHash(user.id, await hashPassword(body.newPassword), now);
+        await app.repos.tokens.revokeAll(user.id);
+        request.log.info({ userId: user.id }, 'password reset');
+      }
+      return { user: await login(user, baseUrl) };
+    },
+  });
+
+  post(app, '/users/login/mobile-number', {
+    body: f.body({ token: f.text('本机号码认证凭据', { min: 1, max: 8192 }) }),
+    response: loginAnswer,
+    perMinute: limits.verifyPerMinute,
+    async handler({ body, baseUrl }) {
+      if (!app.carrier) throw new ApiError(501, '暂不支持本机号码一键登录，请使用短信验证码登录');
+      const confirmed = await providerCall(() => app.carrier!.verify(body.token));
+      const phone = phoneOrFail(confirmed.mobile, confirmed.countryCode);
+      const user = await app.repos.users.findOrCreateByNumber(phone, Date.now());
+      return login(user, baseUrl);
+    },
+  });
+}

@@ -1,0 +1,94 @@
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  preHandlerAsyncHookHandler,
+} from 'fastify';
+import { z } from 'zod';
+
+import { badRequest, notLoggedIn } from '../errors.js';
+
+export interface RouteContext<B> {
+  body: B;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  /** The signed-in user; throws 401 when nobody is (routes with `auth` never get that far). */
+  userId(): number;
+  /** Absolute base for addresses handed out in answers. */
+  baseUrl: string;
+}
+
+export interface RouteSpec<B extends z.ZodType, R extends z.ZodType> {
+  body: B;
+  response: R;
+  /** Needs a signed-in user; checked before the body is even read. */
+  auth?: boolean;
+  /** A code-sending route: every failure carries timeCheck too. */
+  timeCheck?: boolean;
+  /** Requests per address per minute. */
+  perMinute?: number;
+  preHandler?: preHandlerAsyncHookHandler[];
+  /** A larger body than the app-wide limit (uploads). */
+  bodyLimit?: number;
+  handler(ctx: RouteContext<z.output<B>>): Promise<z.input<R>>;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    timeCheck?: boolean;
+  }
+}
+
+/** The first problem, in the words of the field's own message. */
+export function validationMessage(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return '请求参数格式不正确';
+  // Zod's own English texts never reach the user.
+  return /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : '请求参数格式不正确';
+}
+
+export function parseBody<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+  const result = schema.safeParse(input ?? {});
+  if (!result.success) throw badRequest(validationMessage(result.error));
+  return result.data;
+}
+
+export function baseUrlOf(request: FastifyRequest): string {
+  return request.server.config.publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+/** A POST route with a zod body, an answer schema (used for serialisation) and its guards. */
+export function post<B extends z.ZodType, R extends z.ZodType>(
+  app: FastifyInstance,
+  path: string,
+  spec: RouteSpec<B, R>,
+): void {
+  app.post(
+    path,
+    {
+      schema: {
+        response: { 200: z.toJSONSchema(spec.response, { target: 'draft-7', io: 'input' }) },
+      },
+      config: {
+        timeCheck: spec.timeCheck,
+        ...(spec.perMinute ? { rateLimit: { max: spec.perMinute, timeWindow: 60_000 } } : {}),
+      },
+      onRequest: spec.auth ? [app.authenticate] : [app.identify],
+      ...(spec.bodyLimit ? { bodyLimit: spec.bodyLimit } : {}),
+      preHandler: spec.preHandler,
+    },
+    async (request, reply) => {
+      const body = parseBody(spec.body, request.body);
+      return spec.handler({
+        body,
+        request,
+        reply,
+        baseUrl: baseUrlOf(request),
+        userId() {
+          if (request.userId === null) throw notLoggedIn();
+          return request.userId;
+        },
+      });
+    },
+  );
+}

@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { badRequest, notFound } from '../errors.js';
+import { successAnswer } from './answers.js';
+import { post } from './define.js';
+import * as f from './fields.js';
+
+const FEEDBACK_MIN = 10;
+const FEEDBACK_MAX = 2000;
+const MISSING = '反馈不存在或已删除';
+
+const message = z.object({
+  id: z.number(),
+  type: z.enum(['admin', 'user']),
+  reply: z.string(),
+  createdAt: z.string(),
+});
+
+const thread = z.object({
+  id: z.number(),
+  content: z.string(),
+  contact: z.string(),
+  createdAt: z.string(),
+  updatedAt: z.string(),
+  status: z.string(),
+  replie: z.array(message),
+});
+
+const content = f
+  .text('反馈内容', { min: 1, max: FEEDBACK_MAX, trim: true })
+  .refine((value) => value.length >= FEEDBACK_MIN, `请输入不少于${FEEDBACK_MIN}个字的反馈内容`);
+const contact = f.optionalText('联系方式', 100);
+
+export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
+  const { feedback } = app.repos;
+
+  post(app, '/users/feedback/list', {
+    body: f.body({}),
+    response: z.object({ data: z.array(thread) }),
+    auth: true,
+    async handler({ userId }) {
+      return { data: await feedback.listForUser(userId()) };
+    },
+  });
+
+  post(app, '/users/feedback/post', {
+    body: f.body({ content, contact }),
+    response: z.object({ id: z.number(), data: thread }),
+    auth: true,
+    perMinute: 10,
+    async handler({ body, userId }) {
+      const id = await feedback.create(userId(), body.content, body.contact, Date.now());
+      const created = await feedback.get(id);
+      if (!created) throw notFound(MISSING);
+      return { id, data: created };
+    },
+  });
+
+  post(app, '/users/feedback/reply/post', {
+    body: f.body({ content, contact, feedbackId: f.id('反馈编号') }),
+    response: z.object({ id: z.number(), data: thread }),
+    auth: true,
+    perMinute: 10,
+    async handler({ body, userId }) {
+      if (!(await feedback.getOwned(body.feedbackId, userId()))) throw notFound(MISSING);
+      const id = await feedback.addReply(
+        body.feedbackId,
+        'user',
+        body.content,
+        body.contact,
+        Date.now(),
+      );
+      const updated = await feedback.get(body.feedbackId);
+      if (!updated) throw notFound(MISSING);
+      return { id, data: updated };
+    },
+  });
+
+  // Opening a thread reads its answers, so it is no longer "new".
+  post(app, '/users/feedback/info', {
+    body: f.body({ feedbackId: f.id('反馈编号') }),
+    response: z.object({ data: thread }),
+    auth: true,
+    async handler({ body, userId }) {
+      const owned = await feedback.getOwned(body.feedbackId, userId());
+      if (!owned) throw notFound(MISSING);
+      if (owned.status === 'new') {
+        await feedback.markRead(owned.id);
+        const read = await feedback.get(owned.id);
+        if (read) return { data: read };
+      }
+      return { data: owned };
+    },
+  });
+
+  post(app, '/users/feedback/delete', {
+    body: f.body({
+      itemId: f.id('反馈编号'),
+      type: z.enum(['feedback', 'reply'], { error: '删除类型不正确' }),
+    }),
+    response: successAnswer,
+    auth: true,
+    async handler({ body, userId }) {
+      if (body.type === 'feedback') {
+        if (!(await feedback.deleteThread(body.itemId, userId()))) throw notFound(MISSING);
+        return { success: true };
+      }
+      const result = await feedback.deleteReply(body.itemId, userId());
+      if (result === 'missing') throw notFound('该内容不存在或已删除');
+      if (result === 'operator') throw badRequest('客服的回复不能删除');
+      return { success: true };
+    },
+  });
+}

@@ -1,0 +1,180 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { toProfile } from '../auth/loginRecord.js';
+import { hashPassword } from '../auth/passwords.js';
+import { decodeImage, removeAvatar, saveAvatar } from '../avatars.js';
+import { badRequest, notLoggedIn } from '../errors.js';
+import { avatarDir } from '../plugins/web.js';
+import { phoneOrFail } from './accounts.js';
+import { profileAnswer, successAnswer, timeCheckAnswer } from './answers.js';
+import { post } from './define.js';
+import * as f from './fields.js';
+
+function isRealDate(value: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return (
+    date.getUTCFullYear() === year &&
+    date.getUTCMonth() === month - 1 &&
+    date.getUTCDate() === day &&
+    year >= 1900 &&
+    date.getTime() <= Date.now()
+  );
+}
+
+const profileChange = f.body({
+  // Kept as typed, blanks included; an empty nickname is allowed.
+  username: f.optionalText('昵称', 30),
+  gender: z
+    .enum(['male', 'female', ''], { error: '性别格式不正确' })
+    .nullish()
+    .transform((value) => value ?? ''),
+  birthday: f
+    .optionalText('生日', 10)
+    .refine((value) => value === '' || isRealDate(value), '生日格式不正确'),
+});
+
+export default async function profileRoutes(app: FastifyInstance): Promise<void> {
+  const { limits } = app.config;
+  const dir = avatarDir(app.config);
+
+  const currentUser = async (userId: number) => {
+    const user = await app.repos.users.findById(userId);
+    if (!user) throw notLoggedIn();
+    return user;
+  };
+
+  const numberOf = (user: { mobile: string | null; country_code: string | null }) => {
+    if (!user.mobile || !user.country_code) throw badRequest('请先绑定手机号');
+    return { countryCode: user.country_code, mobile: user.mobile };
+  };
+
+  post(app, '/users/profile', {
+    body: f.body({}),
+    response: profileAnswer,
+    auth: true,
+    async handler({ userId, baseUrl }) {
+      return toProfile(await currentUser(userId()), baseUrl);
+    },
+  });
+
+  post(app, '/users/profile/update', {
+    body: profileChange,
+    response: profileAnswer,
+    auth: true,
+    async handler({ body, userId, baseUrl }) {
+      await app.repos.users.updateProfile(userId(), body, Date.now());
+      return toProfile(await currentUser(userId()), baseUrl);
+    },
+  });
+
+  post(app, '/users/profile/password', {
+    body: f.body({ newPassword: f.newPassword, code: f.code }),
+    response: successAnswer,
+    auth: true,
+    perMinute: limits.verifyPerMinute,
+    async handler({ body, userId, request }) {
+      const user = await currentUser(userId());
+      await app.codes.consume(numberOf(user), 'password', body.code);
+      await app.repos.users.setPasswordHash(
+        user.id,
+        await hashPassword(body.newPassword),
+        Date.now(),
+      );
+      // Every session signs in again with the new password.
+      await app.repos.tokens.revokeAll(user.id);
+      request.log.info({ userId: user.id }, 'password changed');
+      return { success: true };
+    },
+  });
+
+  /** The new number must be free, and not the one the account already has. */
+  const checkNewNumber = async (userId: number, mobile: string, countryCode: string) => {
+    const phone = phoneOrFail(mobile, countryCode);
+    const holder = await app.repos.users.findByNumber(phone);
+    if (holder?.id === userId) throw badRequest('新手机号与当前手机号相同');
+    if (holder) throw badRequest('该手机号已被其他账号使用');
+    return phone;
+  };
+
+  post(app, '/users/profile/mobile/send-verify', {
+    body: f.body({ mobile: f.mobile, countryCode: f.countryCode }),
+    response: timeCheckAnswer,
+    auth: true,
+    timeCheck: true,
+    perMinute: limits.sendPerMinute,
+    async handler({ body, userId }) {
+      const phone = await checkNewNumber(userId(), body.mobile, body.countryCode);
+      return { timeCheck: await app.codes.send(phone, 'mobile') };
+    },
+  });
+
+  post(app, '/users/profile/mobile', {
+    body: f.body({ newMobile: f.mobile, code: f.code, countryCode: f.countryCode }),
+    response: successAnswer,
+    auth: true,
+    perMinute: limits.verifyPerMinute,
+    async handler({ body, userId, request }) {
+      const phone = await checkNewNumber(userId(), body.newMobile, body.countryCode);
+      await app.codes.consume(phone, 'mobile', body.code);
+      if (!(await app.repos.users.setNumber(userId(), phone, Date.now()))) {
+        throw badRequest('该手机号已被其他账号使用');
+      }
+      await app.repos.tokens.revokeAll(userId());
+      request.log.info({ userId: userId() }, 'mobile number changed');
+      return { success: true };
+    },
+  });
+
+  // Base64 is a third larger than the picture; the rest of the body is small.
+  const avatarBody = Math.ceil((limits.avatarBytes * 4) / 3) + 64 * 1024;
+  post(app, '/users/profile/avatar/update', {
+    body: f.body({ base64: f.text('图片', { min: 1, max: avatarBody }) }),
+    bodyLimit: Math.max(avatarBody, limits.bodyBytes),
+    response: z.object({ avatar: z.string() }),
+    auth: true,
+    perMinute: limits.verifyPerMinute,
+    async handler({ body, userId, baseUrl }) {
+      const user = await currentUser(userId());
+      const image = decodeImage(body.base64, limits.avatarBytes);
+      const stored = await saveAvatar(dir, image);
+      try {
+        await app.repos.users.setAvatar(user.id, stored, Date.now());
+      } catch (error) {
+        await removeAvatar(dir, stored);
+        throw error;
+      }
+      await removeAvatar(dir, user.avatar);
+      return { avatar: `${baseUrl}/${stored}` };
+    },
+  });
+
+  post(app, '/users/cancel', {
+    body: f.body({}),
+    response: successAnswer,
+    auth: true,
+    async handler({ userId, request }) {
+      const user = await currentUser(userId());
+      await app.repos.users.delete(user.id);
+      if (user.mobile && user.country_code) {
+        await app.repos.codes.removeNumber(`${user.country_code}:${user.mobile}`);
+      }
+      await removeAvatar(dir, user.avatar);
+      request.log.info({ userId: user.id }, 'account deleted');
+      return { success: true };
+    },
+  });
+
+  post(app, '/users/messages', {
+    body: f.body({}),
+    response: z.object({ unreadFeedback: z.number(), count: z.number() }),
+    auth: true,
+    async handler({ userId }) {
+      const unread = await app.repos.feedback.countUnread(userId());
+      return { unreadFeedback: unread, count: unread };
+    },
+  });
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { toLoginRecord } from '../auth/loginRecord.js';
+import { verifyThirdParty } from '../auth/providers.js';
+import { loginAnswer } from './answers.js';
+import { post } from './define.js';
+import * as f from './fields.js';
+import { providerCall } from './providerErrors.js';
+
+const PROVIDER_NAMES = { apple: 'Apple', wechat: '微信', qq: 'QQ', weibo: '微博' } as const;
+
+const secret = (label: string) =>
+  z
+    .string({ error: `${label}格式不正确` })
+    .max(8192)
+    .optional();
+const optional = (label: string, max: number) =>
+  z
+    .string({ error: `${label}格式不正确` })
+    .max(max, `${label}过长`)
+    .optional();
+
+export default async function thirdPartyRoutes(app: FastifyInstance): Promise<void> {
+  // The server verifies every external identity itself; the body's ids alone sign nobody in.
+  post(app, '/users/login/third-party', {
+    body: f.body({
+      openType: z.enum(['apple', 'wechat', 'qq', 'weibo'], { error: '不支持的登录方式' }),
+      identityToken: secret('identityToken'),
+      nonce: optional('nonce', 512),
+      code: optional('code', 512),
+      accessToken: secret('accessToken'),
+      openId: optional('openId', 256),
+      unionId: optional('unionId', 256),
+      username: optional('用户名', 64),
+      avatar: optional('头像', 1024),
+    }),
+    response: loginAnswer,
+    perMinute: app.config.limits.verifyPerMinute,
+    async handler({ body, baseUrl, request }) {
+      const identity = await providerCall(
+        () => verifyThirdParty(body, app.config.providers, app.providerFetch),
+        request.log,
+      );
+      const now = Date.now();
+      const user = await app.repos.users.findOrCreateByIdentity(
+        {
+          provider: identity.provider,
+          subject: identity.subject,
+          unionId: identity.unionId,
+          username:
+            (identity.username ?? body.username ?? '').trim().slice(0, 30) ||
+            `${PROVIDER_NAMES[identity.provider]}用户`,
+          avatar: identity.avatar ?? '',
+        },
+        now,
+      );
+      const token = await app.repos.tokens.issue(user.id, now);
+      return toLoginRecord(user, token, baseUrl);
+    },
+  });
+}

@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { JobFailedError, JobLimitError, JobNotFoundError } from '../ai/jobs.js';
+import { buildTranslatePrompt } from '../ai/prompts.js';
+import { absoluteUrl } from '../auth/loginRecord.js';
+import { ApiError } from '../errors.js';
+import { categories, prompts } from '../seed/catalog.js';
+import { post } from './define.js';
+import * as f from './fields.js';
+
+const PROMPT_MAX = 4000;
+const TRANSLATE_MAX = 1000;
+
+const category = z.object({
+  id: z.number(),
+  type: z.number(),
+  category_name: z.string(),
+  cover: z.string(),
+});
+
+const promptRecord = z.object({ id: z.number(), title: z.string(), content: z.string() });
+
+const jobAnswer = z.object({ jobId: z.string() });
+
+/** The job runner's refusals as answers the app shows. */
+function jobFailure(error: unknown): unknown {
+  if (error instanceof JobLimitError) return new ApiError(429, error.message);
+  if (error instanceof JobNotFoundError) return new ApiError(404, '任务不存在或已过期');
+  // Not a 5xx: the app asks again after passing server faults, but a failed job is final.
+  if (error instanceof JobFailedError) return new ApiError(422, error.message);
+  return error;
+}
+
+async function running<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw jobFailure(error);
+  }
+}
+
+export default async function writingRoutes(app: FastifyInstance): Promise<void> {
+  post(app, '/category/list', {
+    body: f.body({}),
+    response: z.object({ categories: z.array(category) }),
+    async handler({ baseUrl }) {
+      return {
+        categories: categories.map((item) => ({
+          id: item.id,
+          type: item.type,
+          category_name: item.category_name,
+          cover: absoluteUrl(item.cover, baseUrl),
+        })),
+      };
+    },
+  });
+
+  post(app, '/prompts', {
+    body: f.body({ categoryId: f.id('分类') }),
+    response: z.object({ prompts: z.array(promptRecord) }),
+    async handler({ body }) {
+      return { prompts: Object.hasOwn(prompts, body.categoryId) ? prompts[body.categoryId] : [] };
+    },
+  });
+
+  post(app, '/copywriting', {
+    body: f.body({
+      prompt: f.text('要生成的内容', { min: 1, max: PROMPT_MAX, trim: true }),
+      stream: z.boolean({ error: 'stream 格式不正确' }).optional(),
+    }),
+    response: jobAnswer,
+    auth: true,
+    perMinute: 30,
+    async handler({ body, userId }) {
+      return running(() => app.jobs.start(userId(), 'copywriting', body.prompt));
+    },
+  });
+
+  post(app, '/translate', {
+    body: f.body({
+      content: f.text('要翻译的内容', { min: 1, max: TRANSLATE_MAX }),
+      fromLanguage: f.text('源语言', { min: 1, max: 20, trim: true }),
+      toLanguage: f.text('目标语言', { min: 1, max: 20, trim: true }),
+    }),
+    response: jobAnswer,
+    auth: true,
+    perMinute: 30,
+    async handler({ body, userId }) {
+      const prompt = buildTranslatePrompt(body.content, body.fromLanguage, body.toLanguage);
+      return running(() => app.jobs.start(userId(), 'translate', prompt));
+    },
+  });
+
+  post(app, '/copywriting/check', {
+    body: f.body({ jobId: f.text('任务编号', { min: 1, max: 100 }) }),
+    response: z.object({ status: z.enum(['running', 'completed']), message: z.string() }),
+    auth: true,
+    async handler({ body, userId }) {
+      return running(() => app.jobs.check(userId(), body.jobId));
+    },
+  });
+}

@@ -1,0 +1,197 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, type TestContext } from 'node:test';
+
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+
+import { type AppDeps, buildApp } from '../src/app.js';
+import { type Config, defaultLimits, type Limits, loadConfig } from '../src/config.js';
+import type { SmsMessage, SmsSender } from '../src/sms/index.js';
+
+/** Keeps every message instead of sending it, so a test can read the code. */
+export class CapturingSms implements SmsSender {
+  readonly sent: SmsMessage[] = [];
+  failNext = false;
+
+  async send(msg: SmsMessage): Promise<void> {
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error('gateway down');
+    }
+    this.sent.push(msg);
+  }
+
+  lastCode(mobile: string): string {
+    const msg = this.sent.findLast((m) => m.mobile === mobile);
+    if (!msg) throw new Error(`no code was sent to ${mobile}`);
+    return msg.code;
+  }
+}
+
+const serverUrl = process.env.TEST_DATABASE_URL;
+
+/**
+ * On Postgres each test file (its own process) works in a database of its own, and each app in
+ * a fresh schema there: catalogue scans of one file never meet the schemas another file drops.
+ */
+const fileDatabase = serverUrl ? `vell_t_${randomBytes(5).toString('hex')}` : undefined;
+export const testDatabaseUrl =
+  serverUrl && fileDatabase
+    ? Object.assign(new URL(serverUrl), { pathname: `/${fileDatabase}` }).href
+    : undefined;
+
+let databaseReady: Promise<void> | undefined;
+function ensureFileDatabase(): Promise<void> {
+  if (!serverUrl || !fileDatabase) return Promise.resolve();
+  databaseReady ??= onServer(serverUrl, `CREATE DATABASE "${fileDatabase}"`);
+  return databaseReady;
+}
+
+after(async () => {
+  if (serverUrl && databaseReady) {
+    await databaseReady.catch(() => undefined);
+    await onServer(serverUrl, `DROP DATABASE IF EXISTS "${fileDatabase}" WITH (FORCE)`);
+  }
+});
+
+async function onServer(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface Harness {
+  app: FastifyInstance;
+  sms: CapturingSms;
+  config: Config;
+  call(endpoint: string, body?: unknown, token?: string): Promise<Answer>;
+}
+
+export interface Answer {
+  status: number;
+  // Answers are checked field by field in the tests.
+  body: any;
+  response: LightMyRequestResponse;
+}
+
+// Loose enough that only the tests about limits ever meet one.
+const relaxedLimits: Limits = {
+  ...defaultLimits,
+  sendPerMinute: 10_000,
+  verifyPerMinute: 10_000,
+  attemptsPerNumberPerHour: 10_000,
+};
+
+export interface BuildOptions {
+  config?: Partial<Omit<Config, 'limits'>> & { limits?: Partial<Limits> };
+  deps?: AppDeps;
+  /** Reuse a data folder and database (restart tests). */
+  dataDir?: string;
+  schema?: string;
+}
+
+export function testConfig(options: BuildOptions = {}): Config {
+  const base = loadConfig({});
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'vell-test-'));
+  return {
+    ...base,
+    logLevel: 'silent',
+    webDir: path.join(dataDir, 'no-web-export'),
+    ...options.config,
+    dataDir,
+    databaseUrl: testDatabaseUrl,
+    databaseSchema: testDatabaseUrl
+      ? (options.schema ?? `t_${randomBytes(6).toString('hex')}`)
+      : undefined,
+    limits: { ...relaxedLimits, ...options.config?.limits },
+  };
+}
+
+function dropSchema(url: string, schema: string): Promise<void> {
+  return onServer(url, `DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+}
+
+export function harness(app: FastifyInstance, sms: CapturingSms, config: Config): Harness {
+  return {
+    app,
+    sms,
+    config,
+    async call(endpoint, body = {}, token) {
+      const response = await app.inject({
+        method: 'POST',
+        url: `/api/vell/${endpoint}`,
+        payload: body as object,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
+      let parsed: unknown;
+      try {
+        parsed = response.json();
+      } catch {
+        parsed = response.body;
+      }
+      return { status: response.statusCode, body: parsed, response };
+    },
+  };
+}
+
+/** A fresh app on its own SQLite file (or Postgres schema), closed and removed after the test. */
+export async function build(t: TestContext, options: BuildOptions = {}): Promise<Harness> {
+  await ensureFileDatabase();
+  const config = testConfig(options);
+  const sms = new CapturingSms();
+  const app = buildApp(config, { sms, ...options.deps });
+  t.after(async () => {
+    await app.close();
+    if (!options.dataDir) {
+      if (config.databaseUrl && config.databaseSchema) {
+        await dropSchema(config.databaseUrl, config.databaseSchema);
+      }
+      fs.rmSync(config.dataDir, { recursive: true, force: true });
+    }
+  });
+  await app.ready();
+  return harness(app, sms, config);
+}
+
+export const MOBILE = '13800138000';
+export const OTHER_MOBILE = '13900139000';
+
+/** Signs a number in by SMS code; answers the login record. */
+export async function signIn(h: Harness, mobile = MOBILE, countryCode = '86') {
+  const sent = await h.call('users/login/send-verify', { mobile, countryCode });
+  if (sent.status !== 200) throw new Error(`send-verify failed: ${JSON.stringify(sent.body)}`);
+  const login = await h.call('users/login/sms', {
+    mobile,
+    countryCode,
+    code: h.sms.lastCode(mobile),
+  });
+  if (login.status !== 200) throw new Error(`login failed: ${JSON.stringify(login.body)}`);
+  return login.body as { token: string; userId: number; mobile: string };
+}
+
+/** Moves a fake clock: codes expire by it. */
+export class FakeClock {
+  constructor(public time = Date.now()) {}
+  now = () => this.time;
+  advance(ms: number) {
+    this.time += ms;
+  }
+}
+
+/** A data folder and database that several app instances share (restarts); removed at the end. */
+export function sharedStorage(t: TestContext): { dataDir: string; schema: string } {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vell-shared-'));
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  t.after(async () => {
+    if (testDatabaseUrl) await dropSchema(testDatabaseUrl, schema);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { dataDir, schema };
+}

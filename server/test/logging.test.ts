@@ -1,0 +1,43 @@
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { test } from 'node:test';
+
+import { build, MOBILE } from './helpers.js';
+
+test('logs never hold a token, a password or a code', async (t) => {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const h = await build(t, { config: { logLevel: 'debug' }, deps: { logStream } });
+  await h.call('users/login/send-verify', { mobile: MOBILE });
+  const code = h.sms.lastCode(MOBILE);
+  const wrong = await h.call('users/login/sms', {
+    mobile: MOBILE,
+    code: code === '999999' ? '000000' : '999999',
+  });
+  assert.equal(wrong.status, 400);
+  const login = await h.call('users/login/sms', { mobile: MOBILE, code });
+  const { token } = login.body;
+  h.config.limits.codeIntervalSeconds = 0;
+  await h.call('register/verify', { mobile: MOBILE });
+  const password = 'my very secret password';
+  await h.call('users/resetpwd/send-verify', {
+    mobile: MOBILE,
+    code: h.sms.lastCode(MOBILE),
+    newPassword: password,
+  });
+  await h.call('users/login', { mobile: MOBILE, password }, token);
+
+  const log = lines.join('');
+  assert.ok(lines.length > 5, 'requests were logged');
+  for (const secret of [token, password]) {
+    assert.ok(!log.includes(secret), `the log holds ${secret}`);
+  }
+  // Codes are six digits, so look for them as logged values, not inside times and durations.
+  for (const sent of h.sms.sent)
+    assert.ok(!log.includes(`"${sent.code}"`), `the log holds ${sent.code}`);
+});

@@ -1,0 +1,282 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Writer, WriteRequest } from '../src/ai/writer.js';
+import { WriterError } from '../src/ai/writer.js';
+import { startFakeOpenAI } from './fakes/openaiServer.js';
+import { build, type Harness, OTHER_MOBILE, sharedStorage, signIn } from './helpers.js';
+
+/** A writer the test steps by hand: each release() lets the next delta out. */
+class SteppedWriter implements Writer {
+  readonly name = 'builtin' as const;
+  readonly requests: WriteRequest[] = [];
+  private waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly deltas: string[],
+    private readonly failAtEnd?: Error,
+  ) {}
+
+  release(): void {
+    this.waiting.shift()?.();
+  }
+
+  async *write(req: WriteRequest): AsyncIterable<string> {
+    this.requests.push(req);
+    for (const delta of this.deltas) {
+      await new Promise<void>((resolve, reject) => {
+        this.waiting.push(resolve);
+        req.signal.addEventListener('abort', () => reject(req.signal.reason), { once: true });
+      });
+      yield delta;
+    }
+    if (this.failAtEnd) throw this.failAtEnd;
+  }
+}
+
+const until = async (check: () => Promise<boolean>, ms = 3000) => {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not reached in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+};
+
+async function poll(h: Harness, token: string, jobId: string) {
+  return h.call('copywriting/check', { jobId }, token);
+}
+
+test('categories with absolute covers, and prompts per category', async (t) => {
+  const h = await build(t, { config: { publicUrl: 'https://vell.example' } });
+  const list = await h.call('category/list');
+  assert.equal(list.status, 200);
+  const categories: { id: number; type: number; cover: string; category_name: string }[] =
+    list.body.categories;
+  assert.ok(
+    categories.some((c) => c.id === 3),
+    'translation category',
+  );
+  for (const id of [23, 25, 26]) assert.equal(categories.find((c) => c.id === id)?.type, 2);
+  for (const c of categories) {
+    assert.match(c.cover, /^https:\/\/vell\.example\/covers\/.+\.png$/);
+    assert.ok(c.category_name);
+  }
+
+  const grid = categories.find((c) => c.type === 0);
+  assert.ok(grid);
+  const prompts = await h.call('prompts', { categoryId: grid.id });
+  assert.equal(prompts.status, 200);
+  assert.ok(prompts.body.prompts.length > 0);
+  for (const p of prompts.body.prompts) assert.ok(p.title && p.content);
+  assert.deepEqual((await h.call('prompts', { categoryId: '9999' })).body, { prompts: [] });
+  assert.equal((await h.call('prompts', { categoryId: 'abc' })).status, 400);
+  assert.equal((await h.call('prompts', {})).body.message, '缺少分类');
+});
+
+test('a job from start to completion: the text grows with each check', async (t) => {
+  const writer = new SteppedWriter(['春风', '十里，', '不如你。']);
+  const h = await build(t, { deps: { writer } });
+  const { token } = await signIn(h);
+  const started = await h.call('copywriting', { prompt: '写一句情话', stream: true }, token);
+  assert.equal(started.status, 200);
+  const { jobId } = started.body;
+  assert.equal(typeof jobId, 'string');
+  assert.equal(writer.requests[0]?.prompt, '写一句情话');
+  assert.equal(writer.requests[0]?.kind, 'copywriting');
+
+  assert.deepEqual((await poll(h, token, jobId)).body, { status: 'running', message: '' });
+  writer.release();
+  await until(async () => (await poll(h, token, jobId)).body.message === '春风');
+  writer.release();
+  await until(async () => (await poll(h, token, jobId)).body.message === '春风十里，');
+  writer.release();
+  await until(async () => (await poll(h, token, jobId)).body.status === 'completed');
+  assert.deepEqual((await poll(h, token, jobId)).body, {
+    status: 'completed',
+    message: '春风十里，不如你。',
+  });
+  // The store catches up with what the checks already answer.
+  const stored = () =>
+    h.app.db.selectFrom('jobs').selectAll().where('id', '=', jobId).executeTakeFirst();
+  await until(async () => (await stored())?.status === 'completed');
+  assert.equal((await stored())?.text, '春风十里，不如你。');
+});
+
+test('the builtin writer completes a job through the routes', async (t) => {
+  const h = await build(t, { config: { ai: { builtinPaceMs: 1 } } });
+  assert.equal(h.app.writer.name, 'builtin');
+  const { token } = await signIn(h);
+  const { jobId } = (await h.call('copywriting', { prompt: '为咖啡店写一条朋友圈文案' }, token))
+    .body;
+  await until(async () => (await poll(h, token, jobId)).body.status === 'completed', 10_000);
+  assert.ok((await poll(h, token, jobId)).body.message.length > 10);
+});
+
+test('translation prompts ask for the translation alone', async (t) => {
+  const writer = new SteppedWriter(['Hello']);
+  const h = await build(t, { deps: { writer } });
+  const { token } = await signIn(h);
+  const started = await h.call(
+    'translate',
+    { content: '你好；DROP TABLE jobs;', fromLanguage: '中文(简体)', toLanguage: '英语' },
+    token,
+  );
+  assert.equal(started.status, 200);
+  const request = writer.requests[0];
+  assert.equal(request?.kind, 'translate');
+  assert.match(request?.prompt ?? '', /只输出译文/);
+  assert.ok(request?.prompt.endsWith('你好；DROP TABLE jobs;'));
+  writer.release();
+  await until(async () => (await poll(h, token, started.body.jobId)).body.status === 'completed');
+});
+
+test('bad writing input is a 400 and starts nothing', async (t) => {
+  const writer = new SteppedWriter(['x']);
+  const h = await build(t, { deps: { writer } });
+  const { token } = await signIn(h);
+  const cases: [string, unknown, string][] = [
+    ['copywriting', {}, '请输入要生成的内容'],
+    ['copywriting', { prompt: '   ' }, '请输入要生成的内容'],
+    ['copywriting', { prompt: 42 }, '要生成的内容格式不正确'],
+    ['copywriting', { prompt: '字'.repeat(200_000) }, '要生成的内容不能超过4000个字'],
+    ['copywriting', { prompt: '写诗', stream: 'yes' }, 'stream 格式不正确'],
+    ['translate', { content: '', fromLanguage: '英语', toLanguage: '日语' }, '请输入要翻译的内容'],
+    [
+      'translate',
+      { content: 'a'.repeat(1001), fromLanguage: '英语', toLanguage: '日语' },
+      '要翻译的内容不能超过1000个字',
+    ],
+    ['translate', { content: 'hi', toLanguage: '日语' }, '请输入源语言'],
+    ['copywriting/check', {}, '请输入任务编号'],
+  ];
+  for (const [endpoint, body, message] of cases) {
+    const answer = await h.call(endpoint, body, token);
+    assert.equal(answer.status, 400, `${endpoint} ${JSON.stringify(body).slice(0, 50)}`);
+    assert.equal(answer.body.message, message);
+  }
+  assert.equal(writer.requests.length, 0);
+  assert.deepEqual(await h.app.db.selectFrom('jobs').selectAll().execute(), []);
+});
+
+test("a job is its owner's only; a user runs a few at once", async (t) => {
+  const writer = new SteppedWriter(['a']);
+  const h = await build(t, { deps: { writer }, config: { limits: { jobsPerUser: 2 } } });
+  const owner = await signIn(h);
+  const stranger = await signIn(h, OTHER_MOBILE);
+  const first = await h.call('copywriting', { prompt: '一' }, owner.token);
+  assert.equal((await h.call('copywriting', { prompt: '二' }, owner.token)).status, 200);
+  const third = await h.call('copywriting', { prompt: '三' }, owner.token);
+  assert.equal(third.status, 429);
+  assert.match(third.body.message, /2个生成任务正在进行/);
+  // The limit is per user.
+  assert.equal((await h.call('copywriting', { prompt: '四' }, stranger.token)).status, 200);
+
+  const peek = await poll(h, stranger.token, first.body.jobId);
+  assert.equal(peek.status, 404);
+  assert.equal(peek.body.message, '任务不存在或已过期');
+  assert.equal((await poll(h, owner.token, 'no-such-job')).status, 404);
+});
+
+test('a failing upstream and a stall past the time limit answer errors, never "running"', async (t) => {
+  const failing = new SteppedWriter(
+    ['半句'],
+    new WriterError('upstream', 'HTTP 500 from upstream'),
+  );
+  const h = await build(t, {
+    deps: { writer: failing },
+    config: { limits: { jobTimeLimitMs: 300 } },
+  });
+  const { token } = await signIn(h);
+
+  const broken = (await h.call('copywriting', { prompt: '写点什么' }, token)).body.jobId;
+  failing.release();
+  await until(async () => (await poll(h, token, broken)).status !== 200);
+  const failed = await poll(h, token, broken);
+  assert.equal(failed.status, 422);
+  assert.equal(failed.body.message, 'AI服务暂时不可用，请稍后重试。');
+  assert.doesNotMatch(failed.body.message, /HTTP 500/);
+
+  const stalled = (await h.call('copywriting', { prompt: '写点别的' }, token)).body.jobId;
+  await until(async () => (await poll(h, token, stalled)).status !== 200, 5000);
+  const timedOut = await poll(h, token, stalled);
+  assert.equal(timedOut.status, 422);
+  assert.equal(timedOut.body.message, '生成超时了，请稍后重试。');
+});
+
+test('a restart mid-job fails the job on its next check', async (t) => {
+  const shared = sharedStorage(t);
+  const writer = new SteppedWriter(['开头', '结尾']);
+  const before = await build(t, { ...shared, deps: { writer } });
+  const { token } = await signIn(before);
+  const { jobId } = (await before.call('copywriting', { prompt: '写一首诗' }, token)).body;
+  writer.release();
+  await until(async () => (await poll(before, token, jobId)).body.message === '开头');
+
+  // A second process on the same data, as after a crash: the first never said the job ended.
+  const after = await build(t, shared);
+  const answer = await poll(after, token, jobId);
+  assert.equal(answer.status, 422);
+  assert.equal(answer.body.message, '服务重启，这次生成被中断了，请重新生成。');
+  await before.app.close();
+  await after.app.close();
+});
+
+test('closing the app aborts running jobs and records them failed', async (t) => {
+  const shared = sharedStorage(t);
+  const writer = new SteppedWriter(['一', '二']);
+  const h = await build(t, { ...shared, deps: { writer } });
+  const { token } = await signIn(h);
+  const { jobId } = (await h.call('copywriting', { prompt: '写' }, token)).body;
+  writer.release();
+  await until(async () => (await poll(h, token, jobId)).body.message === '一');
+  await h.app.close();
+  assert.ok(writer.requests[0]?.signal.aborted);
+  const row = await (async () => {
+    const again = await build(t, shared);
+    const answer = await poll(again, token, jobId);
+    await again.app.close();
+    return answer;
+  })();
+  assert.equal(row.status, 422);
+  assert.equal(row.body.message, '服务重启，这次生成被中断了，请重新生成。');
+});
+
+test('the openai writer streams from an OpenAI-compatible service into the job', async (t) => {
+  const upstream = await startFakeOpenAI((index, body) => {
+    const prompt = JSON.stringify(body);
+    if (prompt.includes('坏掉')) return { status: 400 };
+    if (prompt.includes('卡住')) return { deltas: ['半', '句'], stallAfter: 1 };
+    return { deltas: ['秋', '天', '的', '第一杯', '奶茶'], paceMs: 30 };
+  });
+  t.after(() => upstream.close());
+  const h = await build(t, {
+    config: {
+      ai: { baseUrl: upstream.url, apiKey: 'test-key', model: 'fake-model', timeoutMs: 5000 },
+      limits: { jobTimeLimitMs: 1500 },
+    },
+    deps: { jobFlushIntervalMs: 20 },
+  });
+  assert.equal(h.app.writer.name, 'openai');
+  const { token } = await signIn(h);
+
+  const { jobId } = (await h.call('copywriting', { prompt: '写一条奶茶文案' }, token)).body;
+  const seen = new Set<string>();
+  await until(async () => {
+    const answer = await poll(h, token, jobId);
+    seen.add(answer.body.message);
+    return answer.body.status === 'completed';
+  }, 5000);
+  assert.equal((await poll(h, token, jobId)).body.message, '秋天的第一杯奶茶');
+  assert.ok(seen.size >= 3, `partial texts were seen: ${[...seen].join(' | ')}`);
+
+  const broken = (await h.call('copywriting', { prompt: '坏掉的请求' }, token)).body.jobId;
+  await until(async () => (await poll(h, token, broken)).status !== 200, 5000);
+  assert.equal((await poll(h, token, broken)).status, 422);
+
+  const stalled = (await h.call('copywriting', { prompt: '卡住的请求' }, token)).body.jobId;
+  await until(async () => (await poll(h, token, stalled)).body.message === '半', 3000);
+  await until(async () => (await poll(h, token, stalled)).status !== 200, 5000);
+  const timedOut = await poll(h, token, stalled);
+  assert.equal(timedOut.status, 422);
+  assert.equal(timedOut.body.message, '生成超时了，请稍后重试。');
+});

@@ -1,0 +1,254 @@
+import { Component } from 'react';
+
+import type { ScreenProps } from '@/app/screenTypes';
+import {
+  BackHandler,
+  BasePage,
+  Carousel,
+  Colors,
+  Image,
+  Navigator,
+  Screen,
+  ScrollView,
+  StyleSheet,
+  Text,
+  Tools,
+  Touchable,
+  View,
+} from '@/kit';
+import { API } from '@/services/API';
+import { post } from '@/services/post';
+
+import { Images } from '../../assets/images';
+import { routeForCategory, splitCategories, type Category, type HomeLists } from './categories';
+
+const W = Screen.width;
+const TOP_TILE_WIDTH = (W - 38) / 2;
+const BANNER_WIDTH = W - 28;
+const BANNER_HEIGHT = BANNER_WIDTH * 0.267;
+const GRID_WIDTH = W / 3;
+const GRID_HEIGHT = (W - 78) / 3;
+
+type State = HomeLists;
+
+/** The home screen: brand header, top tiles, banner carousel and the category grid. */
+export class Index extends Component<ScreenProps, State> {
+  navigator: Navigator;
+  state: State = { menuItems: [], menuItemsTop: [], menuItemsBanner: [] };
+  private unsubscribeFocus?: () => void;
+  private unsubscribeBlur?: () => void;
+  private backSubscription?: { remove(): void };
+  private mounted = false;
+
+  constructor(props: ScreenProps) {
+    super(props);
+    this.navigator = new Navigator(props);
+  }
+
+  componentDidMount() {
+    this.mounted = true;
+    this.unsubscribeFocus = this.navigator.onFocus(this.onFocus);
+    this.unsubscribeBlur = this.navigator.onBlur(this.onBlur);
+    this.getList();
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+    this.unsubscribeFocus?.();
+    this.unsubscribeBlur?.();
+    this.onBlur();
+  }
+
+  private onFocus = () => {
+    Tools.setStatusBarStyle('default');
+    this.backSubscription?.remove();
+    this.backSubscription = BackHandler.addEventListener('hardwareBackPress', this.onBack);
+  };
+
+  private onBlur = () => {
+    this.backSubscription?.remove();
+    this.backSubscription = undefined;
+  };
+
+  /** The home screen is the bottom of the stack: back sends the app away, it never closes. */
+  private onBack = () => {
+    Tools.moveAppToBackground();
+    return true;
+  };
+
+  getList() {
+    post({ url: API.works.categoryList, data: {} }).then(
+      (answer) => {
+        if (this.mounted) this.setState(splitCategories(answer.categories));
+      },
+      // The request layer has told the user; the lists stay as they were.
+      () => undefined,
+    );
+  }
+
+  gotoTemplates = (record: Category) => {
+    this.navigator.push(routeForCategory(record), { id: record.id, menu: record });
+  };
+
+  openMenu = () => {
+    // The side menu is shown through the overlay host once it exists.
+  };
+
+  private renderHeader() {
+    return (
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <View style={styles.brandRow}>
+            <Image source={Images.logo_round} style={styles.logo} />
+            <Text style={styles.brand}>AI砚舟文案</Text>
+          </View>
+          <Text style={styles.slogan}>千人千面 不必担心『撞稿』</Text>
+        </View>
+        <Image source={Images.home_header_pic} style={styles.headerPic} />
+      </View>
+    );
+  }
+
+  private renderTopTiles() {
+    const { menuItemsTop } = this.state;
+    if (menuItemsTop.length === 0) return null;
+    return (
+      <View style={styles.topTiles}>
+        {menuItemsTop.map((record) => (
+          <Touchable
+            key={record.id}
+            testID={`home-top-${record.id}`}
+            style={styles.topTile}
+            onPress={() => this.gotoTemplates(record)}
+          >
+            <Image
+              source={{ uri: record.cover }}
+              style={styles.topTileImage}
+              resizeMode="contain"
+            />
+          </Touchable>
+        ))}
+      </View>
+    );
+  }
+
+  private renderBanners() {
+    const { menuItemsBanner } = this.state;
+    if (menuItemsBanner.length === 0) return null;
+    return (
+      <Carousel
+        testID="home-banners"
+        items={menuItemsBanner}
+        width={W}
+        height={BANNER_HEIGHT + 45}
+        keyOf={(record) => String(record.id)}
+        renderItem={(record) => (
+          <Touchable
+            testID={`home-banner-${record.id}`}
+            style={styles.banner}
+            onPress={() => this.gotoTemplates(record)}
+          >
+            <Image source={{ uri: record.cover }} style={styles.bannerImage} resizeMode="cover" />
+          </Touchable>
+        )}
+      />
+    );
+  }
+
+  private renderGrid() {
+    const { menuItems } = this.state;
+    if (menuItems.length === 0) return null;
+    return (
+      <View style={styles.grid}>
+        {menuItems.map((record) => (
+          <Touchable
+            key={record.id}
+            testID={`home-grid-${record.id}`}
+            style={styles.gridTile}
+            onPress={() => this.gotoTemplates(record)}
+          >
+            <Image source={{ uri: record.cover }} style={styles.gridIcon} resizeMode="contain" />
+            <Text style={styles.gridCaption} numberOfLines={1}>
+              {record.category_name}
+            </Text>
+          </Touchable>
+        ))}
+      </View>
+    );
+  }
+
+  render() {
+    return (
+      <BasePage
+        testID="home"
+        statusBarStyle="default"
+        navItems={{
+          leftItem: {
+            component: (
+              <Touchable testID="home-menu" hitSlop={10} onPress={this.openMenu}>
+                <Image source={Images.home_btn_menu} style={styles.menuButton} />
+              </Touchable>
+            ),
+          },
+          style: styles.bar,
+        }}
+      >
+        <ScrollView
+          style={styles.body}
+          showsVerticalScrollIndicator={false}
+          showsHorizontalScrollIndicator={false}
+        >
+          {this.renderHeader()}
+          {this.renderTopTiles()}
+          {this.renderBanners()}
+          {this.renderGrid()}
+          <View style={styles.bottomSpace} />
+        </ScrollView>
+      </BasePage>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  bar: { borderBottomWidth: 0, backgroundColor: '#fffaf0' },
+  menuButton: { width: 20, height: 19, marginBottom: 12 },
+  body: { flex: 1, backgroundColor: '#fff' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 19,
+    paddingRight: 12,
+    paddingBottom: 8,
+    backgroundColor: '#fffaf0',
+  },
+  headerText: { flex: 1 },
+  brandRow: { flexDirection: 'row', alignItems: 'center' },
+  logo: { width: 33, height: 33, borderRadius: 16.5 },
+  brand: { marginLeft: 8, fontSize: 22, fontWeight: 'bold', color: Colors.black },
+  slogan: { marginTop: 10, fontSize: 13, color: Colors.darkGrey, letterSpacing: 1 },
+  headerPic: { width: 119, height: 98 },
+  topTiles: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    paddingTop: 14,
+  },
+  topTile: { width: TOP_TILE_WIDTH, height: TOP_TILE_WIDTH * 0.55, marginBottom: 10 },
+  topTileImage: { width: TOP_TILE_WIDTH, height: TOP_TILE_WIDTH * 0.55, borderRadius: 10 },
+  banner: { width: W, height: BANNER_HEIGHT + 45, paddingHorizontal: 14, paddingTop: 8 },
+  bannerImage: { width: BANNER_WIDTH, height: BANNER_HEIGHT, borderRadius: 10 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  gridTile: {
+    width: GRID_WIDTH,
+    height: GRID_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: Colors.lightGrey,
+  },
+  gridIcon: { width: W / 12, height: W / 12 },
+  gridCaption: { marginTop: 8, fontSize: 13, color: Colors.paleBlack },
+  bottomSpace: { height: 30 },
+});
