@@ -5,6 +5,8 @@ import { Navigator } from '@/kit/Navigator';
 import { NavigationStack } from '@/kit/NavigationStack';
 import { Siblings } from '@/kit/Siblings';
 
+import { typewriterBenchHook } from './typewriterHook';
+
 /**
  * Browser tests drive the shell through `window.vellTest` when the page is opened with
  * "?e2e". Nothing is installed otherwise.
@@ -33,5 +35,6 @@ export function installTestHooks(): void {
         closeOnTap ? Siblings.destroy : undefined,
       ),
     siblings: () => Siblings.siblings.length,
+    typewriter: typewriterBenchHook(),
   };
 }

@@ -1,0 +1,134 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { StyleSheet, Text, type StyleProp, type TextStyle } from '@/kit';
+
+export interface TypewriterProps {
+  /** Typed one after another as one text; a new list is a new value, even with equal text. */
+  textArray: string[];
+  /** Characters (UTF-16 code units) typed per second. */
+  typing?: number;
+  /** Milliseconds between two updates of the typed text. */
+  delay?: number;
+  /** Looping is not offered: every value is typed once. */
+  loop?: false;
+  style?: StyleProp<TextStyle>;
+  cursorStyle?: StyleProp<TextStyle>;
+  /** Once per value handed in, when it is typed to its end. */
+  onTypeEnd?: () => void;
+  testID?: string;
+}
+
+interface Progress {
+  source: string[];
+  text: string;
+  count: number;
+}
+
+const BLINK_MS = 530;
+
+function isHigh(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+function isLow(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
+}
+
+function splitsPair(text: string, at: number): boolean {
+  return (
+    at > 0 && at < text.length && isHigh(text.charCodeAt(at - 1)) && isLow(text.charCodeAt(at))
+  );
+}
+
+// Typing may keep only what the old and the new text share, and what was already on screen.
+function keptPrefix(from: Progress, next: string): number {
+  const limit = Math.min(from.count, next.length);
+  let i = 0;
+  while (i < limit && from.text.charCodeAt(i) === next.charCodeAt(i)) i++;
+  return splitsPair(next, i) ? i - 1 : i;
+}
+
+function advance(progress: Progress, steps: number): Progress {
+  let count = Math.min(progress.count + steps, progress.text.length);
+  if (splitsPair(progress.text, count)) count += 1;
+  return count === progress.count ? progress : { ...progress, count };
+}
+
+function Cursor({ blinking, style }: { blinking: boolean; style?: StyleProp<TextStyle> }) {
+  const [visible, setVisible] = useState(true);
+
+  useEffect(() => {
+    if (!blinking) return;
+    const id = setInterval(() => setVisible((v) => !v), BLINK_MS);
+    return () => clearInterval(id);
+  }, [blinking]);
+
+  // Hidden by colour, not removed, so the line never reflows as it blinks.
+  return <Text style={[style, blinking && !visible && styles.hidden]}>|</Text>;
+}
+
+/**
+ * Types its text out and keeps the typed part when a new value only grows it; a cursor bar
+ * stands still while typing and blinks while waiting.
+ */
+export function Typewriter({
+  textArray,
+  typing = 80,
+  delay = 40,
+  style,
+  cursorStyle,
+  onTypeEnd,
+  testID,
+}: TypewriterProps) {
+  const [progress, setProgress] = useState<Progress>(() => ({
+    source: textArray,
+    text: textArray.join(''),
+    count: 0,
+  }));
+
+  // Adjusted during render, so a replaced text never shows for a frame beyond the kept prefix.
+  let current = progress;
+  if (progress.source !== textArray) {
+    const text = textArray.join('');
+    current = { source: textArray, text, count: keptPrefix(progress, text) };
+    setProgress(current);
+  }
+
+  const done = current.count >= current.text.length;
+  const perUpdate = (typing * delay) / 1000;
+
+  useEffect(() => {
+    if (done) return;
+    let budget = 0;
+    const id = setInterval(() => {
+      budget += perUpdate;
+      const steps = Math.floor(budget);
+      if (steps === 0) return;
+      budget -= steps;
+      setProgress((p) => advance(p, steps));
+    }, delay);
+    return () => clearInterval(id);
+  }, [done, delay, perUpdate]);
+
+  const endRef = useRef(onTypeEnd);
+  useEffect(() => {
+    endRef.current = onTypeEnd;
+  });
+  const notified = useRef<string[] | null>(null);
+  const source = current.source;
+
+  useEffect(() => {
+    if (!done || source.length === 0 || notified.current === source) return;
+    notified.current = source;
+    endRef.current?.();
+  }, [done, source]);
+
+  return (
+    <Text style={style} testID={testID}>
+      {current.text.slice(0, current.count)}
+      <Cursor blinking={done} style={cursorStyle} />
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({ hidden: { color: 'transparent' } });
