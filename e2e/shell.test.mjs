@@ -27,9 +27,8 @@ async function press(page, point, ms, move = 0) {
 
 test('the home frame renders in a phone-width column', async () => {
   const { page, context, errors } = await openApp(browser);
-  const home = page.getByTestId('frame-homePage');
+  const home = page.getByTestId('home');
   await home.waitFor();
-  assert.equal(await page.getByTestId('nav-title').first().textContent(), 'homePage');
   const box = await home.boundingBox();
   assert.equal(Math.round(box.width), 390);
   await page.screenshot({ path: 'e2e/out/home-frame.png' });
@@ -87,7 +86,7 @@ test("the browser's back button closes the top route like the system back key", 
   await page.goBack();
   await page.getByTestId('frame-about').waitFor({ state: 'detached' });
   // Still on the app's page, and the next back press is caught as well.
-  await page.getByTestId('frame-homePage').waitFor();
+  await page.getByTestId('home').waitFor();
   await openAbout(page);
   await page.goBack();
   await page.getByTestId('frame-about').waitFor({ state: 'detached' });

@@ -16,7 +16,7 @@ async function start() {
   await act(async () => {
     await jest.runOnlyPendingTimersAsync();
   });
-  expect(screen.getByTestId('frame-homePage')).toBeTruthy();
+  expect(screen.getByTestId('home')).toBeTruthy();
   return new Navigator();
 }
 
@@ -66,7 +66,7 @@ describe('navigation by route name', () => {
       login: 123,
       force: true,
     });
-    expect(screen.getByTestId('frame-homePage')).toBeTruthy();
+    expect(screen.getByTestId('home')).toBeTruthy();
   });
 
   it('records the same name pushed twice in a row once', async () => {

@@ -1,8 +1,10 @@
+import type { DocumentRecord } from '@/library/Document';
+
 /** Parameters each route accepts; screens receive them as properties of the same names. */
 export interface RouteParamList {
   homePage: { login?: number; force?: boolean } | undefined;
   documentBox: undefined;
-  documentEdit: { writingResult?: string; index?: number } | undefined;
+  documentEdit: { writingResult: string; item?: DocumentRecord };
   about: undefined;
   webview: { url: string; requireLogin?: boolean; title?: string };
   feedback: undefined;

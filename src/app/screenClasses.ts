@@ -1,6 +1,9 @@
 import type { ComponentType } from 'react';
 
+import { DocumentBox } from '@/library/DocumentBox';
+import { DocumentEdit } from '@/library/DocumentEdit';
 import { Index } from '@/writing/Index';
+import { Templates } from '@/writing/Templates';
 
 import { MyWebView } from './MyWebView';
 import { RouteFrame } from './RouteFrame';
@@ -10,8 +13,8 @@ type ScreenClass = ComponentType<any>;
 /** Registry key to screen class, one map per route group. */
 export const screenClasses: Record<string, ScreenClass> = {
   HomePage: Index,
-  DocumentBox: RouteFrame,
-  DocumentEdit: RouteFrame,
+  DocumentBox,
+  DocumentEdit,
   About: RouteFrame,
   Webview: MyWebView,
   Feedback: RouteFrame,
@@ -36,5 +39,5 @@ export const verticalScreenClasses: Record<string, ScreenClass> = {
 };
 
 export const gestureDisabledScreenClasses: Record<string, ScreenClass> = {
-  Templates: RouteFrame,
+  Templates,
 };

@@ -1,6 +1,7 @@
 import { Component } from 'react';
 
 import type { ScreenProps } from '@/app/screenTypes';
+import { IndexMenu } from '@/info/IndexMenu';
 import {
   BackHandler,
   BasePage,
@@ -90,9 +91,7 @@ export class Index extends Component<ScreenProps, State> {
     this.navigator.push(routeForCategory(record), { id: record.id, menu: record });
   };
 
-  openMenu = () => {
-    // The side menu is shown through the overlay host once it exists.
-  };
+  openMenu = () => IndexMenu.show();
 
   private renderHeader() {
     return (

@@ -1,0 +1,225 @@
+import { Component, type ReactNode } from 'react';
+
+import {
+  Animated,
+  Colors,
+  Icons,
+  Image,
+  Locale,
+  Navigator,
+  Screen,
+  Siblings,
+  StyleSheet,
+  Text,
+  Touchable,
+  View,
+  type ImageSourcePropType,
+} from '@/kit';
+import { Document } from '@/library/Document';
+import { AppEvents, EventEmitter } from '@/services/EventEmitter';
+import { User, type UserSession } from '@/services/User';
+
+import { Images } from '../../assets/images';
+
+export const MENU_SLIDE_MS = 200;
+const PANEL_WIDTH = 290;
+const SLIDE = 300;
+
+interface State {
+  currentUser?: UserSession;
+  documents: number;
+}
+
+/** The home screen's side menu: who is signed in, the library, about, feedback, settings. */
+export class IndexMenu extends Component<object, State> {
+  /** Every opening builds a new menu, so sign-in state and count are read afresh. */
+  static show(): void {
+    Siblings.show(<IndexMenu />);
+  }
+
+  state: State = { currentUser: User, documents: 0 };
+  private navigator = new Navigator();
+  private offset = new Animated.Value(0);
+  private mounted = false;
+  private closeTimer?: ReturnType<typeof setTimeout>;
+  private unsubscribe: (() => void)[] = [];
+
+  componentDidMount() {
+    this.mounted = true;
+    this.unsubscribe = [
+      EventEmitter.addListener(AppEvents.userLogin, () => this.setState({ currentUser: User })),
+      EventEmitter.addListener(AppEvents.userLogout, () =>
+        this.setState({ currentUser: undefined }),
+      ),
+    ];
+    Document.query().then((list) => {
+      if (this.mounted) this.setState({ documents: list.length });
+    });
+    this.slideTo(SLIDE);
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+    this.unsubscribe.forEach((stop) => stop());
+    clearTimeout(this.closeTimer);
+  }
+
+  private slideTo(toValue: number) {
+    // Driven from script, so the offset is the same value on every platform and under test.
+    Animated.timing(this.offset, {
+      toValue,
+      duration: MENU_SLIDE_MS,
+      useNativeDriver: false,
+    }).start();
+  }
+
+  private get signedIn(): boolean {
+    return !!this.state.currentUser && User.isLogin;
+  }
+
+  close = () => {
+    this.slideTo(-SLIDE);
+    if (this.closeTimer === undefined) {
+      this.closeTimer = setTimeout(() => Siblings.destroy(), MENU_SLIDE_MS);
+    }
+  };
+
+  /** Starts the close and opens the route at once; it does not wait for the slide. */
+  private open(route: string, params?: Record<string, unknown>) {
+    this.close();
+    this.navigator.push(route, params);
+  }
+
+  private onIdentity = () => {
+    if (this.signedIn) this.open('profile');
+    else this.open('preLogin', { from: 'userHome' });
+  };
+
+  private onFeedback = () => {
+    if (this.signedIn) this.open('feedback');
+    else this.open('preLogin');
+  };
+
+  private renderIdentity() {
+    if (!this.signedIn) {
+      return (
+        <Touchable testID="menu-user" style={styles.identity} onPress={this.onIdentity}>
+          <Text style={styles.login}>{Locale.string('User_LoginRegister')}</Text>
+          <Image source={Images.logo_gray} style={styles.avatar} />
+        </Touchable>
+      );
+    }
+    const avatar: ImageSourcePropType = User.avatar ? { uri: User.avatar } : Images.logo_gray;
+    return (
+      <Touchable testID="menu-user" style={styles.identity} onPress={this.onIdentity}>
+        <Image testID="menu-avatar" source={avatar} style={styles.avatar} />
+        <View style={styles.names}>
+          <Text testID="menu-username" style={styles.username} numberOfLines={1}>
+            {User.username}
+          </Text>
+          {User.mobile ? <Text style={styles.mobile}>{User.getMobile()}</Text> : null}
+        </View>
+      </Touchable>
+    );
+  }
+
+  private renderRow(
+    testID: string,
+    icon: ImageSourcePropType,
+    label: string,
+    onPress: () => void,
+    end: ReactNode = <Image source={Images.menu_icon_more} style={styles.more} />,
+  ) {
+    return (
+      <Touchable testID={testID} style={styles.row} onPress={onPress}>
+        <Image source={icon} style={styles.rowIcon} />
+        <Text style={styles.rowLabel}>{label}</Text>
+        {end}
+      </Touchable>
+    );
+  }
+
+  render() {
+    const signedIn = this.signedIn;
+    return (
+      <View style={styles.fill}>
+        <Touchable testID="menu-mask" style={styles.fill} onPress={this.close}>
+          <View style={styles.fill} />
+        </Touchable>
+        <Animated.View
+          testID="index-menu"
+          style={[styles.panel, { transform: [{ translateX: this.offset }] }]}
+        >
+          <View style={styles.header}>
+            <Touchable testID="menu-close" style={styles.close} onPress={this.close}>
+              <Image source={Images.menu_icon_close} style={styles.closeIcon} />
+            </Touchable>
+          </View>
+          {this.renderIdentity()}
+          {this.renderRow(
+            'menu-documents',
+            Images.menu_icon_document,
+            '文案库',
+            () => this.open('documentBox'),
+            <>
+              <Text testID="menu-documents-count" style={styles.count}>
+                {this.state.documents}
+              </Text>
+              <Image source={Images.menu_icon_more} style={styles.more} />
+            </>,
+          )}
+          {this.renderRow('menu-about', Images.menu_icon_about, '关于我们', () =>
+            this.open('about'),
+          )}
+          {this.renderRow(
+            'menu-feedback',
+            Images.home_feedback,
+            Locale.string('Feedback_Title'),
+            this.onFeedback,
+            <Icons.Ionicons name="chevron-forward" size={16} color={Colors.grey} />,
+          )}
+          {signedIn
+            ? this.renderRow('menu-settings', Images.menu_icon_setting, '设置', () =>
+                this.open('settings'),
+              )
+            : null}
+        </Animated.View>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { ...StyleSheet.absoluteFill },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    left: -SLIDE,
+    width: PANEL_WIDTH,
+    height: Screen.getHeight(),
+    paddingTop: Screen.isNotch ? 30 : 0,
+    paddingHorizontal: 8,
+    backgroundColor: '#fff',
+  },
+  header: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 10 },
+  close: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  closeIcon: { width: 15, height: 15 },
+  identity: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingTop: 10,
+    paddingBottom: 24,
+  },
+  login: { fontSize: 17, fontWeight: '500', color: Colors.black },
+  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: Colors.lightGrey },
+  names: { flex: 1, marginLeft: 12 },
+  username: { fontSize: 17, fontWeight: '500', color: Colors.black },
+  mobile: { marginTop: 6, fontSize: 12, color: Colors.grey },
+  row: { flexDirection: 'row', alignItems: 'center', height: 52, paddingHorizontal: 12 },
+  rowIcon: { width: 20, height: 20, marginRight: 12 },
+  rowLabel: { flex: 1, fontSize: 16, color: Colors.black },
+  count: { marginRight: 8, fontSize: 11, color: Colors.grey },
+  more: { width: 7, height: 12 },
+});

@@ -1,0 +1,119 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { Keyboard, Screen } from '@/kit';
+
+import { decodeContent, Document, DOCUMENT_KEY, type DocumentRecord } from './Document';
+import { DocumentEdit } from './DocumentEdit';
+import { testNavigation } from './testNavigation';
+
+jest.useFakeTimers();
+
+const tap = [
+  { state: State.BEGAN, numberOfPointers: 1 },
+  { state: State.ACTIVE, numberOfPointers: 1 },
+  { state: State.END },
+];
+const save = () => act(() => fireGestureHandler(getByGestureTestId('nav-right-tap'), tap));
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+const kept = async () =>
+  (await Document.query()).map((record) => [record.create_at, decodeContent(record.content)]);
+
+const KEPT = '[{"create_at":200,"content":"\\"上面\\""},{"create_at":100,"content":"\\"下面\\""}]';
+
+function open(params: { writingResult: string; item?: DocumentRecord }) {
+  const nav = testNavigation();
+  render(<DocumentEdit navigation={nav.navigation} routeName="documentEdit" {...params} />);
+  return nav;
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem(DOCUMENT_KEY, KEPT);
+});
+
+describe('document editor', () => {
+  it('keeps a new text in front of the library and closes at once, once', async () => {
+    jest.setSystemTime(1766487600500);
+    const nav = open({ writingResult: '第一行\n第二行' });
+    expect(screen.getByTestId('edit-count')).toHaveTextContent('字数：7');
+    save();
+    save();
+    expect(nav.pops()).toBe(1);
+    await settle();
+    expect(await kept()).toEqual([
+      [1766487600, '第一行\n第二行'],
+      [200, '上面'],
+      [100, '下面'],
+    ]);
+  });
+
+  it('changes a kept text in its place and closes once the update is done', async () => {
+    const nav = open({ writingResult: '下面', item: { create_at: 100, content: '"下面"' } });
+    fireEvent.changeText(screen.getByTestId('edit-input'), '改过的😀');
+    expect(screen.getByTestId('edit-count')).toHaveTextContent('字数：5');
+    save();
+    expect(nav.pops()).toBe(0);
+    await settle();
+    expect(nav.pops()).toBe(1);
+    expect(await kept()).toEqual([
+      [200, '上面'],
+      [100, '改过的😀'],
+    ]);
+  });
+
+  it('keeps the input for an emptied text and stores the empty text', async () => {
+    jest.setSystemTime(1766487700000);
+    open({ writingResult: '要删掉' });
+    fireEvent.changeText(screen.getByTestId('edit-input'), '');
+    expect(screen.getByTestId('edit-input').props.value).toBe('');
+    expect(screen.getByTestId('edit-count')).toHaveTextContent('字数：0');
+    save();
+    await settle();
+    expect((await kept())[0]).toEqual([1766487700, '']);
+  });
+
+  it('stays open with the text when the update fails, and saves on a second press', async () => {
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('full'));
+    const nav = open({ writingResult: '上面', item: { create_at: 200, content: '"上面"' } });
+    fireEvent.changeText(screen.getByTestId('edit-input'), '新的');
+    save();
+    await settle();
+    expect(nav.pops()).toBe(0);
+    expect(screen.getByTestId('edit-input').props.value).toBe('新的');
+    expect(await kept()).toEqual([
+      [200, '上面'],
+      [100, '下面'],
+    ]);
+
+    await act(() => jest.advanceTimersByTimeAsync(300));
+    save();
+    await settle();
+    expect(nav.pops()).toBe(1);
+    expect((await kept())[0]).toEqual([200, '新的']);
+  });
+
+  it('grows the space under the card by the keyboard and stops listening when closed', () => {
+    const handlers = new Map<string, (event: unknown) => void>();
+    const remove = jest.fn();
+    jest.spyOn(Keyboard, 'addListener').mockImplementation((name, handler) => {
+      handlers.set(name, handler as (event: unknown) => void);
+      return { remove } as unknown as ReturnType<typeof Keyboard.addListener>;
+    });
+    open({ writingResult: '字' });
+    const frame = handlers.get('keyboardWillChangeFrame')!;
+    const spacer = () => screen.getByTestId('edit-spacer');
+
+    act(() => frame({ endCoordinates: { screenY: Screen.height - 300, height: 300 } }));
+    expect(spacer()).toHaveStyle({ height: 360 });
+    act(() => frame({ endCoordinates: { screenY: Screen.height, height: 300 } }));
+    expect(spacer()).toHaveStyle({ height: 60 });
+    act(() => frame({ endCoordinates: { screenY: 0, height: 280 } }));
+    expect(spacer()).toHaveStyle({ height: 340 });
+
+    screen.unmount();
+    expect(remove).toHaveBeenCalledTimes(handlers.size);
+  });
+});

@@ -1,0 +1,164 @@
+import { Component } from 'react';
+
+import {
+  BasePage,
+  Colors,
+  Keyboard,
+  Navigator,
+  Platform,
+  Screen,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from '@/kit';
+import type { ScreenProps } from '@/app/screenTypes';
+
+import { Document, type DocumentRecord } from './Document';
+import { DocumentSaver } from './DocumentSaver';
+
+/** Route parameters: the text, and the stored record when it comes from the library. */
+export interface DocumentEditParams {
+  writingResult: string;
+  item?: DocumentRecord;
+}
+
+type Props = ScreenProps & Partial<DocumentEditParams>;
+
+interface State {
+  writingResult: string;
+  keyboardHeight: number;
+  inputHeight: number;
+}
+
+interface KeyboardFrame {
+  endCoordinates: { screenY: number; height: number };
+}
+
+const MIN_INPUT_HEIGHT = 48;
+type KeyboardEventName = Parameters<typeof Keyboard.addListener>[0];
+
+const KEYBOARD_EVENTS: KeyboardEventName[] =
+  Platform.OS === 'ios' ? ['keyboardWillChangeFrame'] : ['keyboardDidShow', 'keyboardDidHide'];
+
+/** Space the keyboard takes; a hiding keyboard reports its top at the screen's bottom. */
+export function keyboardHeightOf(event: KeyboardFrame): number {
+  const { screenY, height } = event.endCoordinates;
+  return screenY ? Screen.height - screenY : height;
+}
+
+/** The editor: a new text from a writing screen, or a kept one from the library. */
+export class DocumentEdit extends Component<Props, State> {
+  navigator: Navigator;
+  state: State;
+  private mounted = false;
+  private busy = false;
+  private keyboardSubscriptions: { remove(): void }[] = [];
+
+  constructor(props: Props) {
+    super(props);
+    this.navigator = new Navigator(props);
+    this.state = {
+      writingResult: props.writingResult ?? '',
+      keyboardHeight: 0,
+      inputHeight: MIN_INPUT_HEIGHT,
+    };
+  }
+
+  componentDidMount() {
+    this.mounted = true;
+    this.keyboardSubscriptions = KEYBOARD_EVENTS.map((name) =>
+      Keyboard.addListener(name, this.onKeyboard),
+    );
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+    this.keyboardSubscriptions.forEach((subscription) => subscription.remove());
+  }
+
+  private onKeyboard = (event: KeyboardFrame) => {
+    this.setState({ keyboardHeight: keyboardHeightOf(event) });
+  };
+
+  /** Stores the text exactly as edited, the empty text included. */
+  save = () => {
+    if (this.busy) return;
+    this.busy = true;
+    const { item } = this.props;
+    const content = this.state.writingResult;
+    if (!item) {
+      DocumentSaver.save({ content });
+      this.navigator.pop();
+      return;
+    }
+    Document.update({ create_at: item.create_at, content }).then(
+      () => {
+        if (this.mounted) this.navigator.pop();
+      },
+      // The editor stays open with the text, so the user can try again or leave.
+      () => {
+        this.busy = false;
+      },
+    );
+  };
+
+  render() {
+    const { writingResult, keyboardHeight, inputHeight } = this.state;
+    return (
+      <BasePage
+        testID="document-edit-page"
+        statusBarStyle="default"
+        navItems={{
+          title: { text: '编辑' },
+          rightItem: { text: '保存' },
+          onRight: this.save,
+          style: styles.bar,
+        }}
+      >
+        <ScrollView
+          style={styles.body}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          {/* Kept on screen for an emptied text too, so the user can type again. */}
+          <View style={styles.card}>
+            <TextInput
+              testID="edit-input"
+              multiline
+              scrollEnabled={false}
+              value={writingResult}
+              onChangeText={(text) => this.setState({ writingResult: text })}
+              onContentSizeChange={(event) =>
+                this.setState({
+                  inputHeight: Math.max(MIN_INPUT_HEIGHT, event.nativeEvent.contentSize.height),
+                })
+              }
+              style={[styles.input, { height: inputHeight }]}
+            />
+            <Text testID="edit-count" style={styles.count}>
+              字数：{writingResult.length}
+            </Text>
+          </View>
+          <View testID="edit-spacer" style={{ height: 60 + keyboardHeight }} />
+        </ScrollView>
+      </BasePage>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  bar: { borderBottomWidth: 0 },
+  body: { flex: 1, backgroundColor: Colors.white },
+  card: { margin: 10, padding: 15, borderRadius: 10, backgroundColor: '#fff' },
+  input: {
+    padding: 0,
+    fontSize: 15,
+    lineHeight: 24,
+    color: Colors.black,
+    textAlignVertical: 'top',
+    outlineWidth: 0,
+  },
+  count: { marginTop: 10, fontSize: 12, color: Colors.grey },
+});

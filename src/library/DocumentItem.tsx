@@ -1,0 +1,143 @@
+import * as Clipboard from 'expo-clipboard';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+
+import {
+  Colors,
+  Image,
+  Navigator,
+  Platform,
+  StyleSheet,
+  Text,
+  Tools,
+  Touchable,
+  View,
+  type LayoutChangeEvent,
+} from '@/kit';
+
+import { Images } from '../../assets/images';
+import { decodeContent, type DocumentRecord } from './Document';
+import type { DocumentEditParams } from './DocumentEdit';
+import { formatDate, linesOfHeight } from './format';
+
+export const COLLAPSED_LINES = 6;
+const LINE_HEIGHT = 24;
+const EDIT_GREEN = '#19b56e';
+
+interface TextLayoutEvent {
+  nativeEvent: { lines: unknown[] };
+}
+
+/** One kept text: six lines that open to the whole text, its date and length, edit and copy. */
+export function DocumentItem({ item }: { item: DocumentRecord }) {
+  const text = decodeContent(item.content);
+  const [expanded, setExpanded] = useState(false);
+  const [measured, setMeasured] = useState<{ text: string; lines: number }>();
+  // Measured again whenever the text changes (after an edit, say).
+  const lines = measured?.text === text ? measured.lines : undefined;
+
+  // Native platforms report the laid-out lines; the browser only the height of the box.
+  const onTextLayout = (event: TextLayoutEvent) =>
+    setMeasured({ text, lines: event.nativeEvent.lines.length });
+  const onLayout = (event: LayoutChangeEvent) =>
+    setMeasured({ text, lines: linesOfHeight(event.nativeEvent.layout.height, LINE_HEIGHT) });
+
+  const edit = () => {
+    const params: DocumentEditParams = { item, writingResult: text };
+    new Navigator().push('documentEdit', params);
+  };
+
+  const copy = () => {
+    Clipboard.setStringAsync(text).then(
+      () => Tools.toast('复制成功~'),
+      () => undefined,
+    );
+  };
+
+  const isLong = lines !== undefined && lines > COLLAPSED_LINES;
+  const isWeb = Platform.OS === 'web';
+
+  return (
+    <View testID="document-item" style={styles.card}>
+      <View>
+        <Text
+          testID="document-text"
+          style={styles.text}
+          numberOfLines={expanded ? undefined : COLLAPSED_LINES}
+        >
+          {text}
+        </Text>
+        {lines === undefined ? (
+          // An unlimited copy, laid out only until its lines are known.
+          <Text
+            testID="document-measure"
+            aria-hidden
+            style={[styles.text, styles.measure]}
+            onTextLayout={isWeb ? undefined : onTextLayout}
+            onLayout={isWeb ? onLayout : undefined}
+          >
+            {text}
+          </Text>
+        ) : null}
+        {isLong ? (
+          <View style={styles.footer}>
+            {expanded ? null : (
+              <LinearGradient
+                pointerEvents="none"
+                colors={['rgba(255,255,255,0.4)', '#fff']}
+                style={styles.fade}
+              />
+            )}
+            <Touchable
+              testID="document-more"
+              style={styles.more}
+              onPress={() => setExpanded(!expanded)}
+            >
+              <Image
+                source={Images.read_more}
+                style={[styles.moreIcon, expanded && styles.flipped]}
+              />
+              <Text style={styles.moreText}>{expanded ? '收起' : '查看全文'}</Text>
+            </Touchable>
+          </View>
+        ) : null}
+      </View>
+      <Text testID="document-info" style={styles.info}>
+        {`时间：${formatDate(item.create_at)}  字数：${text.length}`}
+      </Text>
+      <View style={styles.actions}>
+        <Touchable testID="document-edit" style={styles.action} onPress={edit}>
+          <Image
+            source={Images.result_btn_edit}
+            style={[styles.actionIcon, { tintColor: EDIT_GREEN }]}
+          />
+          <Text style={[styles.actionText, { color: EDIT_GREEN }]}>编辑</Text>
+        </Touchable>
+        <Touchable testID="document-copy" style={styles.action} onPress={copy}>
+          <Image
+            source={Images.result_btn_copy}
+            style={[styles.actionIcon, { tintColor: Colors.blue }]}
+          />
+          <Text style={[styles.actionText, { color: Colors.blue }]}>复制</Text>
+        </Touchable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { margin: 10, padding: 15, borderRadius: 10, backgroundColor: '#fff' },
+  text: { fontSize: 15, lineHeight: LINE_HEIGHT, color: Colors.black },
+  measure: { position: 'absolute', top: 0, left: 0, right: 0, opacity: 0 },
+  footer: { height: 30, alignItems: 'center', justifyContent: 'flex-end' },
+  fade: { position: 'absolute', left: 0, right: 0, top: -50, height: 50 },
+  more: { alignItems: 'center', paddingHorizontal: 20 },
+  moreIcon: { width: 8, height: 9 },
+  flipped: { transform: [{ scaleY: -1 }] },
+  moreText: { marginTop: 2, fontSize: 9, color: Colors.grey },
+  info: { marginTop: 12, fontSize: 12, color: Colors.grey },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  action: { flexDirection: 'row', alignItems: 'center', marginLeft: 20, paddingVertical: 4 },
+  actionIcon: { width: 16, height: 16, marginRight: 4 },
+  actionText: { fontSize: 13 },
+});

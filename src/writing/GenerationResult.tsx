@@ -1,0 +1,113 @@
+import { Colors, Image, Screen, StyleSheet, Text, Touchable, View } from '@/kit';
+
+import { Images } from '../../assets/images';
+import { copyToClipboard, gotoEdit } from './resultActions';
+import { Typewriter } from './Typewriter';
+
+interface Props {
+  writingResult: string;
+  textArray: string[];
+  /** The count line and the actions are shown. */
+  showsActions: boolean;
+  /** Typed out on the writing screens; shown at once on the translation screen. */
+  typed: boolean;
+  onTypeEnd?: () => void;
+}
+
+const LOGO_WIDTH = Screen.width - 30;
+
+/** The generated text with its length and the edit and copy actions. */
+export function GenerationResult({
+  writingResult,
+  textArray,
+  showsActions,
+  typed,
+  onTypeEnd,
+}: Props) {
+  if (!writingResult) return null;
+  return (
+    <View testID="result">
+      <Image source={Images.logo_big} style={styles.logo} resizeMode="contain" />
+      <View style={styles.box}>
+        {typed ? (
+          <Typewriter
+            textArray={textArray}
+            typing={80}
+            delay={40}
+            loop={false}
+            style={styles.typed}
+            cursorStyle={styles.cursor}
+            onTypeEnd={onTypeEnd}
+          />
+        ) : (
+          <Text testID="result-text" style={styles.plain}>
+            {writingResult}
+          </Text>
+        )}
+        {showsActions ? (
+          <Text testID="result-count" style={styles.count}>
+            字数：{writingResult.length}
+          </Text>
+        ) : null}
+      </View>
+      {showsActions ? (
+        <View style={styles.actions}>
+          <Touchable
+            testID="result-edit"
+            style={[styles.action, styles.edit]}
+            onPress={() => gotoEdit(writingResult)}
+          >
+            <Image source={Images.result_btn_edit} style={styles.actionIcon} />
+            <Text style={styles.actionText}>编辑</Text>
+          </Touchable>
+          <Touchable
+            testID="result-copy"
+            style={[styles.action, styles.copy]}
+            onPress={() => copyToClipboard(writingResult)}
+          >
+            <Image source={Images.result_btn_copy} style={styles.actionIcon} />
+            <Text style={styles.actionText}>复制</Text>
+          </Touchable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: {
+    width: LOGO_WIDTH,
+    height: (LOGO_WIDTH * 50) / 345,
+    marginTop: 50,
+    marginHorizontal: 15,
+  },
+  box: {
+    marginHorizontal: 15,
+    marginTop: 12,
+    padding: 15,
+    borderRadius: 10,
+    backgroundColor: '#fff',
+  },
+  typed: { fontSize: 15, lineHeight: 26, color: Colors.black },
+  cursor: { color: '#fff', fontSize: 15 },
+  plain: { fontSize: 14, lineHeight: 20, color: Colors.black },
+  count: { marginTop: 12, fontSize: 13, color: Colors.grey, textAlign: 'right' },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    marginHorizontal: 15,
+    marginTop: 15,
+  },
+  action: {
+    width: (Screen.width - 45) / 2,
+    height: 44,
+    borderRadius: 22,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  edit: { backgroundColor: '#19b56e' },
+  copy: { backgroundColor: '#1C48D4' },
+  actionIcon: { width: 18, height: 18, marginRight: 6 },
+  actionText: { fontSize: 15, color: '#fff', fontWeight: '600' },
+});

@@ -1,0 +1,125 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { Navigator } from '@/kit/Navigator';
+import { API } from '@/services/API';
+import { post } from '@/services/post';
+import { User } from '@/services/User';
+
+import { Templates } from './Templates';
+
+jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
+jest.useFakeTimers();
+
+const mockedPost = post as jest.MockedFunction<typeof post>;
+const prompts = [
+  { id: 1, title: '种草', content: '帮我写一条{{产品}}的朋友圈文案' },
+  { id: 2, title: '促销', content: '为{{店铺}}写一句促销广告语，突出{{折扣}}' },
+];
+
+const tap = (testID: string) =>
+  act(() =>
+    fireGestureHandler(getByGestureTestId(`${testID}-tap`), [
+      { state: State.BEGAN, numberOfPointers: 1 },
+      { state: State.ACTIVE, numberOfPointers: 1 },
+      { state: State.END },
+    ]),
+  );
+
+function serve(promptAnswer: Promise<object>) {
+  mockedPost.mockImplementation(async ({ url }) => {
+    if (url === API.works.prompts) return promptAnswer;
+    if (url === API.works.writing) return { jobId: 'job-1' };
+    if (url === API.works.writingCheck)
+      return { status: 'completed', message: '春风十里，不如你。' };
+    throw { code: 404, message: '没有这个接口' };
+  });
+}
+
+const menu = { id: 7, type: 0, cover: '', category_name: '朋友圈文案' };
+
+beforeEach(() => {
+  mockedPost.mockReset();
+  User.isLogin = true;
+});
+
+describe('Templates screen', () => {
+  it('is busy until the prompt list arrives, then shows the chips under the category title', async () => {
+    let arrive: (value: object) => void = () => undefined;
+    serve(new Promise((resolve) => (arrive = resolve)));
+    render(<Templates id={7} menu={menu} />);
+    expect(screen.getByText('朋友圈文案')).toBeTruthy();
+    expect(screen.getByText('正在砚舟中')).toBeTruthy();
+    tap('generate');
+    expect(mockedPost).toHaveBeenCalledTimes(1);
+    expect(mockedPost).toHaveBeenCalledWith({ url: API.works.prompts, data: { categoryId: 7 } });
+
+    await act(async () => arrive({ prompts }));
+    expect(screen.getByText('AI生成')).toBeTruthy();
+    expect(screen.getByText('种草')).toBeTruthy();
+    expect(screen.getByText('促销')).toBeTruthy();
+  });
+
+  it('loads a chosen template into the box and replaces it with the next chip', async () => {
+    serve(Promise.resolve({ prompts }));
+    render(<Templates id={7} menu={menu} />);
+    await act(async () => undefined);
+    tap('prompt-chip-0');
+    expect(screen.getByTestId('instruction-box')).toHaveTextContent('帮我写一条产品的朋友圈文案');
+    tap('prompt-chip-1');
+    expect(screen.getByTestId('instruction-box')).toHaveTextContent(
+      '为店铺写一句促销广告语，突出折扣',
+    );
+  });
+
+  it('sends the instruction without markers and types out the result with its actions', async () => {
+    serve(Promise.resolve({ prompts }));
+    render(<Templates id={7} menu={menu} />);
+    await act(async () => undefined);
+    tap('prompt-chip-0');
+    tap('generate');
+    await act(async () => undefined);
+    expect(mockedPost).toHaveBeenCalledWith(
+      expect.objectContaining({
+        url: API.works.writing,
+        data: { prompt: '帮我写一条产品的朋友圈文案', stream: true },
+        alertOnError: false,
+        timeout: 600000,
+      }),
+    );
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(5000);
+    });
+    expect(screen.getByTestId('result-count')).toHaveTextContent('字数：9');
+    expect(screen.getByText('编辑')).toBeTruthy();
+    expect(screen.getByText('复制')).toBeTruthy();
+    expect(screen.getByText('AI生成')).toBeTruthy();
+  });
+
+  it('sends a signed-out user to the login entry whatever the box holds', async () => {
+    User.isLogin = false;
+    const push = jest.spyOn(Navigator.prototype, 'push').mockImplementation(() => undefined);
+    serve(Promise.resolve({ prompts }));
+    render(<Templates id={7} menu={menu} />);
+    await act(async () => undefined);
+    tap('generate');
+    expect(push).toHaveBeenCalledWith('preLogin');
+    expect(mockedPost).not.toHaveBeenCalledWith(
+      expect.objectContaining({ url: API.works.writing }),
+    );
+    push.mockRestore();
+  });
+
+  it('keeps the chip row empty when the prompt list fails, and still generates', async () => {
+    serve(Promise.reject({ code: 500, message: '服务器开小差了' }));
+    render(<Templates id={7} menu={menu} />);
+    await act(async () => undefined);
+    expect(screen.queryByTestId('prompt-chip-0')).toBeNull();
+    tap('generate');
+    await act(async () => undefined);
+    expect(mockedPost).toHaveBeenCalledWith(
+      expect.objectContaining({ url: API.works.writing, data: { prompt: '', stream: true } }),
+    );
+  });
+});

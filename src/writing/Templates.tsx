@@ -1,0 +1,245 @@
+import { Component, createRef } from 'react';
+
+import type { ScreenProps } from '@/app/screenTypes';
+import {
+  BasePage,
+  Colors,
+  Keyboard,
+  Navigator,
+  Platform,
+  Screen,
+  ScrollView,
+  StyleSheet,
+  Text,
+  Tools,
+  Touchable,
+  View,
+} from '@/kit';
+import { API } from '@/services/API';
+import { post } from '@/services/post';
+import { User } from '@/services/User';
+
+import type { Category } from './categories';
+import { GenerateButton } from './GenerateButton';
+import { GenerationJob, type JobState } from './GenerationJob';
+import { GenerationResult } from './GenerationResult';
+import { InstructionBox, type InstructionBoxHandle } from './InstructionBox';
+import { InstructionController, type InstructionState } from './InstructionController';
+import { ReplacePopup, watchKeyboard, type ReplacePopupHandle } from './ReplacePopup';
+
+export interface Prompt {
+  id?: number;
+  title: string;
+  content: string;
+}
+
+interface Props extends ScreenProps {
+  id: number;
+  menu?: Category;
+}
+
+interface State {
+  prompts: Prompt[];
+  activePrompt: Prompt | null;
+  activeIndex: number;
+  fields: InstructionState;
+  job: JobState;
+}
+
+/** Writing from the category's instruction templates: chips, the box, the job and its result. */
+export class Templates extends Component<Props, State> {
+  navigator: Navigator;
+  private box = createRef<InstructionBoxHandle>();
+  private popup = createRef<ReplacePopupHandle>();
+  private scroll: ScrollView | null = null;
+  private fields: InstructionController;
+  private job: GenerationJob;
+  private unsubscribe: (() => void)[] = [];
+
+  constructor(props: Props) {
+    super(props);
+    this.navigator = new Navigator(props);
+    this.fields = new InstructionController('templates', {
+      toast: (text, position) => Tools.toast(text, { position }),
+      dismissKeyboard: () => Keyboard.dismiss(),
+      focusPopupInput: () => this.popup.current?.focus(),
+      moveCaretToEnd: () => this.box.current?.moveCaretToEnd(),
+      screenHeight: Screen.height,
+    });
+    this.job = new GenerationJob({
+      kind: 'copywriting',
+      completionEndsBusy: false,
+      isSignedIn: () => User.isLogin,
+      openLogin: () => this.navigator.push('preLogin'),
+      alert: (title, message) => Tools.alert(title, message),
+    });
+    this.state = {
+      prompts: [],
+      activePrompt: null,
+      activeIndex: -1,
+      fields: this.fields.state,
+      job: this.job.state,
+    };
+  }
+
+  componentDidMount() {
+    this.unsubscribe.push(
+      this.fields.subscribe((fields) => this.setState({ fields })),
+      this.job.subscribe((job) => this.setState({ job })),
+      watchKeyboard((event) => this.fields.onKeyboardChange(event)),
+    );
+    this.getList();
+  }
+
+  componentWillUnmount() {
+    this.unsubscribe.forEach((stop) => stop());
+    this.fields.dispose();
+    this.job.dispose();
+  }
+
+  getList() {
+    this.job.setBusy(true);
+    post({ url: API.works.prompts, data: { categoryId: this.props.id } })
+      .then(
+        (answer) => {
+          if (Array.isArray(answer.prompts)) this.setState({ prompts: answer.prompts });
+        },
+        // The request layer has told the user; the chip row stays empty.
+        () => undefined,
+      )
+      .finally(() => this.job.setBusy(false));
+  }
+
+  selectPrompt(prompt: Prompt, index: number) {
+    this.setState({ activePrompt: prompt, activeIndex: index });
+    this.fields.loadTemplate(prompt.content);
+  }
+
+  writing = () => {
+    this.job.start({ prompt: this.fields.promptText(), stream: true });
+  };
+
+  private renderChips() {
+    const { prompts, activeIndex } = this.state;
+    return (
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chips}
+        contentContainerStyle={styles.chipsContent}
+      >
+        {prompts.map((prompt, index) => {
+          const active = index === activeIndex;
+          return (
+            <Touchable
+              key={`${prompt.id ?? index}`}
+              testID={`prompt-chip-${index}`}
+              style={[styles.chip, active && styles.activeChip]}
+              onPress={() => this.selectPrompt(prompt, index)}
+            >
+              <Text style={[styles.chipText, active && styles.activeChipText]}>{prompt.title}</Text>
+            </Touchable>
+          );
+        })}
+        <View style={styles.chipsEnd} />
+      </ScrollView>
+    );
+  }
+
+  render() {
+    const { fields, job } = this.state;
+    return (
+      <BasePage
+        statusBarStyle="default"
+        navItems={{
+          title: { text: this.props.menu?.category_name ?? '' },
+          style: styles.bar,
+        }}
+      >
+        <ScrollView
+          testID="templates"
+          ref={(ref) => {
+            this.scroll = ref;
+          }}
+          style={styles.page}
+          keyboardShouldPersistTaps="handled"
+          onContentSizeChange={() => this.scroll?.scrollToEnd({ animated: false })}
+        >
+          <Text style={styles.section}>给AI助手发指令</Text>
+          <Touchable style={styles.card} onPress={() => this.box.current?.focus()}>
+            <InstructionBox
+              ref={this.box}
+              marked={fields.activeContent}
+              placeholder="请在此写下你的指令，也可点击下面的模板编辑。开始砚舟吧！"
+              minHeight={100}
+              onChangeText={(text) => this.fields.onChangeText(text)}
+              onSelectionChange={(start, end) => this.fields.onSelectionChange(start, end)}
+              onFocus={() => this.fields.onFocus()}
+              onBlur={() => this.fields.onBlur()}
+            />
+          </Touchable>
+          <Text style={styles.section}>指令模板</Text>
+          {this.renderChips()}
+          <GenerateButton
+            busy={job.viewShotMode}
+            idleLabel="AI生成"
+            busyLabel="正在砚舟中"
+            onPress={this.writing}
+          />
+          <GenerationResult
+            writingResult={job.writingResult}
+            textArray={job.textArray}
+            showsActions={this.job.showsActions}
+            typed
+            onTypeEnd={this.job.onTypeEnd}
+          />
+          <View style={styles.bottom} />
+        </ScrollView>
+        <ReplacePopup
+          ref={this.popup}
+          visible={fields.showInput}
+          value={fields.txtValue}
+          keyboardHeight={fields.keyboardHeight}
+          onChangeText={(text) => this.fields.setTxtValue(text)}
+          onCancel={() => this.fields.cancel()}
+          onConfirm={() => this.fields.confirmInput()}
+        />
+      </BasePage>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  bar: { borderBottomWidth: 0, backgroundColor: Colors.paleGrey },
+  page: { flex: 1, backgroundColor: Colors.paleGrey },
+  section: {
+    marginTop: 20,
+    marginBottom: 10,
+    marginHorizontal: 15,
+    fontSize: 15,
+    fontWeight: 'bold',
+    color: Colors.black,
+  },
+  card: {
+    marginHorizontal: 15,
+    minHeight: 100,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: '#fff',
+  },
+  chips: { height: 40, flexGrow: 0 },
+  chipsContent: { paddingLeft: 15, alignItems: 'center' },
+  chip: {
+    height: 32,
+    marginRight: 10,
+    paddingHorizontal: 14,
+    borderRadius: 16,
+    justifyContent: 'center',
+    backgroundColor: '#fff',
+  },
+  activeChip: { backgroundColor: '#1C48D4' },
+  chipText: { fontSize: 14, color: Colors.grey },
+  activeChipText: { color: '#fff' },
+  chipsEnd: { width: 50 },
+  bottom: { height: 30 + (Platform.OS === 'ios' ? 20 : 0) },
+});
