@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 
+import { LoginSMS } from '@/account/LoginSMS';
+import { PreLogin } from '@/account/PreLogin';
+import { Register } from '@/account/Register';
 import { DocumentBox } from '@/library/DocumentBox';
 import { DocumentEdit } from '@/library/DocumentEdit';
 import { Index } from '@/writing/Index';
@@ -20,8 +23,8 @@ export const screenClasses: Record<string, ScreenClass> = {
   Feedback: RouteFrame,
   FeedbackPost: RouteFrame,
   FeedbackDetail: RouteFrame,
-  Register: RouteFrame,
-  LoginSMS: RouteFrame,
+  Register,
+  LoginSMS,
   ForgetPwd: RouteFrame,
   ResetPwd: RouteFrame,
   Settings: RouteFrame,
@@ -35,7 +38,7 @@ export const screenClasses: Record<string, ScreenClass> = {
 };
 
 export const verticalScreenClasses: Record<string, ScreenClass> = {
-  PreLogin: RouteFrame,
+  PreLogin,
 };
 
 export const gestureDisabledScreenClasses: Record<string, ScreenClass> = {

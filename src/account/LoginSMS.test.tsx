@@ -1,0 +1,179 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Navigator } from '@/kit/Navigator';
+import { NavigationStack } from '@/kit/NavigationStack';
+import { messages } from '@/kit/messages';
+import { post } from '@/services/post';
+import { User } from '@/services/User';
+
+import { LoginSMS } from './LoginSMS';
+import { pending, settle, tap, toastTexts } from './testing';
+
+jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
+jest.useFakeTimers();
+
+const mockPost = jest.mocked(post);
+let push: jest.SpyInstance;
+let popBeforeLogin: jest.SpyInstance;
+
+beforeEach(() => {
+  NavigationStack.reset();
+  messages.reset();
+  mockPost.mockReset();
+  void User.logout();
+  push = jest.spyOn(Navigator.prototype, 'push').mockImplementation(() => undefined);
+  popBeforeLogin = jest.spyOn(Navigator.prototype, 'popBeforeLogin').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const open = (from?: string) =>
+  render(<LoginSMS mobile="138 0013 8000" countryCode="86" from={from} />);
+const seconds = (n: number) => act(() => jest.advanceTimersByTime(n * 1000));
+const label = () => screen.queryByTestId('countdown')?.props.children;
+const typeCode = (text: string) => fireEvent.changeText(screen.getByTestId('code-input'), text);
+
+const ticksScheduled = (schedule: jest.SpyInstance) =>
+  schedule.mock.calls.filter(([, ms]) => ms === 1000).length;
+
+/** Runs the countdown out, so the send button is there. */
+function runOut() {
+  seconds(59);
+  expect(screen.getByTestId('resend')).toBeTruthy();
+}
+
+describe('SMS code login', () => {
+  it('counts down from 60 and shows the send button 59 seconds after opening', () => {
+    open();
+    expect(screen.getByText('验证码已发送至 +86 138 0013 8000')).toBeTruthy();
+    expect(label()).toBe('60秒后重发');
+    seconds(1);
+    expect(label()).toBe('59秒后重发');
+    seconds(57);
+    expect(label()).toBe('2秒后重发');
+    expect(screen.queryByTestId('resend')).toBeNull();
+    seconds(1);
+    expect(label()).toBeUndefined();
+    expect(screen.getByTestId('resend')).toBeTruthy();
+    const schedule = jest.spyOn(global, 'setTimeout');
+    seconds(3);
+    // the tick due at 60 s ends the countdown without scheduling another
+    expect(ticksScheduled(schedule)).toBe(0);
+    expect(screen.getByTestId('resend')).toBeTruthy();
+  });
+
+  it('leaves no tick running after the screen closes', () => {
+    const view = open();
+    seconds(5);
+    const schedule = jest.spyOn(global, 'setTimeout');
+    seconds(1);
+    expect(ticksScheduled(schedule)).toBe(1);
+    view.unmount();
+    seconds(3);
+    expect(ticksScheduled(schedule)).toBe(1);
+  });
+
+  it('restarts from the timeCheck of a resend and toasts that the code was sent', async () => {
+    open();
+    runOut();
+    mockPost.mockResolvedValueOnce({ timeCheck: 60 });
+    tap('resend');
+    expect(mockPost.mock.calls[0][0]).toMatchObject({
+      data: { mobile: '13800138000', countryCode: '86' },
+      alertOnError: false,
+    });
+    await settle();
+    expect(label()).toBe('60秒后重发');
+    expect(toastTexts()).toEqual(['手机验证码已发送']);
+    seconds(1);
+    expect(label()).toBe('59秒后重发');
+  });
+
+  it('keeps the send button after a resend without timeCheck', async () => {
+    open();
+    runOut();
+    mockPost.mockResolvedValueOnce({});
+    tap('resend');
+    await settle();
+    expect(toastTexts()).toEqual(['手机验证码已发送']);
+    expect(screen.getByTestId('resend')).toBeTruthy();
+  });
+
+  it.each([
+    [{ code: 429, message: '操作太频繁，请稍后再试', timeCheck: 37 }, '37秒后重发'],
+    [{ code: 400, message: '请输入正确的手机号码' }, undefined],
+  ])(
+    'on a refused resend %p shows label %p and the message 300 ms later',
+    async (failure, shown) => {
+      open();
+      runOut();
+      mockPost.mockRejectedValueOnce(failure);
+      tap('resend');
+      await settle();
+      expect(label()).toBe(shown);
+      expect(toastTexts()).toEqual([]);
+      act(() => jest.advanceTimersByTime(300));
+      expect(toastTexts()).toEqual([failure.message]);
+    },
+  );
+
+  it('ignores the send button while a resend is running', () => {
+    open();
+    runOut();
+    mockPost.mockReturnValue(new Promise(() => {}));
+    tap('resend');
+    tap('resend');
+    expect(mockPost).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the first six characters of a paste, without blanks, in the boxes', () => {
+    open();
+    typeCode(' 12 34 56 78 ');
+    expect(screen.getByTestId('code-input').props.value).toBe('123456');
+    typeCode('12');
+    const boxes = [0, 1, 2, 3, 4, 5].map((i) => screen.getByTestId(`code-box-${i}`));
+    expect(boxes.map((box) => box.props.children.props.children)).toEqual([
+      '1',
+      '2',
+      '',
+      '',
+      '',
+      '',
+    ]);
+  });
+
+  it('signs in with a short code as typed, once, and returns to where the sign-in began', async () => {
+    const request = pending<object>();
+    mockPost.mockReturnValue(request.promise);
+    open();
+    tap('sms-next');
+    expect(mockPost).not.toHaveBeenCalled();
+    typeCode('1234');
+    tap('sms-next');
+    tap('sms-next');
+    expect(mockPost).toHaveBeenCalledTimes(1);
+    expect(mockPost.mock.calls[0][0]).toMatchObject({
+      url: expect.stringMatching(/\/api\/vell\/users\/login\/sms$/),
+      data: { mobile: '13800138000', code: '1234', countryCode: '86' },
+      alertOnError: false,
+    });
+    await act(async () => request.resolve({ userId: 5, token: 't5' }));
+    expect(User.isLogin).toBe(true);
+    expect(popBeforeLogin).toHaveBeenCalledTimes(1);
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it('toasts a refused code at once and keeps it for another try', async () => {
+    mockPost.mockRejectedValueOnce({ code: 400, message: '验证码错误' });
+    open();
+    typeCode('000000');
+    tap('sms-next');
+    await settle();
+    expect(toastTexts()).toEqual(['验证码错误']);
+    expect(screen.getByTestId('code-input').props.value).toBe('000000');
+    mockPost.mockReturnValueOnce(new Promise(() => {}));
+    tap('sms-next');
+    expect(mockPost).toHaveBeenCalledTimes(2);
+    expect(User.isLogin).toBe(false);
+  });
+});

@@ -1,0 +1,288 @@
+import { Component, createRef, type ComponentRef } from 'react';
+
+import {
+  API,
+  BasePage,
+  Colors,
+  Keyboard,
+  Navigator,
+  Screen,
+  StyleSheet,
+  Text,
+  TextInput,
+  Tools,
+  Touchable,
+  View,
+} from '@/kit';
+import { post, type FailureRecord } from '@/services/post';
+import type { LoginRecord } from '@/services/User';
+import type { ScreenProps } from '@/app/screenTypes';
+
+import { Countdown, FIRST_COUNT, RESEND_LABEL } from './countdown';
+import { formToast } from './formToast';
+import { completeLogin } from './loginCompletion';
+import { BAD_NUMBER, MAINLAND_CODE, mobileDigits } from './phoneNumber';
+
+export const CODE_LENGTH = 6;
+const FAILURE_TOAST_DELAY_MS = 300;
+const BOX_GAP = 10;
+const BOXES_WIDTH = Screen.width - 140;
+const BOX_WIDTH = (BOXES_WIDTH - BOX_GAP * (CODE_LENGTH - 1)) / CODE_LENGTH;
+
+interface Props extends ScreenProps {
+  mobile?: string;
+  countryCode?: string;
+  from?: string;
+}
+
+interface State {
+  txtMobile: string;
+  txtCode: string;
+  verifyTimeCheck: number;
+  sendVerifyString: string;
+  isLoading: boolean;
+}
+
+/** The code as kept: no blanks anywhere, at most six characters. */
+export function codeFromInput(text: string): string {
+  return text.trim().replace(/\s/g, '').slice(0, CODE_LENGTH);
+}
+
+/** Signs in with the code the server has just sent; a new one after the countdown. */
+export class LoginSMS extends Component<Props, State> {
+  navigator: Navigator;
+  state: State;
+  private busy = false;
+  private mounted = false;
+  private toastTimer?: ReturnType<typeof setTimeout>;
+  private codeInput = createRef<ComponentRef<typeof TextInput>>();
+  private countdown = new Countdown((view) => {
+    if (this.mounted) this.setState(view);
+  });
+
+  constructor(props: Props) {
+    super(props);
+    this.navigator = new Navigator(props);
+    this.state = {
+      txtMobile: props.mobile ?? '',
+      txtCode: '',
+      verifyTimeCheck: FIRST_COUNT,
+      sendVerifyString: '',
+      isLoading: false,
+    };
+  }
+
+  private get countryCode(): string {
+    return this.props.countryCode || MAINLAND_CODE;
+  }
+
+  componentDidMount() {
+    this.mounted = true;
+    // The previous screen has just had a code sent.
+    this.countdown.restart(FIRST_COUNT);
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+    this.countdown.cancel();
+    clearTimeout(this.toastTimer);
+  }
+
+  private begin(): void {
+    this.busy = true;
+    this.setState({ isLoading: true });
+  }
+
+  private end = (): void => {
+    this.busy = false;
+    if (this.mounted) this.setState({ isLoading: false });
+  };
+
+  private restartFrom(timeCheck: unknown) {
+    if (typeof timeCheck === 'number' && timeCheck > 0)
+      this.countdown.restart(Math.ceil(timeCheck));
+  }
+
+  private onResend = () => {
+    if (this.state.verifyTimeCheck > 0) return;
+    const mobile = mobileDigits(this.state.txtMobile.trim());
+    const { countryCode } = this;
+    if (!Tools.isMobileValid(mobile, countryCode)) {
+      formToast(BAD_NUMBER);
+      return;
+    }
+    if (this.busy) return;
+    this.begin();
+    post<{ timeCheck?: number }>({
+      url: API.users.loginSendVerify,
+      data: { mobile, countryCode },
+      alertOnError: false,
+    })
+      .then(
+        (answer) => {
+          this.restartFrom(answer.timeCheck);
+          formToast('手机验证码已发送');
+        },
+        (failure: FailureRecord) => {
+          this.restartFrom(failure.timeCheck);
+          const { message } = failure;
+          if (!message) return;
+          clearTimeout(this.toastTimer);
+          this.toastTimer = setTimeout(() => formToast(message), FAILURE_TOAST_DELAY_MS);
+        },
+      )
+      .finally(this.end);
+  };
+
+  private onNext = () => {
+    if (this.busy || this.state.txtCode === '') return;
+    const mobile = mobileDigits(this.state.txtMobile);
+    const { countryCode } = this;
+    if (!Tools.isMobileValid(mobile, countryCode)) {
+      formToast(BAD_NUMBER);
+      return;
+    }
+    const code = this.state.txtCode.trim();
+    if (!code) {
+      formToast('请输入验证码');
+      return;
+    }
+    this.begin();
+    post<LoginRecord>({
+      url: API.users.loginSMS,
+      data: { mobile, code, countryCode },
+      alertOnError: false,
+    })
+      .then(
+        (record) => completeLogin(record, this.props.from, this.navigator),
+        (failure: FailureRecord) => {
+          if (failure.message) formToast(failure.message);
+        },
+      )
+      .finally(this.end);
+  };
+
+  private focusCode = () => this.codeInput.current?.focus();
+
+  private renderBoxes() {
+    const chars = this.state.txtCode.split('');
+    const box = (key: string, position: number, char: string) => (
+      <Touchable
+        key={key}
+        testID={`code-box-${position}`}
+        style={[styles.box, position > 0 && styles.boxGap]}
+        onPress={this.focusCode}
+      >
+        <Text style={styles.boxText}>{char}</Text>
+      </Touchable>
+    );
+    return [
+      ...chars.map((char, index) => box(`code-${index}`, index, char)),
+      ...Array.from({ length: CODE_LENGTH - chars.length }, (_, index) =>
+        box(`code-empty-${index}`, chars.length + index, ''),
+      ),
+    ];
+  }
+
+  render() {
+    const { txtCode, verifyTimeCheck, sendVerifyString, isLoading } = this.state;
+    const enabled = txtCode !== '';
+    return (
+      <BasePage
+        statusBarStyle="default"
+        isLoading={isLoading}
+        navItems={{ title: { text: '' }, style: styles.navBar }}
+      >
+        <View style={styles.page}>
+          <Touchable
+            useGH={false}
+            activeOpacity={1}
+            testID="form-background"
+            style={StyleSheet.absoluteFill}
+            onPress={Keyboard.dismiss}
+          />
+          {/* Typed into off screen; the boxes show what it holds. */}
+          <TextInput
+            ref={this.codeInput}
+            testID="code-input"
+            style={styles.hiddenInput}
+            keyboardType="number-pad"
+            value={txtCode}
+            onChangeText={(text) => this.setState({ txtCode: codeFromInput(text) })}
+          />
+          <View style={styles.form} pointerEvents="box-none">
+            <Text style={styles.heading}>请输入验证码</Text>
+            <Text style={styles.sentTo}>
+              验证码已发送至 +{this.countryCode} {this.props.mobile}
+            </Text>
+            <View style={styles.codeRow} pointerEvents="box-none">
+              <View style={styles.boxes}>{this.renderBoxes()}</View>
+              <View style={styles.resendPlace} pointerEvents="box-none">
+                {verifyTimeCheck > 0 ? (
+                  <Text testID="countdown" style={styles.countdown}>
+                    {sendVerifyString}
+                  </Text>
+                ) : (
+                  <Touchable testID="resend" style={styles.resend} onPress={this.onResend}>
+                    <Text style={styles.resendText}>{RESEND_LABEL}</Text>
+                  </Touchable>
+                )}
+              </View>
+            </View>
+            <Touchable
+              testID="sms-next"
+              disabled={!enabled}
+              style={[styles.main, !enabled && styles.disabled]}
+              onPress={this.onNext}
+            >
+              <Text style={styles.mainText}>下一步</Text>
+            </Touchable>
+          </View>
+        </View>
+      </BasePage>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  navBar: { borderBottomWidth: 0 },
+  page: { flex: 1 },
+  hiddenInput: { position: 'absolute', left: -1000, top: 0, width: 100, height: 40 },
+  form: { paddingTop: 55 },
+  heading: { marginHorizontal: 30, fontSize: 21, fontWeight: 'bold', color: Colors.black },
+  sentTo: { marginHorizontal: 30, marginTop: 12, fontSize: 15, color: Colors.grey },
+  codeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 36, paddingLeft: 30 },
+  boxes: { width: BOXES_WIDTH, flexDirection: 'row' },
+  box: {
+    width: BOX_WIDTH,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#d8d8d8',
+  },
+  boxGap: { marginLeft: BOX_GAP },
+  boxText: { fontSize: 15, color: Colors.black },
+  resendPlace: { flex: 1, alignItems: 'flex-end', paddingRight: 20 },
+  countdown: { fontSize: 12, color: Colors.grey },
+  resend: {
+    width: 80,
+    height: 25,
+    borderRadius: 12.5,
+    backgroundColor: Colors.goldenYellow,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  resendText: { fontSize: 12, color: Colors.black },
+  main: {
+    marginTop: 68,
+    marginHorizontal: 40,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: '#ff6b0f',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { opacity: 0.5 },
+  mainText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+});

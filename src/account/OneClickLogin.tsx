@@ -1,0 +1,113 @@
+import { Component } from 'react';
+
+import { API, StyleSheet, Text, Touchable, View } from '@/kit';
+import { post, type FailureRecord } from '@/services/post';
+import type { LoginRecord } from '@/services/User';
+
+import { carrierAuth, NO_CARRIER_CODE, oneClickOffered } from './carrierAuth';
+import { formToast } from './formToast';
+import { completeLogin, type LoginNavigator } from './loginCompletion';
+
+interface Props {
+  /** Opens the phone-number screen; the entry screen applies the agreement check. */
+  onPushRegister: () => void;
+  /** True when the agreement box is ticked; otherwise shows the entry screen's toast. */
+  checkAgreement: () => boolean;
+  from?: string;
+  navigator?: LoginNavigator;
+}
+
+interface State {
+  oneClick: boolean;
+}
+
+/**
+ * The entry's main way onward: the one-click sign-in with the device's own number where the
+ * device and the server both support it, otherwise the button to the phone-number screen.
+ */
+export class OneClickLogin extends Component<Props, State> {
+  state: State = { oneClick: false };
+  private busy = false;
+  private mounted = false;
+
+  componentDidMount() {
+    this.mounted = true;
+    void oneClickOffered().then((oneClick) => {
+      if (this.mounted && oneClick) this.setState({ oneClick });
+    });
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+  }
+
+  private onOneClick = () => {
+    if (this.busy || !this.props.checkAgreement()) return;
+    this.busy = true;
+    carrierAuth
+      .get()
+      .getToken()
+      .then(
+        (token) =>
+          post<LoginRecord>({
+            url: API.users.loginMobileNumber,
+            data: { token },
+            alertOnError: false,
+          }).then(
+            (record) => completeLogin(record, this.props.from, this.props.navigator),
+            (failure: FailureRecord) => {
+              if (failure.code === NO_CARRIER_CODE && this.mounted) {
+                this.setState({ oneClick: false });
+              }
+              if (failure.message) formToast(failure.message);
+            },
+          ),
+        // Cancelled in the carrier's own page, or its SDK failed: the entry simply stays.
+        (failure: { message?: unknown } | undefined) => {
+          if (typeof failure?.message === 'string' && failure.message) formToast(failure.message);
+        },
+      )
+      .finally(() => {
+        this.busy = false;
+      });
+  };
+
+  render() {
+    if (!this.state.oneClick) {
+      return (
+        <Touchable testID="phone-login" style={styles.primary} onPress={this.props.onPushRegister}>
+          <Text style={styles.primaryText}>手机号登录/注册</Text>
+        </Touchable>
+      );
+    }
+    return (
+      <View style={styles.column}>
+        <Touchable testID="one-click-login" style={styles.primary} onPress={this.onOneClick}>
+          <Text style={styles.primaryText}>本机号码一键登录</Text>
+        </Touchable>
+        <Touchable
+          testID="phone-login"
+          style={styles.secondary}
+          onPress={this.props.onPushRegister}
+        >
+          <Text style={styles.secondaryText}>使用其他手机号登录</Text>
+        </Touchable>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  column: { alignSelf: 'stretch' },
+  primary: {
+    height: 50,
+    marginHorizontal: 40,
+    borderRadius: 25,
+    backgroundColor: '#ff6b0f',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  primaryText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+  secondary: { alignSelf: 'center', marginTop: 16, paddingVertical: 4, paddingHorizontal: 10 },
+  secondaryText: { color: '#666', fontSize: 15 },
+});

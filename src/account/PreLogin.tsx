@@ -1,0 +1,109 @@
+import { Component } from 'react';
+
+import {
+  BasePage,
+  Colors,
+  Image,
+  Navigator,
+  Screen,
+  StyleSheet,
+  Text,
+  Tools,
+  Touchable,
+  View,
+  buildSettings,
+} from '@/kit';
+import type { ScreenProps } from '@/app/screenTypes';
+
+import { Images } from '../../assets/images';
+import { Checkbox } from './Checkbox';
+import { OneClickLogin } from './OneClickLogin';
+
+export const AGREEMENT_TOAST = '请阅读并勾选同意用户协议和隐私政策';
+
+interface Props extends ScreenProps {
+  from?: string;
+}
+
+interface State {
+  agreeChecked: boolean;
+}
+
+/** The login entry: every way onward waits for the agreement box. */
+export class PreLogin extends Component<Props, State> {
+  navigator: Navigator;
+  state: State = { agreeChecked: false };
+
+  constructor(props: Props) {
+    super(props);
+    this.navigator = new Navigator(props);
+  }
+
+  /** Read at the moment of the tap, so a fresh tick counts at once. */
+  checkAgreement = (): boolean => {
+    if (this.state.agreeChecked) return true;
+    Tools.toast(AGREEMENT_TOAST);
+    return false;
+  };
+
+  onPushRegister = () => {
+    if (this.checkAgreement()) this.navigator.push('register', { from: this.props.from });
+  };
+
+  private openPage(path: string) {
+    this.navigator.push('webview', { url: buildSettings.webHost + path });
+  }
+
+  render() {
+    return (
+      <BasePage statusBarStyle="default" navItems={{ title: { text: '' }, style: styles.navBar }}>
+        <View style={styles.page}>
+          <Image source={Images.logo} style={styles.logo} />
+          <View style={[styles.block, { bottom: Screen.isIOSNotch ? 80 : 50 }]}>
+            <OneClickLogin
+              onPushRegister={this.onPushRegister}
+              checkAgreement={this.checkAgreement}
+              from={this.props.from}
+              navigator={this.navigator}
+            />
+            {/* The row of external-account sign-ins takes this place, full width. */}
+            <View style={styles.shareRow} />
+            <View style={styles.agreement}>
+              <Checkbox
+                testID="agree-checkbox"
+                size={18}
+                inactiveColor="#b8b8b8"
+                activeBackgroundColor="#ff6b0f"
+                style={styles.checkbox}
+                onPress={(agreeChecked) => this.setState({ agreeChecked })}
+              />
+              <Text style={styles.agreementText}>请阅读勾选同意</Text>
+              <Touchable
+                testID="agreement-link"
+                onPress={() => this.openPage('/vell/agreement.html')}
+              >
+                <Text style={[styles.agreementText, styles.link]}>《用户协议》</Text>
+              </Touchable>
+              <Text style={styles.agreementText}>和</Text>
+              <Touchable testID="privacy-link" onPress={() => this.openPage('/vell/privacy.html')}>
+                <Text style={[styles.agreementText, styles.link]}>《隐私政策》</Text>
+              </Touchable>
+            </View>
+          </View>
+        </View>
+      </BasePage>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  navBar: { borderBottomWidth: 0 },
+  page: { flex: 1, alignItems: 'center' },
+  logo: { marginTop: 100, width: 75, height: 75, borderRadius: 16 },
+  block: { position: 'absolute', left: 0, right: 0, alignItems: 'stretch' },
+  shareRow: { width: Screen.width, minHeight: 30 },
+  agreement: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  checkbox: { marginRight: 6 },
+  agreementText: { fontSize: 13, color: '#666' },
+  link: { color: Colors.blue },
+});

@@ -1,0 +1,360 @@
+import { Component, createRef, type ComponentRef } from 'react';
+
+import {
+  API,
+  BasePage,
+  Colors,
+  Icons,
+  Keyboard,
+  Navigator,
+  Screen,
+  Siblings,
+  StyleSheet,
+  Text,
+  TextInput,
+  Tools,
+  Touchable,
+  View,
+} from '@/kit';
+import { post, type FailureRecord } from '@/services/post';
+import type { LoginRecord } from '@/services/User';
+import type { ScreenProps } from '@/app/screenTypes';
+
+import { CountryCodes, type CountryCode } from './CountryCodes';
+import { formToast } from './formToast';
+import { completeLogin } from './loginCompletion';
+import { BAD_NUMBER, MAINLAND_CODE, mobileDigits, nextMobileText } from './phoneNumber';
+
+const SEND_FAILURE_TOAST_DELAY_MS = 300;
+const FIELD_FONT_SIZE = Screen.width < 350 ? 14 : 17;
+
+type LoginType = 'sms' | 'password';
+type Field = 'mobile' | 'password';
+
+interface Props extends ScreenProps {
+  from?: string;
+}
+
+interface State {
+  txtMobile: string;
+  txtPassword: string;
+  countryCode: string;
+  loginType: LoginType;
+  headerText: string;
+  secureTextEntry: boolean;
+  currentFocus?: Field;
+  isLoading: boolean;
+}
+
+const HEADINGS: Record<LoginType, string> = { sms: '登录/注册', password: '账户登录' };
+
+/** Phone-number login: a code by SMS ("sms") or the account's password ("password"). */
+export class Register extends Component<Props, State> {
+  navigator: Navigator;
+  state: State = {
+    txtMobile: '',
+    txtPassword: '',
+    countryCode: MAINLAND_CODE,
+    loginType: 'sms',
+    headerText: HEADINGS.sms,
+    secureTextEntry: true,
+    isLoading: false,
+  };
+  private busy = false;
+  private mounted = false;
+  private toastTimer?: ReturnType<typeof setTimeout>;
+  private mobileRow = createRef<ComponentRef<typeof View>>();
+
+  constructor(props: Props) {
+    super(props);
+    this.navigator = new Navigator(props);
+  }
+
+  componentDidMount() {
+    this.mounted = true;
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+    clearTimeout(this.toastTimer);
+  }
+
+  private get mainEnabled(): boolean {
+    const { loginType, txtMobile, txtPassword } = this.state;
+    return loginType === 'sms' ? txtMobile !== '' : txtMobile !== '' && txtPassword !== '';
+  }
+
+  private begin(): void {
+    this.busy = true;
+    this.setState({ isLoading: true });
+  }
+
+  private end = (): void => {
+    this.busy = false;
+    if (this.mounted) this.setState({ isLoading: false });
+  };
+
+  private onChangeMobile = (text: string) => {
+    this.setState((state) => ({
+      txtMobile: nextMobileText(state.txtMobile, text, state.countryCode),
+    }));
+  };
+
+  private onMainButton = () => {
+    if (this.busy || !this.mainEnabled) return;
+    if (this.state.loginType === 'password') {
+      this.passwordLogin();
+      return;
+    }
+    this.sendCode();
+  };
+
+  private sendCode() {
+    const { txtMobile, countryCode } = this.state;
+    const mobile = mobileDigits(txtMobile);
+    if (!Tools.isMobileValid(mobile, countryCode)) {
+      formToast(BAD_NUMBER);
+      return;
+    }
+    this.begin();
+    post({ url: API.users.loginSendVerify, data: { mobile, countryCode }, alertOnError: false })
+      .then(
+        () => {
+          this.navigator.push('loginSMS', {
+            mobile: txtMobile,
+            from: this.props.from,
+            countryCode,
+          });
+        },
+        (failure: FailureRecord) => {
+          const { message } = failure;
+          if (!message) return;
+          clearTimeout(this.toastTimer);
+          this.toastTimer = setTimeout(() => formToast(message), SEND_FAILURE_TOAST_DELAY_MS);
+        },
+      )
+      .finally(this.end);
+  }
+
+  private passwordLogin() {
+    const { countryCode } = this.state;
+    const mobile = mobileDigits(this.state.txtMobile);
+    const password = this.state.txtPassword.trim();
+    if (!Tools.isMobileValid(mobile, countryCode)) {
+      formToast(BAD_NUMBER);
+      return;
+    }
+    if (!password) {
+      formToast('请输入密码');
+      return;
+    }
+    this.begin();
+    post<LoginRecord>({
+      url: API.users.login,
+      data: { mobile, password, countryCode },
+      alertOnError: false,
+    })
+      .then(
+        (record) => completeLogin(record, this.props.from, this.navigator),
+        (failure: FailureRecord) => {
+          if (failure.message) formToast(failure.message);
+        },
+      )
+      .finally(this.end);
+  }
+
+  private switchMode = () => {
+    Keyboard.dismiss();
+    this.setState((state) => {
+      const loginType: LoginType = state.loginType === 'sms' ? 'password' : 'sms';
+      return { loginType, headerText: HEADINGS[loginType] };
+    });
+  };
+
+  private openCountryCodes = () => {
+    Keyboard.dismiss();
+    this.mobileRow.current?.measure((_x, _y, _width, _height, _pageX, pageY) => {
+      Siblings.show(
+        <CountryCodes offsetY={pageY + 56} onSelect={this.onSelectCode} />,
+        styles.clearMask,
+        () => Siblings.destroy(true),
+      );
+    });
+  };
+
+  private onSelectCode = (record: CountryCode) => {
+    this.setState({ countryCode: record.code });
+    Siblings.destroy(true);
+  };
+
+  private focusProps(field: Field) {
+    return {
+      onFocus: () => this.setState({ currentFocus: field }),
+      onBlur: () =>
+        this.setState((state) =>
+          state.currentFocus === field ? { currentFocus: undefined } : null,
+        ),
+    };
+  }
+
+  private renderClear(testID: string, onPress: () => void) {
+    return (
+      <Touchable testID={testID} style={styles.glyph} onPress={onPress}>
+        <Icons.Ionicons name="md-close-circle" size={20} color={Colors.grey} />
+      </Touchable>
+    );
+  }
+
+  private renderLink(testID: string, text: string) {
+    return (
+      <View style={styles.linkRow}>
+        <Touchable testID={testID} onPress={this.switchMode}>
+          <Text style={styles.link}>{text}</Text>
+        </Touchable>
+      </View>
+    );
+  }
+
+  private renderPassword() {
+    const { txtPassword, secureTextEntry, currentFocus } = this.state;
+    return (
+      <>
+        <View style={[styles.row, currentFocus === 'password' && styles.focused]}>
+          <TextInput
+            testID="password-input"
+            style={styles.input}
+            placeholder="请输入密码"
+            placeholderTextColor={Colors.grey}
+            secureTextEntry={secureTextEntry}
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={txtPassword}
+            onChangeText={(value) => this.setState({ txtPassword: value })}
+            {...this.focusProps('password')}
+          />
+          {txtPassword ? (
+            <>
+              <Touchable
+                testID="password-eye"
+                style={styles.glyph}
+                onPress={() =>
+                  this.setState((state) => ({ secureTextEntry: !state.secureTextEntry }))
+                }
+              >
+                <Icons.Ionicons
+                  name={secureTextEntry ? 'md-eye-off' : 'md-eye'}
+                  size={20}
+                  color={Colors.grey}
+                />
+              </Touchable>
+              {this.renderClear('password-clear', () => this.setState({ txtPassword: '' }))}
+            </>
+          ) : null}
+        </View>
+        {this.renderLink('switch-sms', '短信验证码登录')}
+      </>
+    );
+  }
+
+  render() {
+    const { txtMobile, countryCode, loginType, headerText, currentFocus, isLoading } = this.state;
+    const enabled = this.mainEnabled;
+    return (
+      <BasePage
+        statusBarStyle="default"
+        isLoading={isLoading}
+        navItems={{ title: { text: '' }, style: styles.navBar }}
+      >
+        <View style={styles.page}>
+          {/* Behind the form: a tap outside the fields takes the keyboard away. */}
+          <Touchable
+            useGH={false}
+            activeOpacity={1}
+            testID="form-background"
+            style={StyleSheet.absoluteFill}
+            onPress={Keyboard.dismiss}
+          />
+          <View style={styles.form} pointerEvents="box-none">
+            <Text style={styles.heading}>{headerText}</Text>
+            <View
+              ref={this.mobileRow}
+              testID="mobile-row"
+              collapsable={false}
+              style={[styles.row, currentFocus === 'mobile' && styles.focused]}
+            >
+              <Touchable testID="country-code" style={styles.code} onPress={this.openCountryCodes}>
+                <Text style={styles.codeText}>+{countryCode}</Text>
+                <Icons.Ionicons name="chevron-down" size={14} color={Colors.paleBlack} />
+              </Touchable>
+              <TextInput
+                testID="mobile-input"
+                style={styles.input}
+                placeholder="请输入手机号"
+                placeholderTextColor={Colors.grey}
+                keyboardType="number-pad"
+                value={txtMobile}
+                onChangeText={this.onChangeMobile}
+                {...this.focusProps('mobile')}
+              />
+              {txtMobile
+                ? this.renderClear('mobile-clear', () => this.setState({ txtMobile: '' }))
+                : null}
+            </View>
+            {loginType === 'password'
+              ? this.renderPassword()
+              : this.renderLink('switch-password', '帐号密码登录')}
+            <Touchable
+              testID="main-button"
+              disabled={!enabled}
+              style={[styles.main, !enabled && styles.disabled]}
+              onPress={this.onMainButton}
+            >
+              <Text style={styles.mainText}>{loginType === 'sms' ? '获取验证码' : '登录'}</Text>
+            </Touchable>
+          </View>
+        </View>
+      </BasePage>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  navBar: { borderBottomWidth: 0 },
+  page: { flex: 1 },
+  form: { paddingTop: 55, paddingHorizontal: 30 },
+  heading: { fontSize: 21, fontWeight: 'bold', color: Colors.black, marginBottom: 30 },
+  row: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e5e5e5',
+  },
+  focused: { borderBottomWidth: 1, borderBottomColor: Colors.goldenYellow },
+  code: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
+  codeText: { fontSize: FIELD_FONT_SIZE, color: Colors.black, marginRight: 4 },
+  // No browser focus ring: the row's yellow line shows the focus.
+  input: {
+    flex: 1,
+    height: '100%',
+    padding: 0,
+    fontSize: FIELD_FONT_SIZE,
+    color: Colors.black,
+    outlineWidth: 0,
+  },
+  glyph: { paddingLeft: 10, paddingVertical: 8 },
+  linkRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 14 },
+  link: { fontSize: 14, color: Colors.darkGrey },
+  main: {
+    marginTop: 68,
+    marginHorizontal: 10,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: '#ff6b0f',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { opacity: 0.5 },
+  mainText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+  clearMask: { backgroundColor: 'transparent' },
+});

@@ -1,0 +1,38 @@
+import { Navigator } from '@/kit';
+import { User, type LoginRecord } from '@/services/User';
+
+export const HOME_AFTER_LOGIN_MS = 500;
+
+export type LoginNavigator = Pick<Navigator, 'push' | 'popBeforeLogin'>;
+
+/** The flow the side menu's identity row opened ends on the home screen, not where it began. */
+const fromUserHome = (from: string | undefined) => from === 'userHome';
+
+function pushHomeLater(navigator: LoginNavigator): void {
+  setTimeout(
+    () => navigator.push('homePage', { login: Date.now(), force: true }),
+    HOME_AFTER_LOGIN_MS,
+  );
+}
+
+/** What every phone-number login screen does with a successful login record. */
+export function completeLogin(
+  record: LoginRecord,
+  from: string | undefined,
+  navigator: LoginNavigator = new Navigator(),
+): void {
+  void User.saveToken(record, 'login');
+  if (fromUserHome(from)) pushHomeLater(navigator);
+  else navigator.popBeforeLogin();
+}
+
+/** External accounts always close the login screens first, then go home when asked to. */
+export function completeExternalLogin(
+  record: LoginRecord,
+  from: string | undefined,
+  navigator: LoginNavigator = new Navigator(),
+): void {
+  void User.saveToken(record, 'login');
+  navigator.popBeforeLogin();
+  if (fromUserHome(from)) pushHomeLater(navigator);
+}

@@ -1,0 +1,34 @@
+// Helpers shared by this folder's tests.
+import { act } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { messages } from '@/kit/messages';
+import type { FailureRecord } from '@/services/post';
+
+/** A one-finger tap on the kit's press target with this testID. */
+export function tap(testID: string): void {
+  act(() =>
+    fireGestureHandler(getByGestureTestId(`${testID}-tap`), [
+      { state: State.BEGAN, numberOfPointers: 1 },
+      { state: State.ACTIVE, numberOfPointers: 1 },
+      { state: State.END },
+    ]),
+  );
+}
+
+export const toastTexts = () => messages.getState().toasts.map((toast) => toast.text);
+
+/** A request that stays open until the test answers it. */
+export function pending<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (failure: FailureRecord) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets the answers of settled requests reach the screen. */
+export const settle = () => act(async () => {});
