@@ -8,6 +8,7 @@ import {
   JobLimitError,
   JobNotFoundError,
   JobRunner,
+  MAX_JOB_TEXT,
   type JobRecord,
   type JobStatus,
   type JobStore,
@@ -288,6 +289,19 @@ test('a job is visible only to its owner; unknown ids are not found', async (t) 
   // Finished jobs come from the store, with the same owner check.
   await assert.rejects(runner.check(11, jobId), JobNotFoundError);
   assert.equal((await runner.check(10, jobId)).status, 'completed');
+});
+
+test('a runaway stream is cut at the text limit and the job completes', async (t) => {
+  const writer = new ManualWriter();
+  const { store, runner } = setup({ writer });
+  t.after(() => runner.close());
+  const { jobId } = await runner.start(15, 'copywriting', 'x');
+  // The limit falls between the two halves of the emoji.
+  writer.push('长'.repeat(MAX_JOB_TEXT - 1) + '😀');
+  writer.push('更多');
+  await until(() => store.rows.get(jobId)?.status === 'completed');
+  const text = store.rows.get(jobId)?.text ?? '';
+  assert.equal(text, '长'.repeat(MAX_JOB_TEXT - 1));
 });
 
 test('when the store refuses the final write, checks still answer rightly', async () => {

@@ -253,7 +253,11 @@ export class JobRunner {
       if (signal.aborted || job.status !== 'running') return;
       job.text += delta;
       if (job.text.length >= MAX_JOB_TEXT) {
-        job.text = job.text.slice(0, MAX_JOB_TEXT);
+        // Cut on a character boundary, never inside a surrogate pair.
+        const end = /[\uD800-\uDBFF]/.test(job.text.charAt(MAX_JOB_TEXT - 1))
+          ? MAX_JOB_TEXT - 1
+          : MAX_JOB_TEXT;
+        job.text = job.text.slice(0, end);
         return;
       }
       this.scheduleFlush(job);
