@@ -37,12 +37,14 @@ export async function launch() {
 export const baseUrl = () => process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
 
 /** A fresh phone-sized page with the test hooks switched on. */
-export async function openApp(browser, path = '/') {
+/** `before` prepares the context (a stored login, say) before the app's first page loads. */
+export async function openApp(browser, path = '/', { before } = {}) {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   });
+  if (before) await before(context);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));

@@ -49,6 +49,9 @@ const server = spawn(join(root, 'server', 'node_modules', '.bin', 'tsx'), ['src/
     WEB_DIR: webDir,
     PUBLIC_URL: baseUrl,
     NODE_ENV: 'test',
+    // Many sign-ins from one address within a minute.
+    SEND_LIMIT_PER_MINUTE: '100',
+    VERIFY_LIMIT_PER_MINUTE: '100',
   },
   stdio: ['ignore', 'pipe', 'pipe'],
 });

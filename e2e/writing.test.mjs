@@ -27,17 +27,19 @@ test('home → a grid tile → a chip → replace a field → AI生成 → the t
   const shown = await box.inputValue();
   assert.ok(shown.length > 0 && !shown.includes('{{'), `the box shows the template: ${shown}`);
 
-  // Put the caret inside the first field: the popup opens for it.
-  await box.focus();
-  await page.waitForTimeout(150);
-  const fieldStart = await page.evaluate(() => {
-    const el = document.querySelector('[data-testid="instruction-box"]');
-    const mark = el?.closest('div')?.parentElement?.querySelector('[data-field="true"]');
-    return mark ? Number(mark.getAttribute('data-from')) : -1;
+  // A tap focuses the box; taps into a field open the popup from then on.
+  await box.click({ position: { x: 5, y: 5 } });
+  await page.waitForTimeout(200);
+  const field = await page.evaluate(() => {
+    const mirror = document.querySelector('[data-testid="instruction-box-mirror"]');
+    const spans = [...(mirror?.querySelectorAll('span, div') ?? [])].filter(
+      (el) => getComputedStyle(el).backgroundColor === 'rgb(190, 228, 255)',
+    );
+    const rect = spans[0]?.getClientRects()[0];
+    return rect && { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
   });
-  const caret = fieldStart >= 0 ? fieldStart + 1 : 0;
-  await box.evaluate((el, at) => el.setSelectionRange(at, at), caret);
-  await box.dispatchEvent('select');
+  assert.ok(field, 'the first field is highlighted');
+  await page.mouse.click(field.x, field.y);
   await page.getByTestId('replace-popup').waitFor();
   await page.getByTestId('replace-input').fill('桂花乌龙茶');
   await page.getByTestId('replace-confirm').click();

@@ -1,0 +1,22 @@
+// Steps several browser tests share.
+export async function openTemplates(page, categoryId = 5) {
+  await page.getByTestId(`home-grid-${categoryId}`).waitFor();
+  await page.getByTestId(`home-grid-${categoryId}`).click();
+  await page.getByTestId('templates').waitFor();
+  await page.getByText('AI生成').waitFor();
+  // A push within 300 ms of the last one is dropped, as a double tap would be.
+  await page.waitForTimeout(350);
+}
+
+/** Presses "AI生成" and waits until the text is typed out with its count and actions. */
+export async function generate(page) {
+  await page.getByTestId('generate').click();
+  await page.getByTestId('result-count').waitFor({ timeout: 90_000 });
+  return page.getByTestId('result-count').textContent();
+}
+
+export async function goBack(page) {
+  // Pushes and pops within 300 ms of each other are dropped.
+  await page.waitForTimeout(350);
+  await page.getByTestId('nav-back').last().click();
+}

@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { apiPost, smsCode } from './api.mjs';
+import { launch, openApp } from './browser.mjs';
+import { generate, openTemplates } from './flows.mjs';
+
+let browser;
+before(async () => {
+  browser = await launch();
+});
+after(() => browser?.close());
+
+async function toPhoneScreen(page) {
+  await openTemplates(page);
+  await page.getByTestId('generate').click();
+  await page.getByTestId('agree-checkbox').waitFor();
+  await page.waitForTimeout(350);
+  await page.getByTestId('agree-checkbox').click();
+  await page.getByTestId('phone-login').click();
+  await page.getByTestId('mobile-input').waitFor();
+  await page.waitForTimeout(350);
+}
+
+async function requestCode(page, mobile) {
+  await page.getByTestId('mobile-input').fill(mobile);
+  await page.getByTestId('main-button').click();
+  await page.getByTestId('code-input').waitFor({ state: 'attached' });
+}
+
+test('a new user signs in with an SMS code from the writing screen and is back there', async () => {
+  const { page, context, errors } = await openApp(browser);
+  await openTemplates(page);
+  await page.getByTestId('generate').click();
+  await page.getByTestId('agree-checkbox').waitFor();
+  await page.screenshot({ path: 'e2e/out/login-entry.png' });
+
+  await page.waitForTimeout(350);
+  await page.getByTestId('phone-login').click();
+  await page.getByText('请阅读并勾选同意用户协议和隐私政策').waitFor();
+  assert.equal(await page.getByTestId('mobile-input').count(), 0);
+
+  await page.getByTestId('agree-checkbox').click();
+  await page.getByTestId('phone-login').click();
+  await page.getByTestId('mobile-input').waitFor();
+  await page.waitForTimeout(350);
+  await page.getByTestId('mobile-input').fill('13800138021');
+  assert.equal(await page.getByTestId('mobile-input').inputValue(), '138 0013 8021');
+  await page.screenshot({ path: 'e2e/out/login-phone.png' });
+  await page.getByTestId('main-button').click();
+  await page.getByTestId('code-input').waitFor({ state: 'attached' });
+  await page.getByText('验证码已发送至 +86 138 0013 8021').waitFor();
+
+  const code = await smsCode('13800138021');
+  await page.getByTestId('code-input').fill(code);
+  await page.screenshot({ path: 'e2e/out/login-sms.png' });
+  await page.getByTestId('sms-next').click();
+  await page.getByTestId('sms-next').waitFor({ state: 'detached' });
+  await page.getByTestId('agree-checkbox').waitFor({ state: 'detached' });
+  await page.getByTestId('templates').waitFor();
+
+  // Signed in now: the same button starts the generation.
+  await page.getByTestId('prompt-chip-0').click();
+  const count = await generate(page);
+  assert.match(count, /^字数：\d+$/);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("a wrong code and a wrong password show the server's message", async () => {
+  const { page, context } = await openApp(browser);
+  await toPhoneScreen(page);
+  await requestCode(page, '13800138022');
+  await page.getByTestId('code-input').fill('000000');
+  let expected;
+  try {
+    await apiPost('users/login/sms', { mobile: '13800138022', code: '000000', countryCode: '86' });
+  } catch (error) {
+    expected = error.message.replace(/^[^ ]+ \d+ /, '');
+  }
+  await page.getByTestId('sms-next').click();
+  await page.getByText(expected).waitFor();
+
+  await page.waitForTimeout(350);
+  await page.getByTestId('nav-back').last().click();
+  await page.getByTestId('switch-password').waitFor();
+  await page.getByTestId('switch-password').click();
+  await page.getByTestId('password-input').fill('not-the-password');
+  let passwordMessage;
+  try {
+    await apiPost('users/login', {
+      mobile: '13800138022',
+      password: 'not-the-password',
+      countryCode: '86',
+    });
+  } catch (error) {
+    passwordMessage = error.message.replace(/^[^ ]+ \d+ /, '');
+  }
+  await page.getByTestId('main-button').click();
+  await page.getByText(passwordMessage).waitFor();
+  await context.close();
+});

@@ -1,0 +1,57 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+
+import { InstructionBox, type InstructionBoxHandle } from './InstructionBox';
+
+function renderBox(marked: string) {
+  const handlers = {
+    onChangeText: jest.fn(),
+    onSelectionChange: jest.fn(),
+    onFocus: jest.fn(),
+    onBlur: jest.fn(),
+  };
+  const ref = createRef<InstructionBoxHandle>();
+  render(
+    <InstructionBox
+      ref={ref}
+      marked={marked}
+      placeholder="写下指令"
+      minHeight={100}
+      {...handlers}
+    />,
+  );
+  return { handlers, ref, box: screen.getByTestId('instruction-box') };
+}
+
+describe('instruction box', () => {
+  it('shows the fields highlighted inside the input, markers hidden', () => {
+    const { box } = renderBox('写{{产品}}的{{}}文案');
+    expect(box).toHaveStyle({ fontSize: 15, color: '#000000', minHeight: 100 });
+    expect(box.props.placeholder).toBe('写下指令');
+    expect(screen.getByText('产品')).toHaveStyle({
+      backgroundColor: '#BEE4FF',
+      textDecorationLine: 'underline',
+    });
+    expect(screen.getByText('的{{}}文案')).not.toHaveStyle({ backgroundColor: '#BEE4FF' });
+    expect(screen.queryByText(/\{\{产品/)).toBeNull();
+  });
+
+  it('reports text, selection and focus, and moves the caret to the end of the shown text', () => {
+    // The platform input's test double has no setSelection of its own.
+    const setSelection = jest.fn();
+    const { TextInput } = jest.requireActual<typeof import('react-native')>('react-native');
+    Object.assign(TextInput.prototype, { setSelection });
+    const { box, handlers, ref } = renderBox('写{{产品}}文案');
+    fireEvent.changeText(box, '写产品文案呢');
+    fireEvent(box, 'selectionChange', { nativeEvent: { selection: { start: 1, end: 3 } } });
+    fireEvent(box, 'focus');
+    fireEvent(box, 'blur');
+    expect(handlers.onChangeText).toHaveBeenCalledWith('写产品文案呢');
+    expect(handlers.onSelectionChange).toHaveBeenCalledWith(1, 3);
+    expect(handlers.onFocus).toHaveBeenCalledTimes(1);
+    expect(handlers.onBlur).toHaveBeenCalledTimes(1);
+
+    ref.current?.moveCaretToEnd();
+    expect(setSelection).toHaveBeenCalledWith(5, 5);
+  });
+});

@@ -1,0 +1,84 @@
+import { forwardRef, useImperativeHandle, useMemo, useRef, type ComponentRef } from 'react';
+
+import { StyleSheet, Text, TextInput, type StyleProp, type ViewStyle } from '@/kit';
+
+import { displaySegments } from './instructionFields';
+
+export interface InstructionBoxProps {
+  /** The marked instruction; the box shows it without the markers of its fields. */
+  marked: string;
+  placeholder?: string;
+  minHeight?: number;
+  style?: StyleProp<ViewStyle>;
+  onChangeText: (text: string) => void;
+  onSelectionChange: (start: number, end: number) => void;
+  onFocus: () => void;
+  onBlur: () => void;
+}
+
+export interface InstructionBoxHandle {
+  focus: () => void;
+  moveCaretToEnd: () => void;
+}
+
+/** The editable instruction, each field's inner text highlighted inside the input itself. */
+export const InstructionBox = forwardRef<InstructionBoxHandle, InstructionBoxProps>(
+  function InstructionBox(props, ref) {
+    const { marked, placeholder, minHeight, style } = props;
+    const input = useRef<ComponentRef<typeof TextInput>>(null);
+    const segments = useMemo(() => displaySegments(marked), [marked]);
+    const length = useMemo(
+      () => segments.reduce((sum, part) => sum + part.text.length, 0),
+      [segments],
+    );
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        focus: () => input.current?.focus(),
+        moveCaretToEnd: () => input.current?.setSelection(length, length),
+      }),
+      [length],
+    );
+
+    return (
+      <TextInput
+        ref={input}
+        testID="instruction-box"
+        multiline
+        placeholder={placeholder}
+        placeholderTextColor="#999999"
+        style={[styles.input, { minHeight }, style]}
+        onChangeText={props.onChangeText}
+        onSelectionChange={(event) =>
+          props.onSelectionChange(
+            event.nativeEvent.selection.start,
+            event.nativeEvent.selection.end,
+          )
+        }
+        onFocus={props.onFocus}
+        onBlur={props.onBlur}
+      >
+        {segments.map((segment, index) => (
+          <Text key={index} style={segment.field ? styles.field : undefined}>
+            {segment.text}
+          </Text>
+        ))}
+      </TextInput>
+    );
+  },
+);
+
+const styles = StyleSheet.create({
+  input: {
+    fontSize: 15,
+    lineHeight: 21,
+    color: '#000000',
+    padding: 0,
+    textAlignVertical: 'top',
+  },
+  field: {
+    backgroundColor: '#BEE4FF',
+    textDecorationLine: 'underline',
+  },
+});

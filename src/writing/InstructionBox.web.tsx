@@ -1,0 +1,117 @@
+import { forwardRef, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
+
+import { StyleSheet, Text, TextInput, View, type TextStyle } from '@/kit';
+
+import { displaySegments } from './instructionFields';
+import type { InstructionBoxHandle, InstructionBoxProps } from './InstructionBox';
+
+/** The parts of the browser's textarea that the box uses. */
+interface TextAreaNode {
+  value: string;
+  scrollTop: number;
+  selectionEnd: number;
+  focus: () => void;
+  setSelectionRange: (start: number, end: number) => void;
+}
+
+// A textarea cannot hold styled spans, so the text is drawn twice with the same metrics: a
+// mirror with the highlights behind, and the real textarea above it with transparent glyphs
+// and a visible caret. Typing, selecting and the caret all stay the browser's own.
+export const InstructionBox = forwardRef<InstructionBoxHandle, InstructionBoxProps>(
+  function InstructionBox(props, ref) {
+    const { marked, placeholder, minHeight, style } = props;
+    const input = useRef<TextAreaNode | null>(null);
+    const segments = useMemo(() => displaySegments(marked), [marked]);
+    const shown = useMemo(() => segments.map((segment) => segment.text).join(''), [segments]);
+
+    // When typed markers make a field (or a typed "}" ends one), the shown text differs from
+    // what was typed and the browser would put the caret at the end; keep its distance from
+    // the end instead, which holds it right after what was typed.
+    const typed = useRef<{ text: string; fromEnd: number } | null>(null);
+    useLayoutEffect(() => {
+      const last = typed.current;
+      typed.current = null;
+      if (!last || last.text === shown || !input.current) return;
+      const caret = Math.max(0, shown.length - last.fromEnd);
+      input.current.setSelectionRange(caret, caret);
+    }, [shown]);
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        focus: () => input.current?.focus(),
+        moveCaretToEnd: () => input.current?.setSelectionRange(shown.length, shown.length),
+      }),
+      [shown],
+    );
+
+    return (
+      <View style={[styles.frame, { minHeight }, style]}>
+        <Text style={styles.text} aria-hidden testID="instruction-box-mirror">
+          {segments.map((segment, index) => (
+            <Text key={index} style={segment.field ? styles.field : undefined}>
+              {segment.text}
+            </Text>
+          ))}
+          {/* A trailing line break needs a character after it to take up its line. */}
+          {shown.endsWith('\n') ? '\u200b' : null}
+        </Text>
+        <TextInput
+          ref={(node) => {
+            input.current = node as unknown as TextAreaNode | null;
+          }}
+          testID="instruction-box"
+          multiline
+          value={shown}
+          placeholder={placeholder}
+          placeholderTextColor="#999999"
+          style={[styles.text, styles.input, caret]}
+          onChangeText={(text) => {
+            const node = input.current;
+            typed.current = node ? { text, fromEnd: text.length - node.selectionEnd } : null;
+            props.onChangeText(text);
+          }}
+          onSelectionChange={(event) => {
+            typed.current = null;
+            const { start, end } = event.nativeEvent.selection;
+            props.onSelectionChange(start, end);
+          }}
+          onFocus={props.onFocus}
+          onBlur={props.onBlur}
+          // The frame grows with the mirror, so the textarea never needs to scroll.
+          onScroll={() => {
+            if (input.current && input.current.scrollTop !== 0) input.current.scrollTop = 0;
+          }}
+        />
+      </View>
+    );
+  },
+);
+
+// Browser-only styles: the caret takes the (transparent) text colour unless told otherwise,
+// and the box shows no focus ring, as on a phone.
+const caret = { caretColor: '#000000', outlineStyle: 'none' } as unknown as TextStyle;
+
+const styles = StyleSheet.create({
+  frame: { position: 'relative' },
+  text: {
+    fontSize: 15,
+    lineHeight: 21,
+    color: '#000000',
+    padding: 0,
+    margin: 0,
+  },
+  input: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    color: 'transparent',
+    overflow: 'hidden',
+  },
+  field: {
+    backgroundColor: '#BEE4FF',
+    textDecorationLine: 'underline',
+  },
+});

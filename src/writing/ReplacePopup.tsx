@@ -1,0 +1,130 @@
+import { forwardRef, useImperativeHandle, useRef, type ComponentRef } from 'react';
+
+import { Keyboard, Platform, Screen, StyleSheet, Text, TextInput, Touchable, View } from '@/kit';
+
+import { EMPTY_REPLACEMENT } from './InstructionController';
+import type { KeyboardFrameEvent } from './instructionFields';
+
+export interface ReplacePopupProps {
+  visible: boolean;
+  keyboardHeight: number;
+  value: string;
+  onChangeText: (text: string) => void;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+export interface ReplacePopupHandle {
+  /** Focuses the input when the popup is on screen. */
+  focus: () => void;
+}
+
+/** The popup that takes a field's new inner text; it sits just above the keyboard. */
+export const ReplacePopup = forwardRef<ReplacePopupHandle, ReplacePopupProps>(
+  function ReplacePopup(props, ref) {
+    const input = useRef<ComponentRef<typeof TextInput>>(null);
+    useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
+    if (!props.visible) return null;
+
+    return (
+      <View
+        testID="replace-popup"
+        style={[styles.dim, { paddingBottom: props.keyboardHeight + 30 }]}
+      >
+        <View testID="replace-box" style={styles.box}>
+          <Text style={styles.title}>{EMPTY_REPLACEMENT}</Text>
+          <TextInput
+            ref={input}
+            testID="replace-input"
+            // The keyboard moves here as the popup opens, so typing cannot reach the box below.
+            autoFocus
+            multiline
+            value={props.value}
+            onChangeText={props.onChangeText}
+            placeholder={EMPTY_REPLACEMENT}
+            placeholderTextColor="#999999"
+            style={styles.input}
+          />
+          <View style={styles.buttons}>
+            <Touchable
+              testID="replace-cancel"
+              style={[styles.button, styles.cancel]}
+              onPress={props.onCancel}
+            >
+              <Text style={styles.cancelText}>取消</Text>
+            </Touchable>
+            <Touchable
+              testID="replace-confirm"
+              style={[styles.button, styles.confirm]}
+              onPress={props.onConfirm}
+            >
+              <Text style={styles.confirmText}>确认</Text>
+            </Touchable>
+          </View>
+        </View>
+      </View>
+    );
+  },
+);
+
+/**
+ * Follows the keyboard frame the way each platform reports it; returns the unsubscribe.
+ * Browsers report nothing, so the popup stays at its resting place there.
+ */
+export function watchKeyboard(onChange: (event: KeyboardFrameEvent) => void): () => void {
+  const names =
+    Platform.OS === 'ios'
+      ? (['keyboardWillChangeFrame'] as const)
+      : Platform.OS === 'android'
+        ? (['keyboardDidShow', 'keyboardDidHide'] as const)
+        : [];
+  const subscriptions = names.map((name) => Keyboard.addListener(name, onChange));
+  return () => subscriptions.forEach((subscription) => subscription.remove());
+}
+
+const styles = StyleSheet.create({
+  dim: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: '#00000060',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
+  box: {
+    width: Screen.width - 50,
+    height: 230,
+    backgroundColor: '#ffffff',
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 14,
+  },
+  title: { fontSize: 16, fontWeight: 'bold', color: '#000000', textAlign: 'center' },
+  input: {
+    flex: 1,
+    marginTop: 12,
+    marginBottom: 14,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    borderRadius: 6,
+    backgroundColor: '#f5f5f5',
+    fontSize: 15,
+    color: '#000000',
+    textAlignVertical: 'top',
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between' },
+  button: {
+    width: '48%',
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancel: { backgroundColor: '#eeeeee' },
+  confirm: { backgroundColor: '#1C48D4' },
+  cancelText: { fontSize: 15, color: '#666666' },
+  confirmText: { fontSize: 15, color: '#ffffff' },
+});
