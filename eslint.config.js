@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -15,6 +16,15 @@ module.exports = defineConfig([
   },
   {
     settings: { 'import/resolver': { typescript: { project: './tsconfig.json' } } },
+  },
+  {
+    // Tools, benchmarks and browser tests run on Node.
+    files: ['bench/**/*.{js,mjs,mts}', 'e2e/**/*.mjs', 'scripts/**/*.mjs', '*.js'],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['jest.setup.js'],
+    languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
     // Screens reach the platform only through the kit.

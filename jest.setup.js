@@ -1,4 +1,3 @@
-/* eslint-env jest */
 // Native storage modules have no implementation under jest; tests use in-memory stand-ins.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
