@@ -8,6 +8,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/**',
       'server/**',
+      'bench/server/*.mts',
       'bench/.blank/**',
       'e2e/out/**',
       '.expo/**',
@@ -19,7 +20,7 @@ module.exports = defineConfig([
   },
   {
     // Tools, benchmarks and browser tests run on Node.
-    files: ['bench/**/*.{js,mjs,mts}', 'e2e/**/*.mjs', 'scripts/**/*.mjs', '*.js'],
+    files: ['bench/**/*.{js,mjs}', 'e2e/**/*.mjs', 'scripts/**/*.mjs', '*.js'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -62,8 +62,14 @@ export class JobFailedError extends Error {
 
 /** Why the runner itself stopped a job. */
 class JobStop extends Error {
-  constructor(readonly why: 'timeout' | 'shutdown') {
-    super(why === 'timeout' ? 'job time limit reached' : 'job runner closed');
+  constructor(readonly why: 'timeout' | 'shutdown' | 'account') {
+    super(
+      why === 'timeout'
+        ? 'job time limit reached'
+        : why === 'shutdown'
+          ? 'job runner closed'
+          : 'account deleted',
+    );
   }
 }
 
@@ -202,6 +208,16 @@ export class JobRunner {
     if (record.status === 'failed') throw new JobFailedError(record.error || JOB_MESSAGES.upstream);
     // "Running" in the store but unknown here: its process ended before it could say so.
     throw new JobFailedError(JOB_MESSAGES.interrupted);
+  }
+
+  /** Stops the user's running jobs and forgets them (the account is going away). */
+  async stopUser(userId: number): Promise<void> {
+    const jobs = [...this.live.values()].filter((job) => job.userId === userId);
+    for (const job of jobs) {
+      if (job.status === 'running') job.controller.abort(new JobStop('account'));
+    }
+    await Promise.all(jobs.map((job) => job.done));
+    for (const job of jobs) this.live.delete(job.id);
   }
 
   /** Stops every running job, records it failed, and refuses new ones. */

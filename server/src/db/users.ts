@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { PhoneNumber } from '../auth/phone.js';
 import type { Database, UserRow } from './schema.js';
+import type { TokenRepository } from './tokens.js';
 
 export interface ProfileChange {
   username: string;
@@ -23,7 +24,11 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 export class UserRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** Told when an account's tokens go with it. */
+    private readonly tokens: TokenRepository,
+  ) {}
 
   findById(id: number): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -158,7 +163,16 @@ export class UserRepository {
 
   /** Deletes the account; its tokens, identities, jobs, threads and devices go with it. */
   async delete(id: number): Promise<boolean> {
-    const result = await this.db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        // Not left to the foreign keys alone: SQLite enforces them only where the pragma is on.
+        await trx.deleteFrom('jobs').where('user_id', '=', id).execute();
+        await trx.deleteFrom('tokens').where('user_id', '=', id).execute();
+        const result = await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+        return Number(result.numDeletedRows) > 0;
+      });
+    } finally {
+      this.tokens.forgetCached();
+    }
   }
 }

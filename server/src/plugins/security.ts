@@ -1,36 +1,67 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 
 import type { Config } from '../config.js';
 import { ApiError } from '../errors.js';
 
+// Written out once rather than rebuilt by a middleware on every request: none of them depends on
+// the request, and working them out per request cost more than the rest of a short answer.
+
+/** Pages, the web app and every file served beside them. */
+export const PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': [
+    "default-src 'self'",
+    "base-uri 'self'",
+    "font-src 'self' data:",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+    // Avatars of external accounts live on the providers' hosts.
+    "img-src 'self' data: blob: https:",
+    "object-src 'none'",
+    "script-src 'self'",
+    "script-src-attr 'none'",
+    // react-native-web writes its styles at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "connect-src 'self'",
+    "frame-src 'self'",
+    // No upgrade-insecure-requests: the server is often reached over plain http (a LAN address).
+  ].join(';'),
+  'cross-origin-opener-policy': 'same-origin',
+  // Pictures are also shown by the development web app on another port.
+  'cross-origin-resource-policy': 'cross-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
+/**
+ * JSON answers of the API. A browser never renders one as a page, so what matters is that it is
+ * never sniffed as another type, framed, read by another site without CORS, or fetched over http
+ * once the host is known to speak https; the CSP allows nothing at all.
+ */
+export const API_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+  // Applies to no-cors reads only; the development web app's CORS calls are unaffected.
+  'cross-origin-resource-policy': 'same-origin',
+  'strict-transport-security': PAGE_HEADERS['strict-transport-security'] as string,
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+
 /** Security headers, CORS for the development origin only, and per-route rate limits. */
 export default fp(
   async (app, opts: { config: Config }) => {
-    await app.register(helmet, {
-      contentSecurityPolicy: {
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'"],
-          // react-native-web writes its styles at run time.
-          styleSrc: ["'self'", "'unsafe-inline'"],
-          // Avatars of external accounts live on the providers' hosts.
-          imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-          fontSrc: ["'self'", 'data:'],
-          connectSrc: ["'self'"],
-          frameSrc: ["'self'"],
-          frameAncestors: ["'self'"],
-          objectSrc: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-          // The server is often reached over plain http (localhost, a LAN address).
-          upgradeInsecureRequests: null,
-        },
-      },
-      // Pictures are also shown by the development web app on another port.
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // First of all hooks, so even refusals of later ones (401, 429, bad bodies) carry them.
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(request.url.startsWith('/api/') ? API_HEADERS : PAGE_HEADERS);
+      done();
     });
 
     await app.register(cors, {

@@ -21,9 +21,10 @@ export interface Repositories {
 }
 
 export function createRepositories(db: Kysely<Database>): Repositories {
+  const tokens = new TokenRepository(db);
   return {
-    users: new UserRepository(db),
-    tokens: new TokenRepository(db),
+    users: new UserRepository(db, tokens),
+    tokens,
     codes: new CodeRepository(db),
     feedback: new FeedbackRepository(db),
     jobs: new KyselyJobStore(db),

@@ -30,8 +30,15 @@ export interface RouteSpec<B extends z.ZodType, R extends z.ZodType> {
   preHandler?: preHandlerAsyncHookHandler[];
   /** A larger body than the app-wide limit (uploads). */
   bodyLimit?: number;
-  handler(ctx: RouteContext<z.output<B>>): Promise<z.input<R>>;
+  handler(ctx: RouteContext<z.output<B>>): Promise<z.input<R> | SerializedAnswer>;
 }
+
+/** An answer already turned into JSON by its route's serializer (reply.serialize), sent as is. */
+export class SerializedAnswer {
+  constructor(readonly json: string) {}
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -79,7 +86,7 @@ export function post<B extends z.ZodType, R extends z.ZodType>(
     },
     async (request, reply) => {
       const body = parseBody(spec.body, request.body);
-      return spec.handler({
+      const answer = await spec.handler({
         body,
         request,
         reply,
@@ -89,6 +96,9 @@ export function post<B extends z.ZodType, R extends z.ZodType>(
           return request.userId;
         },
       });
+      if (!(answer instanceof SerializedAnswer)) return answer;
+      reply.type(JSON_TYPE);
+      return answer.json;
     },
   );
 }

@@ -158,6 +158,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     auth: true,
     async handler({ userId, request }) {
       const user = await currentUser(userId());
+      // First, so no stream writes into the account while it is deleted.
+      await app.jobs.stopUser(user.id);
       await app.repos.users.delete(user.id);
       if (user.mobile && user.country_code) {
         await app.repos.codes.removeNumber(`${user.country_code}:${user.mobile}`);

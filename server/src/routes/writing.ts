@@ -6,7 +6,7 @@ import { buildTranslatePrompt } from '../ai/prompts.js';
 import { absoluteUrl } from '../auth/loginRecord.js';
 import { ApiError } from '../errors.js';
 import { categories, prompts } from '../seed/catalog.js';
-import { post } from './define.js';
+import { post, SerializedAnswer } from './define.js';
 import * as f from './fields.js';
 
 const PROMPT_MAX = 4000;
@@ -40,19 +40,30 @@ async function running<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+// The list is fixed; only the covers' base address varies.
+const categoryList = (baseUrl: string) => ({
+  categories: categories.map((item) => ({
+    id: item.id,
+    type: item.type,
+    category_name: item.category_name,
+    cover: absoluteUrl(item.cover, baseUrl),
+  })),
+});
+
 export default async function writingRoutes(app: FastifyInstance): Promise<void> {
+  const categoryAnswers = new Map<string, SerializedAnswer>();
   post(app, '/category/list', {
     body: f.body({}),
     response: z.object({ categories: z.array(category) }),
-    async handler({ baseUrl }) {
-      return {
-        categories: categories.map((item) => ({
-          id: item.id,
-          type: item.type,
-          category_name: item.category_name,
-          cover: absoluteUrl(item.cover, baseUrl),
-        })),
-      };
+    async handler({ baseUrl, reply }) {
+      let answer = categoryAnswers.get(baseUrl);
+      if (!answer) {
+        answer = new SerializedAnswer(String(reply.serialize(categoryList(baseUrl))));
+        // Without a public address the base comes from the Host header: keep only a few.
+        if (categoryAnswers.size >= 8) categoryAnswers.clear();
+        categoryAnswers.set(baseUrl, answer);
+      }
+      return answer;
     },
   });
 
