@@ -49,6 +49,7 @@ test('a generated text is kept, listed, edited in place and cleared', async () =
   await page.getByTestId('document-item').first().waitFor();
   const info = await page.getByTestId('document-info').first().textContent();
   assert.equal(info, `时间：${today()}  字数：${generated.length}`);
+  await page.getByTestId('index-menu').waitFor({ state: 'detached' });
   await page.screenshot({ path: 'e2e/out/library.png' });
 
   await page.waitForTimeout(350);

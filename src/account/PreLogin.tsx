@@ -42,7 +42,8 @@ export class PreLogin extends Component<Props, State> {
   /** Read at the moment of the tap, so a fresh tick counts at once. */
   checkAgreement = (): boolean => {
     if (this.state.agreeChecked) return true;
-    Tools.toast(AGREEMENT_TOAST);
+    // Centred: at the bottom it would cover the sign-in buttons it is about.
+    Tools.toast(AGREEMENT_TOAST, { position: 'center' });
     return false;
   };
 

@@ -108,6 +108,6 @@ const styles = StyleSheet.create({
   },
   edit: { backgroundColor: '#19b56e' },
   copy: { backgroundColor: '#1C48D4' },
-  actionIcon: { width: 18, height: 18, marginRight: 6 },
+  actionIcon: { width: 18, height: 18, marginRight: 6, tintColor: '#fff' },
   actionText: { fontSize: 15, color: '#fff', fontWeight: '600' },
 });
