@@ -188,18 +188,31 @@ function exportWeb(projectDir, outDir) {
   });
 }
 
+/** The scripts index.html loads to start; chunks loaded later on demand are counted apart. */
+function startupScripts(outDir) {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  return new Set([...html.matchAll(/<script[^>]*src="\/([^"]+\.js)"/g)].map((m) => m[1]));
+}
+
 function bundleBytes(outDir) {
   const jsDir = path.join(outDir, '_expo/static/js/web');
   const names = fs.existsSync(jsDir) ? fs.readdirSync(jsDir).filter((n) => n.endsWith('.js')) : [];
   if (names.length === 0) throw new Error(`no JS bundle in ${jsDir}`);
-  let raw = 0;
-  let gzip = 0;
+  const atStart = startupScripts(outDir);
+  const sum = { files: 0, raw: 0, gzip: 0, allFiles: names.length, allRaw: 0, allGzip: 0 };
   for (const name of names) {
     const data = fs.readFileSync(path.join(jsDir, name));
-    raw += data.length;
-    gzip += zlib.gzipSync(data, { level: 9 }).length;
+    const gzip = zlib.gzipSync(data, { level: 9 }).length;
+    sum.allRaw += data.length;
+    sum.allGzip += gzip;
+    if (atStart.has(`_expo/static/js/web/${name}`)) {
+      sum.files += 1;
+      sum.raw += data.length;
+      sum.gzip += gzip;
+    }
   }
-  return { files: names.length, raw, gzip };
+  if (sum.files === 0) throw new Error(`index.html in ${outDir} loads no script of ${jsDir}`);
+  return sum;
 }
 
 // ---- static server -------------------------------------------------------------------------
@@ -338,7 +351,7 @@ function row(label, app, blank, ratio, goal) {
     app.padStart(14) +
     blank.padStart(14) +
     `${ratio.toFixed(2)}x`.padStart(9) +
-    `  <= ${goal}x ${verdict}`
+    (goal ? `  <= ${goal}x ${verdict}` : '  (loaded on demand)')
   );
 }
 
@@ -405,7 +418,7 @@ async function main() {
   );
   console.log(
     row(
-      'JS bundle, raw',
+      'JS at start, raw',
       bytes(appBytes.raw),
       bytes(blankBytes.raw),
       appBytes.raw / blankBytes.raw,
@@ -414,7 +427,7 @@ async function main() {
   );
   console.log(
     row(
-      'JS bundle, gzip',
+      'JS at start, gzip',
       bytes(appBytes.gzip),
       bytes(blankBytes.gzip),
       appBytes.gzip / blankBytes.gzip,
@@ -425,7 +438,18 @@ async function main() {
     row('first painted home', ms(appPaint), ms(blankPaint), appPaint / blankPaint, GOAL_PAINT),
   );
   console.log('');
-  console.log(`bundle files: app ${appBytes.files}, blank ${blankBytes.files}; gzip level 9`);
+  console.log(
+    row(
+      'all JS chunks, raw',
+      bytes(appBytes.allRaw),
+      bytes(blankBytes.allRaw),
+      appBytes.allRaw / blankBytes.allRaw,
+      '',
+    ),
+  );
+  console.log(
+    `scripts at start: app ${appBytes.files}, blank ${blankBytes.files}; chunks in all: app ${appBytes.allFiles}, blank ${blankBytes.allFiles}; gzip level 9`,
+  );
   console.log(
     `first paint: median of ${runs} loads each, alternating, fresh browser context per load, 390x844`,
   );

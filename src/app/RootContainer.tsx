@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { installBrowserBack } from '@/kit/BackHandler';
 import { MessageLayer } from '@/kit/MessageLayer';
 import { OverlayLayer } from '@/kit/OverlayLayer';
+import { loadMobileNumbers } from '@/kit/Tools';
 import { User } from '@/services/User';
 
 import { GestureDisabledScreens, Screens, VerticalScreens } from './Screens';
@@ -25,11 +26,14 @@ interface State {
 export class RootContainer extends Component<object, State> {
   state: State = { restored: false };
   private mounted = false;
+  private preload?: ReturnType<typeof setTimeout>;
 
   componentDidMount() {
     this.mounted = true;
     installTestHooks();
     installBrowserBack();
+    // The numbering plans for the sign-in forms load once the first screen is up.
+    this.preload = setTimeout(loadMobileNumbers, 2000);
     // Nothing stored, or a broken record, both leave the user signed out.
     User.checkLogin()
       .catch(() => undefined)
@@ -40,6 +44,7 @@ export class RootContainer extends Component<object, State> {
 
   componentWillUnmount() {
     this.mounted = false;
+    clearTimeout(this.preload);
   }
 
   render() {

@@ -1,5 +1,6 @@
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
-import { createElement } from 'react';
+import { createElement, Suspense } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { NavigationHandle } from '@/kit/navigationHandle';
 
@@ -39,5 +40,12 @@ export function ScreenComponent({
   const key = (route.params as { component?: string } | undefined)?.component;
   const ScreenClass = key ? screenClassOf(key) : undefined;
   if (!ScreenClass) return null;
-  return createElement(ScreenClass, screenProps(route, navigation));
+  // A screen whose code is still loading shows a blank page for that moment.
+  return (
+    <Suspense fallback={<View style={styles.loading} />}>
+      {createElement(ScreenClass, screenProps(route, navigation))}
+    </Suspense>
+  );
 }
+
+const styles = StyleSheet.create({ loading: { flex: 1, backgroundColor: '#fff' } });

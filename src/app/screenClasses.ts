@@ -1,30 +1,29 @@
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType } from 'react';
 
-import { LoginSMS } from '@/account/LoginSMS';
-import { PreLogin } from '@/account/PreLogin';
-import { Register } from '@/account/Register';
-import { DocumentBox } from '@/library/DocumentBox';
-import { DocumentEdit } from '@/library/DocumentEdit';
 import { Index } from '@/writing/Index';
-import { Templates } from '@/writing/Templates';
 
 import { MyWebView } from './MyWebView';
 import { RouteFrame } from './RouteFrame';
 
 type ScreenClass = ComponentType<any>;
 
+// Only the home screen is needed to start; every other screen loads when first opened, so the
+// app's first paint does not wait for code the user may never reach.
+const later = <K extends string>(load: () => Promise<Record<K, ScreenClass>>, name: K) =>
+  lazy(() => load().then((module) => ({ default: module[name] })));
+
 /** Registry key to screen class, one map per route group. */
 export const screenClasses: Record<string, ScreenClass> = {
   HomePage: Index,
-  DocumentBox,
-  DocumentEdit,
+  DocumentBox: later(() => import('@/library/DocumentBox'), 'DocumentBox'),
+  DocumentEdit: later(() => import('@/library/DocumentEdit'), 'DocumentEdit'),
   About: RouteFrame,
   Webview: MyWebView,
   Feedback: RouteFrame,
   FeedbackPost: RouteFrame,
   FeedbackDetail: RouteFrame,
-  Register,
-  LoginSMS,
+  Register: later(() => import('@/account/Register'), 'Register'),
+  LoginSMS: later(() => import('@/account/LoginSMS'), 'LoginSMS'),
   ForgetPwd: RouteFrame,
   ResetPwd: RouteFrame,
   Settings: RouteFrame,
@@ -38,9 +37,9 @@ export const screenClasses: Record<string, ScreenClass> = {
 };
 
 export const verticalScreenClasses: Record<string, ScreenClass> = {
-  PreLogin,
+  PreLogin: later(() => import('@/account/PreLogin'), 'PreLogin'),
 };
 
 export const gestureDisabledScreenClasses: Record<string, ScreenClass> = {
-  Templates,
+  Templates: later(() => import('@/writing/Templates'), 'Templates'),
 };

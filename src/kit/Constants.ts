@@ -1,16 +1,8 @@
-import { Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 
-import { buildSettings } from './buildSettings';
+import { documentDirectory } from '@/platform/paths';
 
-function documentDirectory(): string {
-  if (Platform.OS === 'web') return '';
-  try {
-    return Paths.document.uri.replace(/\/+$/, '');
-  } catch {
-    return '';
-  }
-}
+import { buildSettings } from './buildSettings';
 
 export interface DeviceInfo {
   model: string;

@@ -3,7 +3,9 @@ import { Alert } from 'react-native';
 import { analytics } from '@/platform/analytics';
 
 import { messages } from './messages';
-import { Tools } from './Tools';
+import { loadMobileNumbers, Tools } from './Tools';
+
+beforeAll(() => loadMobileNumbers());
 
 describe('Tools', () => {
   it.each([

@@ -1,15 +1,25 @@
 import { setStatusBarStyle as setBarStyle } from 'expo-status-bar';
-import { isValidPhoneNumber } from 'libphonenumber-js/mobile';
 
 import { analytics } from '@/platform/analytics';
 import { exitApp, moveAppToBackground } from '@/platform/appLifecycle';
 import { consent } from '@/platform/consent';
-import { readBase64 } from '@/platform/imageFiles';
 import { Locale } from '@/services/Locale';
 
-import { resizeImage } from './imageResize';
+import type { ResizeOptions } from './imageResize';
 import { messages, type AlertButton, type ToastPosition } from './messages';
 import { systemAlert } from './systemAlert';
+
+// The numbering plans are large; they load beside the app, long before any sign-in form needs
+// them. Until then mainland numbers are checked against their mobile ranges.
+let mobileCheck: ((digits: string, countryCode: string) => boolean) | undefined;
+let mobileNumbers: Promise<void> | undefined;
+export function loadMobileNumbers(): Promise<void> {
+  mobileNumbers ??= import('./mobileNumbers').then((module) => {
+    mobileCheck = module.isMobileNumber;
+  });
+  return mobileNumbers;
+}
+const MAINLAND_MOBILE = /^1(3\d|4[5-9]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/;
 
 export type StatusBarStyle = 'default' | 'dark-content' | 'light-content';
 
@@ -33,11 +43,9 @@ export const Tools = {
     const digits = String(mobile ?? '').replace(/\D/g, '');
     const code = String(countryCode ?? '86').replace(/\D/g, '') || '86';
     if (!digits) return false;
-    try {
-      return isValidPhoneNumber(`+${code}${digits}`);
-    } catch {
-      return false;
-    }
+    if (mobileCheck) return mobileCheck(digits, code);
+    loadMobileNumbers();
+    return code === '86' ? MAINLAND_MOBILE.test(digits) : /^\d{4,15}$/.test(digits);
   },
 
   setStatusBarStyle(style: StatusBarStyle): void {
@@ -55,7 +63,10 @@ export const Tools = {
     return __DEV__;
   },
 
-  resizeImage,
+  /** The image tools load on first use; no screen needs them to start. */
+  resizeImage(options: ResizeOptions): Promise<void> {
+    return import('./imageResize').then((module) => module.resizeImage(options));
+  },
 
   getImageBase64(options: {
     uri: string;
@@ -63,7 +74,9 @@ export const Tools = {
     error?: (error: unknown) => void;
   }): void {
     const match = /^data:image\/[^;]+;base64,(.*)$/s.exec(options.uri);
-    const read = match ? Promise.resolve(match[1]) : readBase64(options.uri);
+    const read = match
+      ? Promise.resolve(match[1])
+      : import('@/platform/imageFiles').then((files) => files.readBase64(options.uri));
     read.then(
       (base64) => options.success?.(base64),
       (error) => options.error?.(error),
