@@ -8,11 +8,12 @@
 // Exits non-zero only when something could not be measured; a missed goal is reported, not fatal.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
+
+import { CHROMIUM_ARGS, findChromium, serveStatic } from '../../scripts/browserTools.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const blankDir = path.join(root, 'bench/.blank/app');
@@ -43,10 +44,7 @@ async function cleanup() {
   children.clear();
   if (browser) await browser.close().catch(() => {});
   browser = null;
-  for (const server of servers) {
-    server.closeAllConnections();
-    server.close();
-  }
+  for (const server of servers) await server.close();
   servers.clear();
   if (tmpRoot) fs.rmSync(tmpRoot, { recursive: true, force: true });
   tmpRoot = null;
@@ -217,75 +215,13 @@ function bundleBytes(outDir) {
 
 // ---- static server -------------------------------------------------------------------------
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
-
-function serve(dir) {
-  const server = createServer((req, res) => {
-    let pathname;
-    try {
-      pathname = decodeURIComponent(new URL(req.url, 'http://127.0.0.1').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    let file = path.join(dir, pathname);
-    if (!file.startsWith(dir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    // Routes without a file fall back to the single page, as a real host would.
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      if (path.extname(pathname)) {
-        res.writeHead(404).end();
-        return;
-      }
-      file = path.join(dir, 'index.html');
-    }
-    const body = fs.readFileSync(file);
-    res.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'content-length': body.length,
-      'cache-control': 'no-store',
-    });
-    res.end(body);
-  });
-  servers.add(server);
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${server.address().port}/`));
-  });
+async function serve(dir) {
+  const handle = await serveStatic(dir);
+  servers.add(handle);
+  return handle.url;
 }
 
 // ---- browser -------------------------------------------------------------------------------
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        return candidate;
-      } catch {
-        // next
-      }
-    }
-  }
-  return null;
-}
 
 // Runs in the page before its scripts: the first frame after the home element enters the DOM
 // with a box is the one that paints it. A message posted from that frame's callback is handled
@@ -378,17 +314,7 @@ async function main() {
 
   const appUrl = await serve(appOut);
   const blankUrl = await serve(blankOut);
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
-  });
+  browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
 
   // One unrecorded load of each warms the OS file cache and Chromium's process pool;
   // then the two alternate, so drift on the machine falls on both alike.

@@ -10,10 +10,9 @@
 // CHROMIUM_PATH       the browser; otherwise chromium on PATH
 //
 // Exits non-zero only when something could not be measured; a missed goal is reported, not fatal.
-import fs from 'node:fs';
-import { createServer } from 'node:http';
 import path from 'node:path';
 
+import { CHROMIUM_ARGS, findChromium, serveStatic } from '../../scripts/browserTools.mjs';
 import { ensureWebExport, webDir } from '../../scripts/webExport.mjs';
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
@@ -33,10 +32,7 @@ let browser = null;
 async function cleanup() {
   if (browser) await browser.close().catch(() => {});
   browser = null;
-  for (const server of servers) {
-    server.closeAllConnections();
-    server.close();
-  }
+  for (const server of servers) await server.close();
   servers.clear();
 }
 
@@ -48,67 +44,10 @@ async function fail(message) {
 
 // ---- static server -------------------------------------------------------------------------
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-};
-
-function serve(dir) {
-  const server = createServer((req, res) => {
-    let pathname;
-    try {
-      pathname = decodeURIComponent(new URL(req.url, 'http://127.0.0.1').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    let file = path.join(dir, pathname);
-    if (!file.startsWith(dir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    // Unknown paths get the single page, as the app's host would serve it.
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory())
-      file = path.join(dir, 'index.html');
-    const body = fs.readFileSync(file);
-    res.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'content-length': body.length,
-      'cache-control': 'no-store',
-    });
-    res.end(body);
-  });
-  servers.add(server);
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${server.address().port}/`));
-  });
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        return candidate;
-      } catch {
-        // next
-      }
-    }
-  }
-  return null;
+async function serve(dir) {
+  const handle = await serveStatic(dir);
+  servers.add(handle);
+  return handle.url;
 }
 
 // ---- one measured span ---------------------------------------------------------------------
@@ -209,17 +148,7 @@ async function main() {
   else ensureWebExport();
   const url = await serve(dir);
 
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
-    ],
-  });
+  browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const errors = [];

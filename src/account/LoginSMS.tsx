@@ -15,12 +15,11 @@ import {
   View,
 } from '@/kit';
 import { post, type FailureRecord } from '@/services/post';
-import type { LoginRecord } from '@/services/User';
 import type { ScreenProps } from '@/app/screenTypes';
 
 import { Countdown, FIRST_COUNT, RESEND_LABEL } from './countdown';
 import { formToast } from './formToast';
-import { completeLogin } from './loginCompletion';
+import { requestLogin } from './loginCompletion';
 import { BAD_NUMBER, MAINLAND_CODE, mobileDigits } from './phoneNumber';
 
 export const CODE_LENGTH = 6;
@@ -148,18 +147,7 @@ export class LoginSMS extends Component<Props, State> {
       return;
     }
     this.begin();
-    post<LoginRecord>({
-      url: API.users.loginSMS,
-      data: { mobile, code, countryCode },
-      alertOnError: false,
-    })
-      .then(
-        (record) => completeLogin(record, this.props.from, this.navigator),
-        (failure: FailureRecord) => {
-          if (failure.message) formToast(failure.message);
-        },
-      )
-      .finally(this.end);
+    requestLogin(API.users.loginSMS, { mobile, code, countryCode }, this.props.from, this.navigator).finally(this.end);
   };
 
   private focusCode = () => this.codeInput.current?.focus();

@@ -17,12 +17,11 @@ import {
   View,
 } from '@/kit';
 import { post, type FailureRecord } from '@/services/post';
-import type { LoginRecord } from '@/services/User';
 import type { ScreenProps } from '@/app/screenTypes';
 
 import { CountryCodes, type CountryCode } from './CountryCodes';
 import { formToast } from './formToast';
-import { completeLogin } from './loginCompletion';
+import { requestLogin } from './loginCompletion';
 import { BAD_NUMBER, MAINLAND_CODE, mobileDigits, nextMobileText } from './phoneNumber';
 
 const SEND_FAILURE_TOAST_DELAY_MS = 300;
@@ -149,18 +148,7 @@ export class Register extends Component<Props, State> {
       return;
     }
     this.begin();
-    post<LoginRecord>({
-      url: API.users.login,
-      data: { mobile, password, countryCode },
-      alertOnError: false,
-    })
-      .then(
-        (record) => completeLogin(record, this.props.from, this.navigator),
-        (failure: FailureRecord) => {
-          if (failure.message) formToast(failure.message);
-        },
-      )
-      .finally(this.end);
+    requestLogin(API.users.login, { mobile, password, countryCode }, this.props.from, this.navigator).finally(this.end);
   }
 
   private switchMode = () => {

@@ -1,5 +1,8 @@
 import { Navigator } from '@/kit';
+import { post, type FailureRecord } from '@/services/post';
 import { User, type LoginRecord } from '@/services/User';
+
+import { formToast } from './formToast';
 
 export const HOME_AFTER_LOGIN_MS = 500;
 
@@ -35,4 +38,19 @@ export function completeExternalLogin(
   void User.saveToken(record, 'login');
   navigator.popBeforeLogin();
   if (fromUserHome(from)) pushHomeLater(navigator);
+}
+
+/** Sends a sign-in request: the record ends the flow, a refusal is told under the form. */
+export function requestLogin(
+  url: string,
+  data: Record<string, unknown>,
+  from: string | undefined,
+  navigator?: LoginNavigator,
+): Promise<void> {
+  return post<LoginRecord>({ url, data, alertOnError: false }).then(
+    (record) => completeLogin(record, from, navigator),
+    (failure: FailureRecord) => {
+      if (failure.message) formToast(failure.message);
+    },
+  );
 }
