@@ -1,0 +1,90 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { Tools } from '@/kit/Tools';
+import { API } from '@/services/API';
+import { post } from '@/services/post';
+
+import { Index } from './Index';
+
+jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
+
+const mockedPost = post as jest.MockedFunction<typeof post>;
+const record = (id: number, type: number) => ({
+  id,
+  type,
+  cover: `https://example.test/${id}.png`,
+  category_name: `类目${id}`,
+});
+
+/** A navigation handle that records focus listeners, so the test can focus the screen. */
+function fakeNavigation() {
+  const listeners: Record<string, (() => void)[]> = {};
+  return {
+    handle: {
+      addListener: (name: string, listener: () => void) => {
+        (listeners[name] ??= []).push(listener);
+        return () => undefined;
+      },
+      getState: () => ({ routes: [{ name: 'homePage' }], routeNames: ['homePage'] }),
+    } as never,
+    emit: (name: string) => listeners[name]?.forEach((listener) => listener()),
+  };
+}
+
+beforeEach(() => mockedPost.mockReset());
+
+describe('home screen', () => {
+  it('shows top tiles, banners and grid tiles by type and skips other types', async () => {
+    mockedPost.mockResolvedValue({
+      categories: [record(1, 1), record(3, 2), record(23, 2), record(5, 0), record(9, 3)],
+    });
+    render(<Index />);
+    await act(async () => undefined);
+    expect(mockedPost).toHaveBeenCalledWith({ url: API.works.categoryList, data: {} });
+    expect(screen.getByTestId('home-top-1')).toBeTruthy();
+    expect(screen.getByTestId('home-banner-3')).toBeTruthy();
+    expect(screen.getByTestId('home-banner-23')).toBeTruthy();
+    expect(screen.getByText('类目5')).toBeTruthy();
+    expect(screen.queryByTestId('home-grid-9')).toBeNull();
+    expect(screen.queryByText('类目9')).toBeNull();
+  });
+
+  it('keeps the header alone when the answer has no categories or the request fails', async () => {
+    mockedPost.mockResolvedValueOnce({});
+    const { unmount } = render(<Index />);
+    await act(async () => undefined);
+    expect(screen.getByText('AI砚舟文案')).toBeTruthy();
+    expect(screen.getByText('千人千面 不必担心『撞稿』')).toBeTruthy();
+    expect(screen.queryByTestId('home-banners')).toBeNull();
+    unmount();
+
+    mockedPost.mockRejectedValueOnce({ code: -1, message: '网络似乎不太给力～' });
+    render(<Index />);
+    await act(async () => undefined);
+    expect(screen.getByText('AI砚舟文案')).toBeTruthy();
+  });
+
+  it('sends the app to the background on the back key while it has focus', async () => {
+    mockedPost.mockResolvedValue({ categories: [] });
+    const toBackground = jest
+      .spyOn(Tools, 'moveAppToBackground')
+      .mockImplementation(() => undefined);
+    const added = jest.spyOn(BackHandler, 'addEventListener');
+    const navigation = fakeNavigation();
+    render(<Index navigation={navigation.handle} />);
+    await act(async () => undefined);
+    expect(added).not.toHaveBeenCalled();
+
+    act(() => navigation.emit('focus'));
+    const handler = added.mock.calls[0][1];
+    expect(handler()).toBe(true);
+    expect(toBackground).toHaveBeenCalledTimes(1);
+    // Coming back from another screen shows the same lists without a new request.
+    act(() => navigation.emit('blur'));
+    act(() => navigation.emit('focus'));
+    expect(mockedPost).toHaveBeenCalledTimes(1);
+    toBackground.mockRestore();
+    added.mockRestore();
+  });
+});
