@@ -148,53 +148,56 @@ export class Templates extends Component<Props, State> {
 
   render() {
     const { fields, job } = this.state;
+    // The popup lies over the whole screen, navigation bar included.
     return (
-      <BasePage
-        statusBarStyle="default"
-        navItems={{
-          title: { text: this.props.menu?.category_name ?? '' },
-          style: styles.bar,
-        }}
-      >
-        <ScrollView
-          testID="templates"
-          ref={(ref) => {
-            this.scroll = ref;
+      <View style={styles.screen}>
+        <BasePage
+          statusBarStyle="default"
+          navItems={{
+            title: { text: this.props.menu?.category_name ?? '' },
+            style: styles.bar,
           }}
-          style={styles.page}
-          keyboardShouldPersistTaps="handled"
-          onContentSizeChange={() => this.scroll?.scrollToEnd({ animated: false })}
         >
-          <Text style={styles.section}>给AI助手发指令</Text>
-          <Touchable style={styles.card} onPress={() => this.box.current?.focus()}>
-            <InstructionBox
-              ref={this.box}
-              marked={fields.activeContent}
-              placeholder="请在此写下你的指令，也可点击下面的模板编辑。开始砚舟吧！"
-              minHeight={100}
-              onChangeText={(text) => this.fields.onChangeText(text)}
-              onSelectionChange={(start, end) => this.fields.onSelectionChange(start, end)}
-              onFocus={() => this.fields.onFocus()}
-              onBlur={() => this.fields.onBlur()}
+          <ScrollView
+            testID="templates"
+            ref={(ref) => {
+              this.scroll = ref;
+            }}
+            style={styles.page}
+            keyboardShouldPersistTaps="handled"
+            onContentSizeChange={() => this.scroll?.scrollToEnd({ animated: false })}
+          >
+            <Text style={styles.section}>给AI助手发指令</Text>
+            <Touchable style={styles.card} onPress={() => this.box.current?.focus()}>
+              <InstructionBox
+                ref={this.box}
+                marked={fields.activeContent}
+                placeholder="请在此写下你的指令，也可点击下面的模板编辑。开始砚舟吧！"
+                minHeight={100}
+                onChangeText={(text) => this.fields.onChangeText(text)}
+                onSelectionChange={(start, end) => this.fields.onSelectionChange(start, end)}
+                onFocus={() => this.fields.onFocus()}
+                onBlur={() => this.fields.onBlur()}
+              />
+            </Touchable>
+            <Text style={styles.section}>指令模板</Text>
+            {this.renderChips()}
+            <GenerateButton
+              busy={job.viewShotMode}
+              idleLabel="AI生成"
+              busyLabel="正在砚舟中"
+              onPress={this.writing}
             />
-          </Touchable>
-          <Text style={styles.section}>指令模板</Text>
-          {this.renderChips()}
-          <GenerateButton
-            busy={job.viewShotMode}
-            idleLabel="AI生成"
-            busyLabel="正在砚舟中"
-            onPress={this.writing}
-          />
-          <GenerationResult
-            writingResult={job.writingResult}
-            textArray={job.textArray}
-            showsActions={this.job.showsActions}
-            typed
-            onTypeEnd={this.job.onTypeEnd}
-          />
-          <View style={styles.bottom} />
-        </ScrollView>
+            <GenerationResult
+              writingResult={job.writingResult}
+              textArray={job.textArray}
+              showsActions={this.job.showsActions}
+              typed
+              onTypeEnd={this.job.onTypeEnd}
+            />
+            <View style={styles.bottom} />
+          </ScrollView>
+        </BasePage>
         <ReplacePopup
           ref={this.popup}
           visible={fields.showInput}
@@ -204,12 +207,13 @@ export class Templates extends Component<Props, State> {
           onCancel={() => this.fields.cancel()}
           onConfirm={() => this.fields.confirmInput()}
         />
-      </BasePage>
+      </View>
     );
   }
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
   bar: { borderBottomWidth: 0, backgroundColor: Colors.paleGrey },
   page: { flex: 1, backgroundColor: Colors.paleGrey },
   section: {
