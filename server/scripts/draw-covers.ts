@@ -1,7 +1,9 @@
-// Draws the category cover pictures into public/covers/ (run: npx tsx scripts/draw-covers.ts).
+// Draws the grid icons (category type 0) into public/covers/ (run in server/:
+// npx tsx scripts/draw-covers.ts). The app shows each W / 12 square with the category name as its
+// caption, so the icons carry no words; they are 120 px square, sharp up to a 480 pt wide screen.
 // Shapes are signed distance fields, so every edge is anti-aliased without supersampling.
-// Sizes are @3x of a 375 pt wide screen: top tiles (W − 38) / 2 × 0.55, banners
-// (W − 28) × 0.267, grid icons W / 12 square (drawn larger for bigger phones).
+// The top tiles (type 1) and banners (type 2) carry their titles and are rendered in Chromium by
+// node server/scripts/render-covers.mjs (run from the repository root), not here.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -15,11 +17,7 @@ type Rgba = [number, number, number, number];
 type Sdf = (x: number, y: number) => number;
 type Paint = Rgba | ((x: number, y: number) => Rgba);
 
-const SIZES: Record<number, [number, number]> = {
-  0: [120, 120],
-  1: [510, 280],
-  2: [1044, 279],
-};
+const ICON_SIZE = 120;
 
 function hex(value: string, alpha = 1): Rgba {
   const n = Number.parseInt(value.replace('#', ''), 16);
@@ -185,11 +183,6 @@ function union(...shapes: Sdf[]): Sdf {
   };
 }
 
-const minus =
-  (a: Sdf, b: Sdf): Sdf =>
-  (x, y) =>
-    Math.max(a(x, y), -b(x, y));
-
 const moved =
   (s: Sdf, dx: number, dy: number): Sdf =>
   (x, y) =>
@@ -233,55 +226,6 @@ function background(c: Canvas, d: Design, radius: number): void {
   c.clip = shape;
 }
 
-function drawTile(d: Design, w: number, h: number): Canvas {
-  const c = new Canvas(w, h);
-  background(c, d, 30);
-  // Large faint discs give depth without competing with the pictogram.
-  c.fill(circle(w * 0.92, h * 0.08, h * 0.62), white(0.1));
-  c.fill(circle(w * 0.06, h * 1.05, h * 0.42), white(0.08));
-  c.fill(ring(w * 0.78, h * 0.72, h * 0.5, h * 0.03), white(0.12));
-  for (const [x, y, r] of [
-    [0.16, 0.22, 0.035],
-    [0.3, 0.78, 0.025],
-    [0.9, 0.86, 0.03],
-  ]) {
-    c.fill(star(w * x, h * y, h * r * 2, h * r * 0.7, 4, 0), white(0.55));
-  }
-  const s = h * 0.66;
-  c.fill(circle(w * 0.5, h * 0.5, s * 0.72), white(0.16));
-  d.glyph(c, w * 0.5, h * 0.5, s, WHITE, hex(d.to));
-  return c;
-}
-
-function drawBanner(d: Design, w: number, h: number): Canvas {
-  const c = new Canvas(w, h);
-  background(c, d, 30);
-  c.fill(circle(w * 0.97, h * 0.05, h * 0.75), white(0.08));
-  c.fill(circle(w * 0.62, h * 1.25, h * 0.7), white(0.07));
-  c.fill(circle(w * 0.04, h * 0.1, h * 0.35), white(0.06));
-  // Two soft waves along the bottom balance the pictogram on the right.
-  for (const [base, amp, alpha] of [
-    [0.8, 0.06, 0.22],
-    [0.88, 0.05, 0.14],
-  ]) {
-    const pts: [number, number][] = [];
-    for (let i = 0; i <= 40; i++) {
-      const x = (w * 0.55 * i) / 40;
-      pts.push([x, h * (base + amp * Math.sin((i / 40) * Math.PI * 3))]);
-    }
-    c.fill(polyline(pts, h * 0.018), white(alpha));
-  }
-  for (const [x, y, r] of [
-    [0.14, 0.3, 0.05],
-    [0.3, 0.2, 0.03],
-    [0.45, 0.62, 0.035],
-  ]) {
-    c.fill(star(w * x, h * y, h * r * 2, h * r * 0.7, 4, 0), white(0.6));
-  }
-  d.glyph(c, w * 0.76, h * 0.52, h * 0.76, WHITE, hex(d.to));
-  return c;
-}
-
 function drawIcon(d: Design, size: number): Canvas {
   const c = new Canvas(size, size);
   background(c, d, size * 0.28);
@@ -293,129 +237,6 @@ function drawIcon(d: Design, size: number): Canvas {
 // ---- pictograms ----
 
 const DESIGNS: Record<number, Design> = {
-  // 朋友圈文案: a speech bubble with a heart.
-  1: {
-    from: '#34d399',
-    to: '#0ea5a4',
-    glyph(c, cx, cy, s, ink, accent) {
-      const bubble = union(
-        roundRect(cx - s * 0.5, cy - s * 0.4, s, s * 0.72, s * 0.24),
-        polygon([
-          [cx - s * 0.26, cy + s * 0.25],
-          [cx - s * 0.34, cy + s * 0.5],
-          [cx - s * 0.02, cy + s * 0.3],
-        ]),
-      );
-      inked(c, bubble, s, ink);
-      c.fill(heart(cx, cy - s * 0.05, s * 0.24), accent);
-    },
-  },
-  // AI翻译: two bubbles, "A" and "文".
-  3: {
-    from: '#60a5fa',
-    to: '#4f46e5',
-    glyph(c, cx, cy, s, ink, accent) {
-      const back = roundRect(cx - s * 0.05, cy - s * 0.42, s * 0.58, s * 0.5, s * 0.12);
-      c.fill(back, white(0.55));
-      const w = s * 0.055;
-      // 文: dot, bar and the two crossing sweeps.
-      const bx = cx + s * 0.24;
-      const by = cy - s * 0.17;
-      const wen = union(
-        segment(bx, by - s * 0.17, bx + s * 0.02, by - s * 0.11, w),
-        segment(bx - s * 0.15, by - s * 0.07, bx + s * 0.15, by - s * 0.07, w),
-        segment(bx - s * 0.1, by - s * 0.02, bx + s * 0.14, by + s * 0.16, w),
-        segment(bx + s * 0.1, by - s * 0.02, bx - s * 0.14, by + s * 0.16, w),
-      );
-      c.fill(wen, accent);
-      const front = union(
-        roundRect(cx - s * 0.55, cy - s * 0.12, s * 0.58, s * 0.5, s * 0.12),
-        polygon([
-          [cx - s * 0.4, cy + s * 0.34],
-          [cx - s * 0.46, cy + s * 0.52],
-          [cx - s * 0.22, cy + s * 0.36],
-        ]),
-      );
-      inked(c, front, s, ink);
-      // A
-      const ax = cx - s * 0.26;
-      const ay = cy + s * 0.13;
-      c.fill(
-        union(
-          segment(ax, ay - s * 0.16, ax - s * 0.12, ay + s * 0.16, w),
-          segment(ax, ay - s * 0.16, ax + s * 0.12, ay + s * 0.16, w),
-          segment(ax - s * 0.07, ay + s * 0.05, ax + s * 0.07, ay + s * 0.05, w),
-        ),
-        accent,
-      );
-    },
-  },
-  // AI解梦: a crescent moon among stars and a cloud.
-  23: {
-    from: '#312e81',
-    to: '#7c3aed',
-    glyph(c, cx, cy, s, ink) {
-      c.fill(circle(cx, cy, s * 0.5), white(0.1), s * 0.3);
-      const moon = minus(circle(cx, cy, s * 0.38), circle(cx + s * 0.18, cy - s * 0.12, s * 0.32));
-      inked(c, moon, s, hex('#fde68a'));
-      c.fill(star(cx + s * 0.3, cy - s * 0.28, s * 0.1, s * 0.035, 4, 0), ink);
-      c.fill(star(cx + s * 0.48, cy + s * 0.02, s * 0.06, s * 0.022, 4, 0), white(0.9));
-      c.fill(star(cx - s * 0.5, cy - s * 0.3, s * 0.05, s * 0.018, 4, 0), white(0.8));
-      const cloud = union(
-        circle(cx + s * 0.1, cy + s * 0.3, s * 0.13),
-        circle(cx + s * 0.28, cy + s * 0.26, s * 0.17),
-        circle(cx + s * 0.46, cy + s * 0.32, s * 0.11),
-        roundRect(cx + s * 0.02, cy + s * 0.3, s * 0.54, s * 0.13, s * 0.065),
-      );
-      inked(c, cloud, s, white(0.95));
-    },
-  },
-  // AI私董会: advisers around a table, and a rising line above them.
-  25: {
-    from: '#a8a29e',
-    to: '#57534e',
-    glyph(c, cx, cy, s, ink) {
-      for (const [dx, lead] of [
-        [-0.36, false],
-        [0.36, false],
-        [0, true],
-      ] as const) {
-        const person = union(
-          circle(cx + s * dx, cy - s * 0.12, s * 0.1),
-          roundRect(cx + s * (dx - 0.16), cy + s * 0.01, s * 0.32, s * 0.3, s * 0.15),
-        );
-        inked(c, person, s, lead ? hex('#fcd34d') : white(0.92));
-      }
-      inked(c, roundRect(cx - s * 0.6, cy + s * 0.16, s * 1.2, s * 0.16, s * 0.08), s, ink);
-      c.fill(
-        polyline(
-          [
-            [cx - s * 0.2, cy - s * 0.36],
-            [cx - s * 0.08, cy - s * 0.45],
-            [cx + s * 0.04, cy - s * 0.4],
-            [cx + s * 0.2, cy - s * 0.54],
-          ],
-          s * 0.035,
-        ),
-        ink,
-      );
-      c.fill(circle(cx + s * 0.2, cy - s * 0.54, s * 0.045), hex('#fcd34d'));
-    },
-  },
-  // AI心理陪伴: a heart cradled by a leaf-like arc.
-  26: {
-    from: '#0aa5fe',
-    to: '#016ffc',
-    glyph(c, cx, cy, s, ink, accent) {
-      c.fill(circle(cx, cy, s * 0.5), white(0.12), s * 0.3);
-      inked(c, heart(cx, cy - s * 0.04, s * 0.36), s, ink);
-      c.fill(
-        arc(cx, cy - s * 0.02, s * 0.47, s * 0.05, Math.PI * 0.15, Math.PI * 0.85),
-        white(0.85),
-      );
-      c.fill(heart(cx, cy - s * 0.06, s * 0.14), accent);
-    },
-  },
   // 小红书笔记: a note page with lines and a heart.
   5: {
     from: '#ff6b81',
@@ -564,19 +385,13 @@ const DESIGNS: Record<number, Design> = {
   },
 };
 
-function draw(type: number, design: Design): Canvas {
-  const [w, h] = SIZES[type] ?? SIZES[0];
-  if (type === 1) return drawTile(design, w, h);
-  if (type === 2) return drawBanner(design, w, h);
-  return drawIcon(design, w);
-}
-
 const outDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../public/covers');
 mkdirSync(outDir, { recursive: true });
 for (const category of categories) {
+  if (category.type !== 0) continue; // top tiles and banners: render-covers.mjs
   const design = DESIGNS[category.id];
-  if (!design) throw new Error(`no cover design for category ${category.id}`);
+  if (!design) throw new Error(`no icon design for category ${category.id}`);
   const file = path.join(outDir, path.basename(category.cover));
-  writeFileSync(file, draw(category.type, design).png());
+  writeFileSync(file, drawIcon(design, ICON_SIZE).png());
   console.log(`${category.cover}  ${category.category_name}`);
 }
