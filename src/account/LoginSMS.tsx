@@ -18,6 +18,7 @@ import { post, type FailureRecord } from '@/services/post';
 import type { ScreenProps } from '@/app/screenTypes';
 
 import { Countdown, FIRST_COUNT, RESEND_LABEL } from './countdown';
+import { FormButton } from './FormButton';
 import { formToast } from './formToast';
 import { requestLogin } from './loginCompletion';
 import { BAD_NUMBER, MAINLAND_CODE, mobileDigits } from './phoneNumber';
@@ -147,7 +148,12 @@ export class LoginSMS extends Component<Props, State> {
       return;
     }
     this.begin();
-    requestLogin(API.users.loginSMS, { mobile, code, countryCode }, this.props.from, this.navigator).finally(this.end);
+    requestLogin(
+      API.users.loginSMS,
+      { mobile, code, countryCode },
+      this.props.from,
+      this.navigator,
+    ).finally(this.end);
   };
 
   private focusCode = () => this.codeInput.current?.focus();
@@ -217,14 +223,13 @@ export class LoginSMS extends Component<Props, State> {
                 )}
               </View>
             </View>
-            <Touchable
+            <FormButton
               testID="sms-next"
-              disabled={!enabled}
-              style={[styles.main, !enabled && styles.disabled]}
+              label={'下一步'}
+              enabled={enabled}
+              style={styles.main}
               onPress={this.onNext}
-            >
-              <Text style={styles.mainText}>下一步</Text>
-            </Touchable>
+            />
           </View>
         </View>
       </BasePage>
@@ -262,15 +267,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   resendText: { fontSize: 12, color: Colors.black },
-  main: {
-    marginTop: 68,
-    marginHorizontal: 40,
-    height: 50,
-    borderRadius: 25,
-    backgroundColor: '#ff6b0f',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  disabled: { opacity: 0.5 },
-  mainText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+  main: { marginHorizontal: 40 },
 });

@@ -20,6 +20,7 @@ import { post, type FailureRecord } from '@/services/post';
 import type { ScreenProps } from '@/app/screenTypes';
 
 import { CountryCodes, type CountryCode } from './CountryCodes';
+import { FormButton } from './FormButton';
 import { formToast } from './formToast';
 import { requestLogin } from './loginCompletion';
 import { BAD_NUMBER, MAINLAND_CODE, mobileDigits, nextMobileText } from './phoneNumber';
@@ -148,7 +149,12 @@ export class Register extends Component<Props, State> {
       return;
     }
     this.begin();
-    requestLogin(API.users.login, { mobile, password, countryCode }, this.props.from, this.navigator).finally(this.end);
+    requestLogin(
+      API.users.login,
+      { mobile, password, countryCode },
+      this.props.from,
+      this.navigator,
+    ).finally(this.end);
   }
 
   private switchMode = () => {
@@ -291,14 +297,13 @@ export class Register extends Component<Props, State> {
             {loginType === 'password'
               ? this.renderPassword()
               : this.renderLink('switch-password', '帐号密码登录')}
-            <Touchable
+            <FormButton
               testID="main-button"
-              disabled={!enabled}
-              style={[styles.main, !enabled && styles.disabled]}
+              label={loginType === 'sms' ? '获取验证码' : '登录'}
+              enabled={enabled}
+              style={styles.main}
               onPress={this.onMainButton}
-            >
-              <Text style={styles.mainText}>{loginType === 'sms' ? '获取验证码' : '登录'}</Text>
-            </Touchable>
+            />
           </View>
         </View>
       </BasePage>
@@ -333,16 +338,6 @@ const styles = StyleSheet.create({
   glyph: { paddingLeft: 10, paddingVertical: 8 },
   linkRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 14 },
   link: { fontSize: 14, color: Colors.darkGrey },
-  main: {
-    marginTop: 68,
-    marginHorizontal: 10,
-    height: 50,
-    borderRadius: 25,
-    backgroundColor: '#ff6b0f',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  disabled: { opacity: 0.5 },
-  mainText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+  main: { marginHorizontal: 10 },
   clearMask: { backgroundColor: 'transparent' },
 });
