@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 
+import { BackHandler } from '@/kit';
 import { Tools } from '@/kit/Tools';
 import { API } from '@/services/API';
 import { post } from '@/services/post';
