@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import type { InjectOptions } from 'fastify';
+
 import { compareVersions } from '../src/routes/common.js';
 import { build, signIn } from './helpers.js';
 
@@ -132,17 +134,47 @@ test('unknown paths answer a JSON 404; failures inside hide their details', asyn
   assert.deepEqual(failed.body, { code: 500, message: '服务器出错了，请稍后重试' });
 });
 
+const ORIGIN = 'http://localhost:8081';
+
+/** What every JSON answer of the API must carry for a browser, whatever its status. */
+function assertApiHeaders(headers: Record<string, unknown>, label: string): void {
+  assert.equal(headers['x-content-type-options'], 'nosniff', label);
+  assert.equal(
+    headers['content-security-policy'],
+    "default-src 'none';frame-ancestors 'none'",
+    label,
+  );
+  assert.equal(headers['x-frame-options'], 'DENY', label);
+  assert.match(
+    String(headers['strict-transport-security']),
+    /^max-age=\d+; includeSubDomains$/,
+    label,
+  );
+  assert.equal(headers['cross-origin-resource-policy'], 'same-origin', label);
+  assert.match(String(headers['content-type']), /^application\/json/, label);
+}
+
 test('security headers on every answer, CORS for the development origin only', async (t) => {
-  const h = await build(t, { config: { corsOrigins: ['http://localhost:8081'] } });
+  const h = await build(t, { config: { corsOrigins: [ORIGIN] } });
   const answer = await h.app.inject({
     method: 'POST',
     url: '/api/vell/category/list',
     payload: {},
-    headers: { origin: 'http://localhost:8081' },
+    headers: { origin: ORIGIN },
   });
-  assert.equal(answer.headers['access-control-allow-origin'], 'http://localhost:8081');
-  assert.equal(answer.headers['x-content-type-options'], 'nosniff');
-  assert.match(String(answer.headers['content-security-policy']), /default-src 'self'/);
+  assert.equal(answer.headers['access-control-allow-origin'], ORIGIN);
+  assert.equal(answer.headers.vary, 'Origin');
+  assertApiHeaders(answer.headers, 'category/list');
+
+  const foreignCall = await h.app.inject({
+    method: 'POST',
+    url: '/api/vell/category/list',
+    payload: {},
+    headers: { origin: 'https://evil.example' },
+  });
+  assert.equal(foreignCall.statusCode, 200);
+  assert.equal(foreignCall.headers['access-control-allow-origin'], undefined);
+  assert.equal(foreignCall.headers.vary, 'Origin');
 
   const foreign = await h.app.inject({
     method: 'OPTIONS',
@@ -154,6 +186,80 @@ test('security headers on every answer, CORS for the development origin only', a
     },
   });
   assert.equal(foreign.headers['access-control-allow-origin'], undefined);
+  assert.equal(foreign.headers['access-control-allow-methods'], undefined);
+});
+
+test('a preflight from the development origin is answered before any token check', async (t) => {
+  const h = await build(t, { config: { corsOrigins: [ORIGIN] } });
+  const preflight = await h.app.inject({
+    method: 'OPTIONS',
+    url: '/api/vell/users/profile',
+    headers: {
+      origin: ORIGIN,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization,content-type',
+    },
+  });
+  assert.equal(preflight.statusCode, 204);
+  assert.equal(preflight.body, '');
+  assert.equal(preflight.headers['access-control-allow-origin'], ORIGIN);
+  assert.equal(preflight.headers['access-control-allow-methods'], 'GET, POST');
+  assert.deepEqual(
+    String(preflight.headers['access-control-allow-headers'])
+      .split(', ')
+      .map((name) => name.toLowerCase())
+      .sort(),
+    ['accept-language', 'authorization', 'content-type'],
+  );
+  assert.equal(preflight.headers['access-control-max-age'], '600');
+
+  // The call itself still needs its token.
+  const call = await h.app.inject({
+    method: 'POST',
+    url: '/api/vell/users/profile',
+    payload: {},
+    headers: { origin: ORIGIN },
+  });
+  assert.equal(call.statusCode, 401);
+  assert.equal(call.headers['access-control-allow-origin'], ORIGIN);
+});
+
+test('refusals carry the security headers too', async (t) => {
+  const h = await build(t, { config: { limits: { sendPerMinute: 1 } } });
+  const refusals: [string, InjectOptions, number][] = [
+    ['no token', { method: 'POST', url: '/api/vell/users/profile', payload: {} }, 401],
+    [
+      'not JSON',
+      {
+        method: 'POST',
+        url: '/api/vell/category/list',
+        payload: '{"unclosed',
+        headers: { 'content-type': 'application/json' },
+      },
+      400,
+    ],
+    [
+      'too large',
+      {
+        method: 'POST',
+        url: '/api/vell/category/list',
+        payload: { filler: 'x'.repeat(h.config.limits.bodyBytes) },
+      },
+      413,
+    ],
+    ['unknown endpoint', { method: 'POST', url: '/api/vell/no/such', payload: {} }, 404],
+  ];
+  for (const [label, request, status] of refusals) {
+    const answer = await h.app.inject(request);
+    assert.equal(answer.statusCode, status, label);
+    assertApiHeaders(answer.headers, label);
+  }
+  const send = () =>
+    h.call('users/login/send-verify', { mobile: '13800138000', countryCode: '86' });
+  assert.equal((await send()).status, 200);
+  const limited = await send();
+  assert.equal(limited.status, 429);
+  assertApiHeaders(limited.response.headers, 'rate limit');
 });
 
 test('the web export at "/", with index.html for app routes, and the public pages', async (t) => {
@@ -182,4 +288,53 @@ test('the web export at "/", with index.html for app routes, and the public page
   assert.equal(missingAsset.json().code, 404);
   const escape = await get('/../../etc/passwd');
   assert.doesNotMatch(escape.body, /root:/);
+});
+
+test('pages, the web app and the files beside them carry the full page policy', async (t) => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vell-web-'));
+  t.after(() => fs.rmSync(root, { recursive: true, force: true }));
+  const webDir = path.join(root, 'dist');
+  fs.mkdirSync(path.join(webDir, '_expo'), { recursive: true });
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Vell</title>');
+  fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1)');
+  const h = await build(t, { config: { webDir } });
+  const { token } = await signIn(h);
+  const png =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+  const avatar = await h.call('users/profile/avatar/update', { base64: png }, token);
+  assert.equal(avatar.status, 200);
+
+  const urls = [
+    '/',
+    '/documentBox',
+    '/_expo/app.js',
+    '/vell/agreement.html',
+    '/covers/1.png',
+    new URL(avatar.body.avatar).pathname,
+  ];
+  for (const url of urls) {
+    const page = await h.app.inject({ method: 'GET', url });
+    assert.equal(page.statusCode, 200, url);
+    const csp = String(page.headers['content-security-policy']).split(';');
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "script-src-attr 'none'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob: https:",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      "frame-ancestors 'self'",
+    ]) {
+      assert.ok(csp.includes(directive), `${url}: ${directive}`);
+    }
+    assert.equal(page.headers['x-content-type-options'], 'nosniff', url);
+    assert.equal(page.headers['x-frame-options'], 'SAMEORIGIN', url);
+    assert.equal(page.headers['referrer-policy'], 'no-referrer', url);
+    assert.equal(page.headers['cross-origin-opener-policy'], 'same-origin', url);
+    // Covers and avatars are also shown by the development web app on another port.
+    assert.equal(page.headers['cross-origin-resource-policy'], 'cross-origin', url);
+    assert.match(String(page.headers['strict-transport-security']), /^max-age=\d+/, url);
+  }
 });

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { test } from 'node:test';
 
-import { build, MOBILE } from './helpers.js';
+import type { Writer } from '../src/ai/writer.js';
+import { build, MOBILE, signIn } from './helpers.js';
 
 test('logs never hold a token, a password or a code', async (t) => {
   const lines: string[] = [];
@@ -40,4 +41,35 @@ test('logs never hold a token, a password or a code', async (t) => {
   // Codes are six digits, so look for them as logged values, not inside times and durations.
   for (const sent of h.sms.sent)
     assert.ok(!log.includes(`"${sent.code}"`), `the log holds ${sent.code}`);
+});
+
+test("a writer's failure reaches the app's log with its job, not its prompt", async (t) => {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const writer: Writer = {
+    name: 'builtin',
+    async *write() {
+      throw new Error('upstream refused the request');
+    },
+  };
+  const h = await build(t, { config: { logLevel: 'info' }, deps: { logStream, writer } });
+  const { token } = await signIn(h);
+  const prompt = '一段只属于用户的私密文字';
+  const { jobId } = (await h.call('copywriting', { prompt }, token)).body;
+  for (let i = 0; (await h.call('copywriting/check', { jobId }, token)).status === 200; i++) {
+    assert.ok(i < 200, 'the job never failed');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
+  const failure = lines
+    .map((line) => JSON.parse(line) as { msg?: string; jobId?: string; err?: { message?: string } })
+    .find((entry) => entry.msg === 'generation failed');
+  assert.equal(failure?.jobId, jobId);
+  assert.equal(failure?.err?.message, 'upstream refused the request');
+  assert.ok(!lines.join('').includes(prompt));
 });

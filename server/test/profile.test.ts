@@ -5,6 +5,7 @@ import { test } from 'node:test';
 
 import { PNG } from 'pngjs';
 
+import type { Writer, WriteRequest } from '../src/ai/writer.js';
 import { build, MOBILE, OTHER_MOBILE, signIn } from './helpers.js';
 
 function pngDataUri(width = 4, height = 4): string {
@@ -269,6 +270,60 @@ test('account deletion removes the account, its data and its tokens', async (t) 
   h.config.limits.codeIntervalSeconds = 0;
   const fresh = await signIn(h);
   assert.notEqual(fresh.userId, userId);
+});
+
+/** Finishes at once, except for prompts that ask it to wait: those run until stopped. */
+class WaitingWriter implements Writer {
+  readonly name = 'builtin' as const;
+  readonly waiting: AbortSignal[] = [];
+
+  async *write(req: WriteRequest): AsyncIterable<string> {
+    yield `写好了：${req.prompt}`;
+    if (!req.prompt.includes('等待')) return;
+    this.waiting.push(req.signal);
+    await new Promise<void>((resolve) =>
+      req.signal.addEventListener('abort', () => resolve(), { once: true }),
+    );
+  }
+}
+
+test('account deletion stops the running jobs and removes every job record', async (t) => {
+  const writer = new WaitingWriter();
+  const h = await build(t, { deps: { writer } });
+  const { token, userId } = await signIn(h);
+  const other = await signIn(h, OTHER_MOBILE);
+  const start = async (prompt: string, as: string) => {
+    const started = await h.call('copywriting', { prompt }, as);
+    assert.equal(started.status, 200);
+    return started.body.jobId as string;
+  };
+  const status = async (jobId: string, as: string) =>
+    (await h.call('copywriting/check', { jobId }, as)).body.status;
+
+  const done = await start('写一句问候', token);
+  const kept = await start('写一句问候', other.token);
+  const waiting = await start('一直等待', token);
+  for (const [jobId, as] of [
+    [done, token],
+    [kept, other.token],
+  ]) {
+    for (let i = 0; (await status(jobId, as)) !== 'completed'; i++) {
+      assert.ok(i < 200, 'job did not complete');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+  assert.equal(await status(waiting, token), 'running');
+  assert.equal(h.app.jobs.running, 1);
+
+  assert.equal((await h.call('users/cancel', {}, token)).status, 200);
+  assert.deepEqual(
+    writer.waiting.map((signal) => signal.aborted),
+    [true],
+  );
+  assert.equal(h.app.jobs.running, 0);
+  const rows = await h.app.db.selectFrom('jobs').select(['id', 'user_id']).execute();
+  assert.deepEqual(rows, [{ id: kept, user_id: other.userId }]);
+  assert.equal(await status(kept, other.token), 'completed');
 });
 
 test('users/messages counts unread operator answers', async (t) => {

@@ -73,6 +73,32 @@ test('categories with absolute covers, and prompts per category', async (t) => {
   assert.equal((await h.call('prompts', {})).body.message, '缺少分类');
 });
 
+test('without a public address, each host gets covers on its own address', async (t) => {
+  const h = await build(t);
+  const list = (host: string) =>
+    h.app.inject({
+      method: 'POST',
+      url: '/api/vell/category/list',
+      payload: {},
+      headers: { host },
+    });
+  const first = await list('a.example:8080');
+  assert.equal(first.statusCode, 200);
+  assert.match(String(first.headers['content-type']), /^application\/json/);
+  const covers = (body: string): string[] =>
+    JSON.parse(body).categories.map((c: { cover: string }) => c.cover);
+  assert.ok(covers(first.body).length > 0);
+  for (const cover of covers(first.body)) {
+    assert.match(cover, /^http:\/\/a\.example:8080\/covers\/.+\.png$/);
+  }
+  // More hosts than are remembered, then the first again.
+  for (let i = 0; i < 12; i++) {
+    const other = await list(`host${i}.example`);
+    for (const cover of covers(other.body)) assert.ok(cover.startsWith(`http://host${i}.example/`));
+  }
+  assert.equal((await list('a.example:8080')).body, first.body);
+});
+
 test('a job from start to completion: the text grows with each check', async (t) => {
   const writer = new SteppedWriter(['春风', '十里，', '不如你。']);
   const h = await build(t, { deps: { writer } });

@@ -60,16 +60,16 @@ export class JobFailedError extends Error {
   }
 }
 
+const STOPS = {
+  timeout: 'job time limit reached',
+  shutdown: 'job runner closed',
+  account: 'account deleted',
+} as const;
+
 /** Why the runner itself stopped a job. */
 class JobStop extends Error {
-  constructor(readonly why: 'timeout' | 'shutdown' | 'account') {
-    super(
-      why === 'timeout'
-        ? 'job time limit reached'
-        : why === 'shutdown'
-          ? 'job runner closed'
-          : 'account deleted',
-    );
+  constructor(readonly why: keyof typeof STOPS) {
+    super(STOPS[why]);
   }
 }
 

@@ -44,12 +44,16 @@ export class TokenRepository {
     return token;
   }
 
+  /** The user of a token checked a moment ago, without waiting; undefined when not known. */
+  cachedUserId(token: string): number | undefined {
+    return this.cached(sha256(token), this.now());
+  }
+
   async userIdFor(token: string): Promise<number | undefined> {
     const hash = sha256(token);
     const now = this.now();
-    const hit = this.cache.get(hash);
-    if (hit && hit.until > now) return hit.userId;
-    if (hit) this.cache.delete(hash);
+    const known = this.cached(hash, now);
+    if (known !== undefined) return known;
 
     const generation = this.generation;
     const row = await this.db
@@ -65,6 +69,13 @@ export class TokenRepository {
       this.cache.set(hash, { userId: row.user_id, until: now + this.ttlMs });
     }
     return row?.user_id;
+  }
+
+  private cached(hash: string, now: number): number | undefined {
+    const hit = this.cache.get(hash);
+    if (hit && hit.until > now) return hit.userId;
+    if (hit) this.cache.delete(hash);
+    return undefined;
   }
 
   /** Signs the user out everywhere (after a password or number change, or the account's end). */

@@ -1,15 +1,13 @@
-import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 
 import type { Config } from '../config.js';
 import { ApiError } from '../errors.js';
 
-// Written out once rather than rebuilt by a middleware on every request: none of them depends on
-// the request, and working them out per request cost more than the rest of a short answer.
+const HSTS = 'max-age=31536000; includeSubDomains';
 
 /** Pages, the web app and every file served beside them. */
-export const PAGE_HEADERS: Readonly<Record<string, string>> = {
+const PAGE_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': [
     "default-src 'self'",
     "base-uri 'self'",
@@ -32,7 +30,7 @@ export const PAGE_HEADERS: Readonly<Record<string, string>> = {
   'cross-origin-resource-policy': 'cross-origin',
   'origin-agent-cluster': '?1',
   'referrer-policy': 'no-referrer',
-  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'strict-transport-security': HSTS,
   'x-content-type-options': 'nosniff',
   'x-dns-prefetch-control': 'off',
   'x-download-options': 'noopen',
@@ -46,29 +44,43 @@ export const PAGE_HEADERS: Readonly<Record<string, string>> = {
  * never sniffed as another type, framed, read by another site without CORS, or fetched over http
  * once the host is known to speak https; the CSP allows nothing at all.
  */
-export const API_HEADERS: Readonly<Record<string, string>> = {
+const API_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': "default-src 'none';frame-ancestors 'none'",
   // Applies to no-cors reads only; the development web app's CORS calls are unaffected.
   'cross-origin-resource-policy': 'same-origin',
-  'strict-transport-security': PAGE_HEADERS['strict-transport-security'] as string,
+  'strict-transport-security': HSTS,
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
+};
+
+const PREFLIGHT_HEADERS: Readonly<Record<string, string>> = {
+  'access-control-allow-methods': 'GET, POST',
+  'access-control-allow-headers': 'Content-Type, Authorization, Accept-Language',
+  'access-control-max-age': '600',
+  // Some browsers wait for a body after a 204 without it.
+  'content-length': '0',
 };
 
 /** Security headers, CORS for the development origin only, and per-route rate limits. */
 export default fp(
   async (app, opts: { config: Config }) => {
-    // First of all hooks, so even refusals of later ones (401, 429, bad bodies) carry them.
+    const allowed = new Set(opts.config.corsOrigins);
+
+    // First of all hooks, so even refusals of later ones (401, 429, bad bodies) carry the headers,
+    // and a preflight is answered before any token check. One hook with fixed header sets: the
+    // generic middlewares cost more per request than the rest of a short answer.
     app.addHook('onRequest', (request, reply, done) => {
       reply.headers(request.url.startsWith('/api/') ? API_HEADERS : PAGE_HEADERS);
+      // The answer to a listed origin differs from the others, so caches must keep them apart.
+      reply.header('vary', 'Origin');
+      const origin = request.headers.origin;
+      if (origin === undefined || !allowed.has(origin)) return done();
+      reply.header('access-control-allow-origin', origin);
+      if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+        reply.code(204).headers(PREFLIGHT_HEADERS).send();
+        return;
+      }
       done();
-    });
-
-    await app.register(cors, {
-      origin: opts.config.corsOrigins,
-      methods: ['GET', 'POST'],
-      allowedHeaders: ['Content-Type', 'Authorization', 'Accept-Language'],
-      maxAge: 600,
     });
 
     await app.register(rateLimit, {

@@ -30,7 +30,8 @@ export interface RouteSpec<B extends z.ZodType, R extends z.ZodType> {
   preHandler?: preHandlerAsyncHookHandler[];
   /** A larger body than the app-wide limit (uploads). */
   bodyLimit?: number;
-  handler(ctx: RouteContext<z.output<B>>): Promise<z.input<R> | SerializedAnswer>;
+  /** The answer, or (without waiting) an answer already turned into JSON. */
+  handler(ctx: RouteContext<z.output<B>>): Promise<z.input<R>> | SerializedAnswer;
 }
 
 /** An answer already turned into JSON by its route's serializer (reply.serialize), sent as is. */
@@ -86,7 +87,7 @@ export function post<B extends z.ZodType, R extends z.ZodType>(
     },
     async (request, reply) => {
       const body = parseBody(spec.body, request.body);
-      const answer = await spec.handler({
+      const answer = spec.handler({
         body,
         request,
         reply,
@@ -97,8 +98,7 @@ export function post<B extends z.ZodType, R extends z.ZodType>(
         },
       });
       if (!(answer instanceof SerializedAnswer)) return answer;
-      reply.type(JSON_TYPE);
-      return answer.json;
+      return reply.type(JSON_TYPE).send(answer.json);
     },
   );
 }

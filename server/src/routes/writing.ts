@@ -32,12 +32,10 @@ function jobFailure(error: unknown): unknown {
   return error;
 }
 
-async function running<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
+function running<T>(work: Promise<T>): Promise<T> {
+  return work.catch((error: unknown) => {
     throw jobFailure(error);
-  }
+  });
 }
 
 // The list is fixed; only the covers' base address varies.
@@ -55,7 +53,7 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
   post(app, '/category/list', {
     body: f.body({}),
     response: z.object({ categories: z.array(category) }),
-    async handler({ baseUrl, reply }) {
+    handler({ baseUrl, reply }) {
       let answer = categoryAnswers.get(baseUrl);
       if (!answer) {
         answer = new SerializedAnswer(String(reply.serialize(categoryList(baseUrl))));
@@ -84,7 +82,7 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
     auth: true,
     perMinute: 30,
     async handler({ body, userId }) {
-      return running(() => app.jobs.start(userId(), 'copywriting', body.prompt));
+      return running(app.jobs.start(userId(), 'copywriting', body.prompt));
     },
   });
 
@@ -99,7 +97,7 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
     perMinute: 30,
     async handler({ body, userId }) {
       const prompt = buildTranslatePrompt(body.content, body.fromLanguage, body.toLanguage);
-      return running(() => app.jobs.start(userId(), 'translate', prompt));
+      return running(app.jobs.start(userId(), 'translate', prompt));
     },
   });
 
@@ -108,7 +106,7 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
     response: z.object({ status: z.enum(['running', 'completed']), message: z.string() }),
     auth: true,
     async handler({ body, userId }) {
-      return running(() => app.jobs.check(userId(), body.jobId));
+      return running(app.jobs.check(userId(), body.jobId));
     },
   });
 }
