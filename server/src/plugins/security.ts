@@ -1,57 +1,71 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
+import helmet from 'helmet';
 
 import type { Config } from '../config.js';
 import { ApiError } from '../errors.js';
 
-const HSTS = 'max-age=31536000; includeSubDomains';
+type HeaderSet = Readonly<Record<string, string>>;
+
+/**
+ * The headers helmet sets for these options, worked out once at start: running the middleware on
+ * every request rebuilt the same policy each time and cost more than the rest of a short answer.
+ */
+export function helmetHeaders(options: Parameters<typeof helmet>[0]): HeaderSet {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string | number) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  return Object.freeze(headers);
+}
 
 /** Pages, the web app and every file served beside them. */
-const PAGE_HEADERS: Readonly<Record<string, string>> = {
-  'content-security-policy': [
-    "default-src 'self'",
-    "base-uri 'self'",
-    "font-src 'self' data:",
-    "form-action 'self'",
-    "frame-ancestors 'self'",
-    // Avatars of external accounts live on the providers' hosts.
-    "img-src 'self' data: blob: https:",
-    "object-src 'none'",
-    "script-src 'self'",
-    "script-src-attr 'none'",
-    // react-native-web writes its styles at run time.
-    "style-src 'self' 'unsafe-inline'",
-    "connect-src 'self'",
-    "frame-src 'self'",
-    // No upgrade-insecure-requests: the server is often reached over plain http (a LAN address).
-  ].join(';'),
-  'cross-origin-opener-policy': 'same-origin',
+const PAGE_HEADERS = helmetHeaders({
+  contentSecurityPolicy: {
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      // react-native-web writes its styles at run time.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      // Avatars of external accounts live on the providers' hosts.
+      imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      frameSrc: ["'self'"],
+      frameAncestors: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      // The server is often reached over plain http (localhost, a LAN address).
+      upgradeInsecureRequests: null,
+    },
+  },
   // Pictures are also shown by the development web app on another port.
-  'cross-origin-resource-policy': 'cross-origin',
-  'origin-agent-cluster': '?1',
-  'referrer-policy': 'no-referrer',
-  'strict-transport-security': HSTS,
-  'x-content-type-options': 'nosniff',
-  'x-dns-prefetch-control': 'off',
-  'x-download-options': 'noopen',
-  'x-frame-options': 'SAMEORIGIN',
-  'x-permitted-cross-domain-policies': 'none',
-  'x-xss-protection': '0',
-};
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+});
 
 /**
  * JSON answers of the API. A browser never renders one as a page, so what matters is that it is
  * never sniffed as another type, framed, read by another site without CORS, or fetched over http
  * once the host is known to speak https; the CSP allows nothing at all.
  */
-const API_HEADERS: Readonly<Record<string, string>> = {
-  'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+const API_HEADERS = helmetHeaders({
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+  },
   // Applies to no-cors reads only; the development web app's CORS calls are unaffected.
-  'cross-origin-resource-policy': 'same-origin',
-  'strict-transport-security': HSTS,
-  'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-};
+  crossOriginResourcePolicy: { policy: 'same-origin' },
+  xFrameOptions: { action: 'deny' },
+});
 
 const PREFLIGHT_HEADERS: Readonly<Record<string, string>> = {
   'access-control-allow-methods': 'GET, POST',
