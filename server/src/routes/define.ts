@@ -18,7 +18,7 @@ export interface RouteContext<B> {
   baseUrl: string;
 }
 
-export interface RouteSpec<B extends z.ZodType, R extends z.ZodType> {
+export interface RouteDefinition<B extends z.ZodType, R extends z.ZodType> {
   body: B;
   response: R;
   /** Needs a signed-in user; checked before the body is even read. */
@@ -69,25 +69,25 @@ export function baseUrlOf(request: FastifyRequest): string {
 export function post<B extends z.ZodType, R extends z.ZodType>(
   app: FastifyInstance,
   path: string,
-  spec: RouteSpec<B, R>,
+  route: RouteDefinition<B, R>,
 ): void {
   app.post(
     path,
     {
       schema: {
-        response: { 200: z.toJSONSchema(spec.response, { target: 'draft-7', io: 'input' }) },
+        response: { 200: z.toJSONSchema(route.response, { target: 'draft-7', io: 'input' }) },
       },
       config: {
-        timeCheck: spec.timeCheck,
-        ...(spec.perMinute ? { rateLimit: { max: spec.perMinute, timeWindow: 60_000 } } : {}),
+        timeCheck: route.timeCheck,
+        ...(route.perMinute ? { rateLimit: { max: route.perMinute, timeWindow: 60_000 } } : {}),
       },
-      onRequest: spec.auth ? [app.authenticate] : [app.identify],
-      ...(spec.bodyLimit ? { bodyLimit: spec.bodyLimit } : {}),
-      preHandler: spec.preHandler,
+      onRequest: route.auth ? [app.authenticate] : [app.identify],
+      ...(route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}),
+      preHandler: route.preHandler,
     },
     async (request, reply) => {
-      const body = parseBody(spec.body, request.body);
-      const answer = spec.handler({
+      const body = parseBody(route.body, request.body);
+      const answer = route.handler({
         body,
         request,
         reply,
