@@ -1,29 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Navigator } from '@/kit/Navigator';
-import { NavigationStack } from '@/kit/NavigationStack';
-import { messages } from '@/kit/messages';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 
 import { LoginSMS } from './LoginSMS';
-import { pending, settle, tap, toastTexts } from './testing';
+import { pending, settle, signInTestBed, tap, toastTexts } from './testing';
 
 jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.useFakeTimers();
 
 const mockPost = jest.mocked(post);
-let push: jest.SpyInstance;
-let popBeforeLogin: jest.SpyInstance;
-
-beforeEach(() => {
-  NavigationStack.reset();
-  messages.reset();
-  mockPost.mockReset();
-  void User.logout();
-  push = jest.spyOn(Navigator.prototype, 'push').mockImplementation(() => undefined);
-  popBeforeLogin = jest.spyOn(Navigator.prototype, 'popBeforeLogin').mockImplementation(() => {});
-});
+const navigation = signInTestBed(mockPost);
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -159,8 +146,8 @@ describe('SMS code login', () => {
     });
     await act(async () => request.resolve({ userId: 5, token: 't5' }));
     expect(User.isLogin).toBe(true);
-    expect(popBeforeLogin).toHaveBeenCalledTimes(1);
-    expect(push).not.toHaveBeenCalled();
+    expect(navigation.popBeforeLogin).toHaveBeenCalledTimes(1);
+    expect(navigation.push).not.toHaveBeenCalled();
   });
 
   it('toasts a refused code at once and keeps it for another try', async () => {

@@ -1,7 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Navigator } from '@/kit/Navigator';
-import { NavigationStack } from '@/kit/NavigationStack';
 import { OverlayLayer } from '@/kit/OverlayLayer';
 import { Screen } from '@/kit/Screen';
 import { Siblings } from '@/kit/Siblings';
@@ -10,24 +8,14 @@ import { post } from '@/services/post';
 import { User } from '@/services/User';
 
 import { Register } from './Register';
-import { pending, settle, tap, toastTexts } from './testing';
+import { pending, settle, signInTestBed, tap, toastTexts } from './testing';
 
 jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.useFakeTimers();
 
 const mockPost = jest.mocked(post);
 const FORM_TOAST = -(Screen.height / 2 + 80);
-let push: jest.SpyInstance;
-let popBeforeLogin: jest.SpyInstance;
-
-beforeEach(() => {
-  NavigationStack.reset();
-  messages.reset();
-  mockPost.mockReset();
-  void User.logout();
-  push = jest.spyOn(Navigator.prototype, 'push').mockImplementation(() => undefined);
-  popBeforeLogin = jest.spyOn(Navigator.prototype, 'popBeforeLogin').mockImplementation(() => {});
-});
+const navigation = signInTestBed(mockPost);
 
 afterEach(() => {
   act(() => Siblings.destroy());
@@ -110,7 +98,7 @@ describe('phone-number login', () => {
       alertOnError: false,
     });
     await act(async () => request.resolve({ timeCheck: 60 }));
-    expect(push).toHaveBeenCalledWith('loginSMS', {
+    expect(navigation.push).toHaveBeenCalledWith('loginSMS', {
       mobile: '138 0013 8000',
       from: 'userHome',
       countryCode: '86',
@@ -128,7 +116,7 @@ describe('phone-number login', () => {
     expect(toastTexts()).toEqual([]);
     act(() => jest.advanceTimersByTime(300));
     expect(toastTexts()).toEqual(['操作太频繁，请稍后再试']);
-    expect(push).not.toHaveBeenCalled();
+    expect(navigation.push).not.toHaveBeenCalled();
     mockPost.mockReturnValueOnce(new Promise(() => {}));
     tap('main-button');
     expect(mockPost).toHaveBeenCalledTimes(2);
@@ -151,7 +139,7 @@ describe('phone-number login', () => {
     });
     await act(async () => request.resolve({ userId: 3, token: 't3' }));
     expect(User.isLogin).toBe(true);
-    expect(popBeforeLogin).toHaveBeenCalledTimes(1);
+    expect(navigation.popBeforeLogin).toHaveBeenCalledTimes(1);
   });
 
   it('toasts a refused password at once and keeps the fields', async () => {
@@ -165,7 +153,7 @@ describe('phone-number login', () => {
     expect(toastTexts()).toEqual(['手机号或密码错误']);
     expect(field('mobile-input')).toBe('138 0013 8000');
     expect(field('password-input')).toBe('wrong-one');
-    expect(popBeforeLogin).not.toHaveBeenCalled();
+    expect(navigation.popBeforeLogin).not.toHaveBeenCalled();
   });
 
   it('switches modes with the typed number and password kept', () => {
