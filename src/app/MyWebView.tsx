@@ -4,20 +4,10 @@ import { WebView } from 'react-native-webview';
 
 import { Navigator } from '@/kit';
 
-import type { ScreenProps } from './screenTypes';
-import { WebPageFrame } from './WebPageFrame';
+import { WebPageFrame, type WebPageProps, type WebPageState } from './WebPageFrame';
 
-interface Props extends ScreenProps {
-  url: string;
-  title?: string;
-}
-
-interface State {
-  isLoading: boolean;
-  failed: boolean;
-  pageTitle: string;
-  attempt: number;
-}
+type Props = WebPageProps;
+type State = WebPageState;
 
 export class MyWebView extends Component<Props, State> {
   navigator: Navigator;

@@ -2,19 +2,11 @@ import { Component } from 'react';
 
 import { Navigator } from '@/kit';
 
-import type { ScreenProps } from './screenTypes';
-import { WebPageFrame } from './WebPageFrame';
+import { WebPageFrame, type WebPageProps, type WebPageState } from './WebPageFrame';
 
-interface Props extends ScreenProps {
-  url: string;
-  title?: string;
-}
+type Props = WebPageProps;
 
-interface State {
-  isLoading: boolean;
-  failed: boolean;
-  pageTitle: string;
-  attempt: number;
+interface State extends WebPageState {
   checked: boolean;
 }
 

@@ -3,6 +3,22 @@ import { StyleSheet, View } from 'react-native';
 
 import { BasePage, Colors, Text, Touchable } from '@/kit';
 
+import type { ScreenProps } from './screenTypes';
+
+/** What callers of the "webview" route pass. */
+export interface WebPageProps extends ScreenProps {
+  url: string;
+  title?: string;
+}
+
+/** The web page screen's own state on every platform. */
+export interface WebPageState {
+  isLoading: boolean;
+  failed: boolean;
+  pageTitle: string;
+  attempt: number;
+}
+
 interface Props {
   title: string;
   isLoading: boolean;
