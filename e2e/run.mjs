@@ -61,9 +61,13 @@ server.stderr.pipe(log);
 let code = 1;
 try {
   await waitFor(`${baseUrl}/`, 60_000);
-  const tests = readdirSync(join(root, 'e2e'))
-    .filter((name) => name.endsWith('.test.mjs'))
-    .map((name) => join('e2e', name));
+  // Files named on the command line run alone; otherwise every browser test runs.
+  const named = process.argv.slice(2);
+  const tests = named.length
+    ? named
+    : readdirSync(join(root, 'e2e'))
+        .filter((name) => name.endsWith('.test.mjs'))
+        .map((name) => join('e2e', name));
   const runner = spawn(process.execPath, ['--test', '--test-concurrency=1', ...tests], {
     cwd: root,
     stdio: 'inherit',

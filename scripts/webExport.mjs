@@ -2,11 +2,14 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
-export const webDir = join(root, 'dist');
+// VELL_WEB_DIR lets parallel work build its own export.
+export const webDir = process.env.VELL_WEB_DIR
+  ? resolve(process.env.VELL_WEB_DIR)
+  : join(root, 'dist');
 const stampFile = join(webDir, '.source-hash');
 const sources = [
   'src',
@@ -45,7 +48,7 @@ export function ensureWebExport({ force = false } = {}) {
   const hash = sourceHash();
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) return false;
   console.log('Building the web app (expo export --platform web)…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
