@@ -3,26 +3,26 @@ import { StyleSheet, View } from 'react-native';
 
 import { EventEmitter } from '@/services/EventEmitter';
 
-import { MODAL_EVENT, type OverlayAnnouncement } from './Siblings';
+import { MODAL_EVENT, Siblings } from './Siblings';
 
-export function applyAnnouncement(
-  shown: ReactElement[],
-  announcement: OverlayAnnouncement,
-): ReactElement[] {
-  if ('component' in announcement) return [...shown, announcement.component];
-  if ('last' in announcement) return shown.slice(0, -1);
-  return [];
+function sameElements(a: readonly ReactElement[], b: readonly ReactElement[]): boolean {
+  return a.length === b.length && a.every((element, index) => element === b[index]);
 }
 
 /** Draws the overlay host's elements above the navigator, in order, the last on top. */
 export function OverlayLayer() {
-  const [shown, setShown] = useState<ReactElement[]>([]);
+  const [shown, setShown] = useState<readonly ReactElement[]>(() => [...Siblings.siblings]);
 
   useEffect(() => {
-    const onModal = (announcement: OverlayAnnouncement) =>
-      setShown((current) => applyAnnouncement(current, announcement));
-    EventEmitter.addListener(MODAL_EVENT, onModal);
-    return () => EventEmitter.removeListener(MODAL_EVENT, onModal);
+    // The host's list is the truth: an overlay shown before this layer subscribed (a popup
+    // at start, or while the layer was remounting) is still drawn.
+    const sync = () =>
+      setShown((current) =>
+        sameElements(current, Siblings.siblings) ? current : [...Siblings.siblings],
+      );
+    const stop = EventEmitter.addListener(MODAL_EVENT, sync);
+    sync();
+    return stop;
   }, []);
 
   if (shown.length === 0) return null;

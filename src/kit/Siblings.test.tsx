@@ -46,6 +46,14 @@ describe('overlay host', () => {
     log.stop();
   });
 
+  it('draws an overlay shown before the layer mounted once it mounts', () => {
+    Siblings.show(<Text>consent</Text>);
+    render(<OverlayLayer />);
+    expect(screen.getByText('consent')).toBeTruthy();
+    act(() => Siblings.destroy());
+    expect(screen.queryByText('consent')).toBeNull();
+  });
+
   it('treats the last flag with nothing shown as a plain destroy', () => {
     const log = announcements();
     Siblings.destroy(true);
