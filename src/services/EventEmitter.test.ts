@@ -29,4 +29,22 @@ describe('EventEmitter', () => {
     expect(next.mock.calls).toEqual([['x'], ['y']]);
     EventEmitter.removeListener('on-modal-shown', next);
   });
+
+  it('runs every listener and reports the error when one of them throws', () => {
+    const error = new Error('handler failed');
+    const report = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const after = jest.fn();
+    const stopFailing = EventEmitter.addListener('user-logout', () => {
+      throw error;
+    });
+    const stopAfter = EventEmitter.addListener('user-logout', after);
+
+    expect(() => EventEmitter.emit('user-logout', 'bye')).not.toThrow();
+    expect(after.mock.calls).toEqual([['bye']]);
+    expect(report).toHaveBeenCalledWith(expect.stringContaining('user-logout'), error);
+
+    stopFailing();
+    stopAfter();
+    report.mockRestore();
+  });
 });

@@ -15,7 +15,14 @@ export const EventEmitter = {
   emit(name: string, payload?: unknown): void {
     // The lists are replaced, never changed in place, so a handler that unsubscribes while
     // being called does not make its neighbour miss the event.
-    handlers.get(name)?.forEach((handler) => handler(payload));
+    handlers.get(name)?.forEach((handler) => {
+      // One failing handler must not keep the event from the others.
+      try {
+        handler(payload);
+      } catch (error) {
+        if (__DEV__) console.error(`Handler of "${name}" threw`, error);
+      }
+    });
   },
 
   /** Returns a function that removes this handler again. */
