@@ -24,15 +24,15 @@ const press = (testID: string) =>
 const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const panel = () => screen.getByTestId('index-menu');
 
-const signIn = () =>
+const signIn = (mobile = '13812345678', countryCode = '86') =>
   User.saveToken(
     {
       userId: 7,
       token: 'token',
       username: '砚舟用户',
       avatar: 'https://example.com/avatar.png',
-      mobile: '13812345678',
-      countryCode: '86',
+      mobile,
+      countryCode,
     },
     'login',
   );
@@ -69,8 +69,21 @@ describe('side menu', () => {
       uri: 'https://example.com/avatar.png',
     });
     expect(panel()).toHaveTextContent(
-      /^砚舟用户\+86 1381\*\*\*\*678文案库0关于我们意见反馈.?设置$/,
+      /^砚舟用户\+86 138\*\*\*\*5678文案库0关于我们意见反馈.?设置$/,
     );
+  });
+
+  it.each([
+    ['86', '13800138000', '+86 138****8000'],
+    ['', '13800138000', '138****8000'],
+    ['1', '4155550123', '+1 415****123'],
+    ['852', '91234567', '+852 91****67'],
+    ['43', '6641234567890', '+43 664******7890'],
+    ['7', '123', '+7 ****'],
+  ])('shows code %s with number %s as %s', async (countryCode, mobile, shown) => {
+    await signIn(mobile, countryCode);
+    await showMenu();
+    expect(screen.getByTestId('menu-mobile')).toHaveTextContent(shown, { exact: true });
   });
 
   it('follows sign-in and sign-out while open', async () => {
