@@ -45,7 +45,9 @@ export function ProgressBar({ isLoading }: Props) {
         toValue: 1,
         duration: PROGRESS_FINISH_MS,
         useNativeDriver: false,
-      }).start(() => {
+      }).start(({ finished }) => {
+        // A load that starts again stops this run out early: it must not be reset after all.
+        if (!finished || !state.finished) return;
         resetTimer.current = setTimeout(() => progress.setValue(0), PROGRESS_FINISH_MS);
       });
     }
