@@ -30,6 +30,7 @@ function open() {
 }
 
 beforeEach(() => AsyncStorage.clear());
+afterEach(() => jest.restoreAllMocks());
 
 describe('document box', () => {
   it('shows nothing while loading, then the empty state', async () => {
@@ -55,11 +56,8 @@ describe('document box', () => {
     expect(cards()).toEqual(['刚写的', '新的', '旧的']);
   });
 
-  it.each([
-    ['a full library', TWO_KEPT],
-    ['an empty library', null],
-  ])('clears %s once confirmed, and nothing when cancelled', async (_name, kept) => {
-    if (kept) await AsyncStorage.setItem(DOCUMENT_KEY, kept);
+  it('clears the library once confirmed, and nothing when cancelled', async () => {
+    await AsyncStorage.setItem(DOCUMENT_KEY, TWO_KEPT);
     const confirm = jest.spyOn(Tools, 'confirm').mockImplementation(() => undefined);
     open();
     await wait(500);
@@ -73,8 +71,8 @@ describe('document box', () => {
 
     act(() => buttons[0].onPress?.());
     await wait(1000);
-    expect(await AsyncStorage.getItem(DOCUMENT_KEY)).toBe(kept);
-    expect(cards()).toHaveLength(kept ? 2 : 0);
+    expect(await AsyncStorage.getItem(DOCUMENT_KEY)).toBe(TWO_KEPT);
+    expect(cards()).toHaveLength(2);
 
     act(() => buttons[1].onPress?.());
     await wait(0);
@@ -82,6 +80,37 @@ describe('document box', () => {
     await wait(500);
     expect(cards()).toEqual([]);
     expect(screen.getByTestId('documents-empty')).toBeTruthy();
+  });
+
+  it('tells an empty library there is nothing to clear instead of asking', async () => {
+    const confirm = jest.spyOn(Tools, 'confirm').mockImplementation(() => undefined);
+    const toast = jest.spyOn(Tools, 'toast').mockImplementation(() => undefined);
+    open();
+    await wait(500);
+    act(() => fireGestureHandler(getByGestureTestId('nav-right-tap'), tap));
+    expect(toast.mock.calls).toEqual([['文案库是空的']]);
+    expect(confirm).not.toHaveBeenCalled();
+    expect(screen.getByTestId('documents-empty')).toBeTruthy();
+  });
+
+  it('asks again once the library emptied by clearing has something in it', async () => {
+    await AsyncStorage.setItem(DOCUMENT_KEY, TWO_KEPT);
+    const confirm = jest.spyOn(Tools, 'confirm').mockImplementation(() => undefined);
+    const toast = jest.spyOn(Tools, 'toast').mockImplementation(() => undefined);
+    const nav = open();
+    await wait(500);
+    const clear = () => act(() => fireGestureHandler(getByGestureTestId('nav-right-tap'), tap));
+    clear();
+    act(() => confirm.mock.calls[0][2][1].onPress?.());
+    await wait(500);
+    clear();
+    expect([confirm.mock.calls.length, toast.mock.calls.length]).toEqual([1, 1]);
+
+    DocumentSaver.save({ content: '刚写的' });
+    nav.emit('focus');
+    await wait(0);
+    clear();
+    expect([confirm.mock.calls.length, toast.mock.calls.length]).toEqual([2, 1]);
   });
 
   it('keeps the list when the removal fails', async () => {

@@ -21,6 +21,7 @@ import { DocumentItem } from './DocumentItem';
 
 /** Delay before the first load after mounting, and before the reload after clearing. */
 export const LOAD_DELAY_MS = 500;
+const NOTHING_TO_CLEAR = '文案库是空的';
 
 interface State {
   documents: DocumentRecord[];
@@ -62,6 +63,13 @@ export class DocumentBox extends Component<ScreenProps, State> {
   };
 
   clear = () => {
+    const { documents, isLoading } = this.state;
+    // With the empty state on screen there is nothing to confirm. While loading, the list is
+    // not known yet, so it still asks.
+    if (!isLoading && documents.length === 0) {
+      Tools.toast(NOTHING_TO_CLEAR);
+      return;
+    }
     Tools.confirm('确定清空', '确定要清空所有文案吗？', [
       { text: Locale.string('Common_Cancel'), style: 'cancel' },
       { text: Locale.string('Common_Confirm'), onPress: this.removeAll },
