@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { Keyboard, Screen } from '@/kit';
+import { Keyboard, Screen, Tools } from '@/kit';
 
 import { decodeContent, Document, DOCUMENT_KEY, type DocumentRecord } from './Document';
 import { DocumentEdit } from './DocumentEdit';
@@ -18,6 +18,7 @@ const tap = [
 ];
 const save = () => act(() => fireGestureHandler(getByGestureTestId('nav-right-tap'), tap));
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+const toasts = () => jest.mocked(Tools.toast).mock.calls.map(([text]) => text);
 const kept = async () =>
   (await Document.query()).map((record) => [record.create_at, decodeContent(record.content)]);
 
@@ -32,7 +33,9 @@ function open(params: { writingResult: string; item?: DocumentRecord }) {
 beforeEach(async () => {
   await AsyncStorage.clear();
   await AsyncStorage.setItem(DOCUMENT_KEY, KEPT);
+  jest.spyOn(Tools, 'toast').mockImplementation(() => undefined);
 });
+afterEach(() => jest.restoreAllMocks());
 
 describe('document editor', () => {
   it('keeps a new text in front of the library and closes at once, once', async () => {
@@ -42,6 +45,7 @@ describe('document editor', () => {
     save();
     save();
     expect(nav.pops()).toBe(1);
+    expect(toasts()).toEqual(['已保存']);
     await settle();
     expect(await kept()).toEqual([
       [1766487600, '第一行\n第二行'],
@@ -55,9 +59,9 @@ describe('document editor', () => {
     fireEvent.changeText(screen.getByTestId('edit-input'), '改过的😀');
     expect(screen.getByTestId('edit-count')).toHaveTextContent('字数：5');
     save();
-    expect(nav.pops()).toBe(0);
+    expect([nav.pops(), toasts()]).toEqual([0, []]);
     await settle();
-    expect(nav.pops()).toBe(1);
+    expect([nav.pops(), toasts()]).toEqual([1, ['已保存']]);
     expect(await kept()).toEqual([
       [200, '上面'],
       [100, '改过的😀'],
@@ -81,7 +85,7 @@ describe('document editor', () => {
     fireEvent.changeText(screen.getByTestId('edit-input'), '新的');
     save();
     await settle();
-    expect(nav.pops()).toBe(0);
+    expect([nav.pops(), toasts()]).toEqual([0, ['保存失败了，请重试']]);
     expect(screen.getByTestId('edit-input').props.value).toBe('新的');
     expect(await kept()).toEqual([
       [200, '上面'],
@@ -91,7 +95,7 @@ describe('document editor', () => {
     await act(() => jest.advanceTimersByTimeAsync(300));
     save();
     await settle();
-    expect(nav.pops()).toBe(1);
+    expect([nav.pops(), toasts()]).toEqual([1, ['保存失败了，请重试', '已保存']]);
     expect((await kept())[0]).toEqual([200, '新的']);
   });
 

@@ -4,6 +4,7 @@ import {
   BasePage,
   Colors,
   Keyboard,
+  Locale,
   Navigator,
   Platform,
   Screen,
@@ -11,6 +12,7 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  Tools,
   View,
 } from '@/kit';
 import type { ScreenProps } from '@/app/screenTypes';
@@ -37,6 +39,7 @@ interface KeyboardFrame {
 }
 
 const MIN_INPUT_HEIGHT = 48;
+const SAVED = '已保存';
 type KeyboardEventName = Parameters<typeof Keyboard.addListener>[0];
 
 const KEYBOARD_EVENTS: KeyboardEventName[] =
@@ -90,16 +93,19 @@ export class DocumentEdit extends Component<Props, State> {
     const content = this.state.writingResult;
     if (!item) {
       DocumentSaver.save({ content });
+      Tools.toast(SAVED);
       this.navigator.pop();
       return;
     }
     Document.update({ create_at: item.create_at, content }).then(
       () => {
+        Tools.toast(SAVED);
         if (this.mounted) this.navigator.pop();
       },
       // The editor stays open with the text, so the user can try again or leave.
       () => {
         this.busy = false;
+        Tools.toast(Locale.string('Editor_SaveFailed'));
       },
     );
   };
