@@ -41,6 +41,10 @@ const config: ExpoConfig = {
     companyName: env('EXPO_PUBLIC_COMPANY_NAME', 'Vell'),
     contactAddress: env('EXPO_PUBLIC_CONTACT_ADDRESS', 'support@vell.app'),
     language: env('EXPO_PUBLIC_LANGUAGE', ''),
+    // The app has no file router, but Expo's CLI looks for one on every start and export and
+    // says so when it finds a src/app folder. Naming the folder it would pick anyway changes
+    // nothing and keeps it quiet.
+    router: { root: 'src/app' },
   },
 };
 
