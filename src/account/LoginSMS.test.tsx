@@ -65,6 +65,7 @@ describe('SMS code login', () => {
     runOut();
     mockPost.mockResolvedValueOnce({ timeCheck: 60 });
     tap('resend');
+    await settle();
     expect(mockPost.mock.calls[0][0]).toMatchObject({
       data: { mobile: '13800138000', countryCode: '86' },
       alertOnError: false,
@@ -104,12 +105,13 @@ describe('SMS code login', () => {
     },
   );
 
-  it('ignores the send button while a resend is running', () => {
+  it('ignores the send button while a resend is running', async () => {
     open();
     runOut();
     mockPost.mockReturnValue(new Promise(() => {}));
     tap('resend');
     tap('resend');
+    await settle();
     expect(mockPost).toHaveBeenCalledTimes(1);
   });
 
@@ -138,6 +140,7 @@ describe('SMS code login', () => {
     typeCode('1234');
     tap('sms-next');
     tap('sms-next');
+    await settle();
     expect(mockPost).toHaveBeenCalledTimes(1);
     expect(mockPost.mock.calls[0][0]).toMatchObject({
       url: expect.stringMatching(/\/api\/vell\/users\/login\/sms$/),
@@ -160,7 +163,28 @@ describe('SMS code login', () => {
     expect(screen.getByTestId('code-input').props.value).toBe('000000');
     mockPost.mockReturnValueOnce(new Promise(() => {}));
     tap('sms-next');
+    await settle();
     expect(mockPost).toHaveBeenCalledTimes(2);
     expect(User.isLogin).toBe(false);
+  });
+
+  it.each([
+    // number, calling code, whether next and the send button send it
+    ['1234', '44', false],
+    ['112345678', '33', false], // a French landline
+    ['7911 123 456', '44', true],
+  ])('checks %p under +%s by its numbering plan, sent: %p', async (mobile, countryCode, sent) => {
+    mockPost.mockResolvedValue({});
+    render(<LoginSMS mobile={mobile} countryCode={countryCode} />);
+    const refusals = () => toastTexts().filter((text) => text === '请输入正确的手机号码');
+    typeCode('123456');
+    tap('sms-next');
+    await settle();
+    expect(refusals()).toHaveLength(sent ? 0 : 1);
+    runOut();
+    tap('resend');
+    await settle();
+    expect(refusals()).toHaveLength(sent ? 0 : 1);
+    expect(mockPost).toHaveBeenCalledTimes(sent ? 2 : 0);
   });
 });

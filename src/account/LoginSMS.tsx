@@ -10,7 +10,6 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  Tools,
   Touchable,
   View,
 } from '@/kit';
@@ -21,7 +20,7 @@ import { Countdown, FIRST_COUNT, RESEND_LABEL } from './countdown';
 import { FormButton } from './FormButton';
 import { formToast } from './formToast';
 import { requestLogin } from './loginCompletion';
-import { BAD_NUMBER, MAINLAND_CODE, mobileDigits } from './phoneNumber';
+import { acceptNumber, MAINLAND_CODE, mobileDigits } from './phoneNumber';
 
 export const CODE_LENGTH = 6;
 const FAILURE_TOAST_DELAY_MS = 300;
@@ -98,20 +97,24 @@ export class LoginSMS extends Component<Props, State> {
     if (this.mounted) this.setState({ isLoading: false });
   };
 
+  /** Holds the form while the number is checked, so a second tap sends nothing meanwhile. */
+  private async numberAccepted(mobile: string, countryCode: string): Promise<boolean> {
+    this.busy = true;
+    const accepted = await acceptNumber(mobile, countryCode);
+    this.busy = false;
+    return accepted && this.mounted;
+  }
+
   private restartFrom(timeCheck: unknown) {
     if (typeof timeCheck === 'number' && timeCheck > 0)
       this.countdown.restart(Math.ceil(timeCheck));
   }
 
-  private onResend = () => {
-    if (this.state.verifyTimeCheck > 0) return;
+  private onResend = async () => {
+    if (this.state.verifyTimeCheck > 0 || this.busy) return;
     const mobile = mobileDigits(this.state.txtMobile.trim());
     const { countryCode } = this;
-    if (!Tools.isMobileValid(mobile, countryCode)) {
-      formToast(BAD_NUMBER);
-      return;
-    }
-    if (this.busy) return;
+    if (!(await this.numberAccepted(mobile, countryCode))) return;
     this.begin();
     post<{ timeCheck?: number }>({
       url: API.users.loginSendVerify,
@@ -134,15 +137,12 @@ export class LoginSMS extends Component<Props, State> {
       .finally(this.end);
   };
 
-  private onNext = () => {
+  private onNext = async () => {
     if (this.busy || this.state.txtCode === '') return;
     const mobile = mobileDigits(this.state.txtMobile);
     const { countryCode } = this;
-    if (!Tools.isMobileValid(mobile, countryCode)) {
-      formToast(BAD_NUMBER);
-      return;
-    }
     const code = this.state.txtCode.trim();
+    if (!(await this.numberAccepted(mobile, countryCode))) return;
     if (!code) {
       formToast('请输入验证码');
       return;

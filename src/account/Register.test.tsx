@@ -62,13 +62,14 @@ describe('phone-number login', () => {
     ['password', '1380013800', 'secret', '请输入正确的手机号码'],
     ['password', '13800138000', '   ', '请输入密码'],
     ['password', '13800138000', ' secret ', 'users/login'],
-  ])('in %s mode with %p and %p: %s', (mode, mobile, password, outcome) => {
+  ])('in %s mode with %p and %p: %s', async (mode, mobile, password, outcome) => {
     mockPost.mockReturnValue(new Promise(() => {}));
     open();
     if (mode === 'password') tap('switch-password');
     type('mobile-input', mobile);
     if (password) type('password-input', password);
     tap('main-button');
+    await settle();
     const sent = mockPost.mock.calls.map(([options]) => options.url.split('/api/vell/')[1]);
     if (outcome === 'nothing') {
       expect(sent).toEqual([]);
@@ -92,6 +93,7 @@ describe('phone-number login', () => {
     expect(field('mobile-input')).toBe('138 0013 8000');
     tap('main-button');
     tap('main-button');
+    await settle();
     expect(mockPost).toHaveBeenCalledTimes(1);
     expect(mockPost.mock.calls[0][0]).toMatchObject({
       data: { mobile: '13800138000', countryCode: '86' },
@@ -104,6 +106,7 @@ describe('phone-number login', () => {
       countryCode: '86',
     });
     tap('main-button');
+    await settle();
     expect(mockPost).toHaveBeenCalledTimes(2);
   });
 
@@ -119,6 +122,7 @@ describe('phone-number login', () => {
     expect(navigation.push).not.toHaveBeenCalled();
     mockPost.mockReturnValueOnce(new Promise(() => {}));
     tap('main-button');
+    await settle();
     expect(mockPost).toHaveBeenCalledTimes(2);
   });
 
@@ -131,6 +135,7 @@ describe('phone-number login', () => {
     type('password-input', ' pass word ');
     tap('main-button');
     tap('main-button');
+    await settle();
     expect(mockPost).toHaveBeenCalledTimes(1);
     expect(mockPost.mock.calls[0][0].data).toEqual({
       mobile: '13800138000',
@@ -209,6 +214,7 @@ describe('phone-number login', () => {
     type('mobile-input', '7911 123 456');
     expect(field('mobile-input')).toBe('7911123456');
     tap('main-button');
+    await settle();
     expect(mockPost.mock.calls.at(-1)![0].data).toEqual({
       mobile: '7911123456',
       countryCode: '44',

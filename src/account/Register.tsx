@@ -12,7 +12,6 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  Tools,
   Touchable,
   View,
 } from '@/kit';
@@ -23,7 +22,7 @@ import { CountryCodes, type CountryCode } from './CountryCodes';
 import { FormButton } from './FormButton';
 import { formToast } from './formToast';
 import { requestLogin } from './loginCompletion';
-import { BAD_NUMBER, MAINLAND_CODE, mobileDigits, nextMobileText } from './phoneNumber';
+import { acceptNumber, MAINLAND_CODE, mobileDigits, nextMobileText } from './phoneNumber';
 
 const SEND_FAILURE_TOAST_DELAY_MS = 300;
 const FIELD_FONT_SIZE = Screen.width < 350 ? 14 : 17;
@@ -94,6 +93,14 @@ export class Register extends Component<Props, State> {
     if (this.mounted) this.setState({ isLoading: false });
   };
 
+  /** Holds the form while the number is checked, so a second tap sends nothing meanwhile. */
+  private async numberAccepted(mobile: string, countryCode: string): Promise<boolean> {
+    this.busy = true;
+    const accepted = await acceptNumber(mobile, countryCode);
+    this.busy = false;
+    return accepted && this.mounted;
+  }
+
   private onChangeMobile = (text: string) => {
     this.setState((state) => ({
       txtMobile: nextMobileText(state.txtMobile, text, state.countryCode),
@@ -103,19 +110,16 @@ export class Register extends Component<Props, State> {
   private onMainButton = () => {
     if (this.busy || !this.mainEnabled) return;
     if (this.state.loginType === 'password') {
-      this.passwordLogin();
+      void this.passwordLogin();
       return;
     }
-    this.sendCode();
+    void this.sendCode();
   };
 
-  private sendCode() {
+  private async sendCode() {
     const { txtMobile, countryCode } = this.state;
     const mobile = mobileDigits(txtMobile);
-    if (!Tools.isMobileValid(mobile, countryCode)) {
-      formToast(BAD_NUMBER);
-      return;
-    }
+    if (!(await this.numberAccepted(mobile, countryCode))) return;
     this.begin();
     post({ url: API.users.loginSendVerify, data: { mobile, countryCode }, alertOnError: false })
       .then(
@@ -136,14 +140,11 @@ export class Register extends Component<Props, State> {
       .finally(this.end);
   }
 
-  private passwordLogin() {
+  private async passwordLogin() {
     const { countryCode } = this.state;
     const mobile = mobileDigits(this.state.txtMobile);
     const password = this.state.txtPassword.trim();
-    if (!Tools.isMobileValid(mobile, countryCode)) {
-      formToast(BAD_NUMBER);
-      return;
-    }
+    if (!(await this.numberAccepted(mobile, countryCode))) return;
     if (!password) {
       formToast('请输入密码');
       return;

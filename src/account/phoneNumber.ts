@@ -1,3 +1,7 @@
+import { Tools } from '@/kit';
+
+import { formToast } from './formToast';
+
 export const BAD_NUMBER = '请输入正确的手机号码';
 
 /** Mainland China: the one calling code whose numbers are checked and grouped while typed. */
@@ -29,4 +33,14 @@ export function nextMobileText(previous: string, typed: string, countryCode: str
 /** The number as requests carry it: the digits of the field, nothing else. */
 export function mobileDigits(text: string): string {
   return text.replace(/\D/g, '');
+}
+
+/**
+ * Whether the number may be sent. While the numbering plans are still loading this waits for
+ * them; a refused number, or one that could not be checked, is toasted as bad.
+ */
+export async function acceptNumber(mobile: string, countryCode: string): Promise<boolean> {
+  const valid = await Tools.checkMobile(mobile, countryCode).catch(() => false);
+  if (!valid) formToast(BAD_NUMBER);
+  return valid;
 }

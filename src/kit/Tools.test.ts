@@ -7,24 +7,40 @@ import { loadMobileNumbers, Tools } from './Tools';
 
 beforeAll(() => loadMobileNumbers());
 
+/** A Tools module of its own, as at app start: its numbering plans are not loaded yet. */
+async function toolsAtStart(): Promise<typeof Tools> {
+  let fresh!: typeof Tools;
+  await jest.isolateModulesAsync(async () => {
+    fresh = (await import('./Tools')).Tools;
+  });
+  return fresh;
+}
+
 describe('Tools', () => {
-  it.each([
-    ['13812345678', '86', true],
-    ['19912345678', '86', true],
-    ['12345678901', '86', false], // no mainland mobile range starts with 12
-    ['1381234567', '86', false], // one digit short
-    ['01012345678', '86', false], // a Beijing landline
-    ['2025550123', '1', true], // North American numbers serve both kinds
-    ['612345678', '33', true],
-    ['112345678', '33', false], // a French landline
-    ['', '86', false],
-  ])('isMobileValid(%s, +%s) is %s', (mobile, code, valid) => {
-    expect(Tools.isMobileValid(mobile, code)).toBe(valid);
+  describe.each([
+    ['at start', toolsAtStart],
+    ['once the numbering plans are in', async () => Tools],
+  ])('checking a mobile number %s', (_, tools) => {
+    it.each([
+      ['13812345678', '86', true],
+      ['19912345678', '86', true],
+      ['12345678901', '86', false], // no mainland mobile range starts with 12
+      ['1381234567', '86', false], // one digit short
+      ['01012345678', '86', false], // a Beijing landline
+      ['2025550123', '1', true], // North American numbers serve both kinds
+      ['612345678', '33', true],
+      ['112345678', '33', false], // a French landline
+      ['1234', '44', false],
+      ['123456789012345', '33', false],
+      ['', '86', false],
+    ])('finds %s under +%s valid: %s', async (mobile, code, valid) => {
+      expect(await (await tools()).checkMobile(mobile, code)).toBe(valid);
+    });
   });
 
-  it('checks against the mainland ranges when no calling code is given', () => {
-    expect(Tools.isMobileValid('13812345678')).toBe(true);
-    expect(Tools.isMobileValid('2025550123')).toBe(false);
+  it('checks against the mainland ranges when no calling code is given', async () => {
+    expect(await Tools.checkMobile('13812345678')).toBe(true);
+    expect(await Tools.checkMobile('2025550123')).toBe(false);
   });
 
   it('shows an alert with the title, the message and one confirming button', () => {

@@ -9,17 +9,22 @@ import type { ResizeOptions } from './imageResize';
 import { messages, type AlertButton, type ToastPosition } from './messages';
 import { systemAlert } from './systemAlert';
 
-// The numbering plans are large; they load beside the app, long before any sign-in form needs
-// them. Until then mainland numbers are checked against their mobile ranges.
-let mobileCheck: ((digits: string, countryCode: string) => boolean) | undefined;
-let mobileNumbers: Promise<void> | undefined;
-export function loadMobileNumbers(): Promise<void> {
-  mobileNumbers ??= import('./mobileNumbers').then((module) => {
-    mobileCheck = module.isMobileNumber;
-  });
+// The numbering plans are large, so they load beside the app after start. A check asked for
+// before they are in waits for them: a looser stand-in would let numbers through that the
+// same check refuses a moment later.
+type MobileCheck = (digits: string, countryCode: string) => boolean;
+let mobileNumbers: Promise<MobileCheck> | undefined;
+export function loadMobileNumbers(): Promise<MobileCheck> {
+  mobileNumbers ??= import('./mobileNumbers').then(
+    (module) => module.isMobileNumber,
+    (error: unknown) => {
+      // A failed load is tried again by the next check.
+      mobileNumbers = undefined;
+      throw error;
+    },
+  );
   return mobileNumbers;
 }
-const MAINLAND_MOBILE = /^1(3\d|4[5-9]|5[0-35-9]|6[2567]|7[0-8]|8\d|9[0-35-9])\d{8}$/;
 
 export type StatusBarStyle = 'default' | 'dark-content' | 'light-content';
 
@@ -38,14 +43,16 @@ export const Tools = {
     systemAlert(title, message, buttons);
   },
 
-  /** Digits of a mobile number, checked against the mobile ranges of the calling code. */
-  isMobileValid(mobile: string, countryCode = '86'): boolean {
+  /**
+   * Digits of a mobile number, checked against the mobile ranges of the calling code once the
+   * numbering plans are in; rejects only when they cannot be loaded.
+   */
+  async checkMobile(mobile: string, countryCode = '86'): Promise<boolean> {
     const digits = String(mobile ?? '').replace(/\D/g, '');
     const code = String(countryCode ?? '86').replace(/\D/g, '') || '86';
     if (!digits) return false;
-    if (mobileCheck) return mobileCheck(digits, code);
-    loadMobileNumbers();
-    return code === '86' ? MAINLAND_MOBILE.test(digits) : /^\d{4,15}$/.test(digits);
+    const isMobileNumber = await loadMobileNumbers();
+    return isMobileNumber(digits, code);
   },
 
   setStatusBarStyle(style: StatusBarStyle): void {
