@@ -1,10 +1,15 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationState,
+} from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { Component } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { installBrowserBack } from '@/kit/BackHandler';
 import { MessageLayer } from '@/kit/MessageLayer';
+import { NavigationStack } from '@/kit/NavigationStack';
 import { OverlayLayer } from '@/kit/OverlayLayer';
 import { loadMobileNumbers } from '@/kit/Tools';
 import { User } from '@/services/User';
@@ -14,6 +19,12 @@ import { installTestHooks } from './testHooks';
 
 const Stack = createStackNavigator();
 const routes = [...Screens, ...VerticalScreens, ...GestureDisabledScreens];
+const navigation = createNavigationContainerRef();
+
+/** Every change of the real stack, whoever made it, reaches the record. */
+function onStackChange(state: NavigationState | undefined): void {
+  NavigationStack.sync(state);
+}
 
 interface State {
   restored: boolean;
@@ -51,7 +62,11 @@ export class RootContainer extends Component<object, State> {
     if (!this.state.restored) return <View style={styles.fill} />;
     return (
       <View style={styles.fill}>
-        <NavigationContainer>
+        <NavigationContainer
+          ref={navigation}
+          onReady={() => onStackChange(navigation.getRootState())}
+          onStateChange={onStackChange}
+        >
           <Stack.Navigator initialRouteName="homePage" screenOptions={{ headerShown: false }}>
             {routes.map((route) => (
               <Stack.Screen

@@ -1,14 +1,31 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { tap } from '@/account/testing';
 import { Navigator } from '@/kit/Navigator';
 import { NavigationStack } from '@/kit/NavigationStack';
+import { API } from '@/services/API';
+import { post } from '@/services/post';
+import { User } from '@/services/User';
 
 import { App } from './App';
 
+jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.useFakeTimers();
+
+const ANSWERS: Record<string, object> = {
+  [API.works.prompts]: { prompts: [{ id: 1, title: '秋天', content: '写一段秋天的文案' }] },
+  [API.users.loginSendVerify]: { timeCheck: 60 },
+  [API.users.login]: { userId: 12, token: 'token-12', mobile: '13800138000' },
+};
+beforeEach(() => {
+  jest.mocked(post).mockImplementation(({ url }) => Promise.resolve(ANSWERS[url] ?? {}));
+});
 
 const routes = () => NavigationStack.navigator?.getState()?.routes.map((route) => route.name);
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+// Lets screens loaded on demand and answered requests reach the tree.
+const settle = () => act(async () => {});
 
 async function start() {
   NavigationStack.reset();
@@ -90,8 +107,7 @@ describe('navigation by route name', () => {
     act(() => new Navigator().popBeforeLogin());
     await wait(300);
     expect(routes()).toEqual(['homePage', 'templates']);
-    // The record itself is left for the login flow to read.
-    expect(NavigationStack.stacks).toEqual(['templates', 'preLogin', 'register']);
+    expect(NavigationStack.stacks).toEqual(['templates']);
   });
 
   it('returns to the home route with popTop and empties the record', async () => {
@@ -124,5 +140,54 @@ describe('navigation by route name', () => {
     expect(screen.getByText('用户协议')).toBeTruthy();
     const route = NavigationStack.navigator?.getState()?.routes[1];
     expect(route?.params).toMatchObject({ component: 'Webview', url: 'about:blank' });
+  });
+});
+
+describe('the record follows the real stack', () => {
+  /** What the card does when a swipe back ends: it pops its own route, past the Navigator. */
+  function swipeBack() {
+    const handle = NavigationStack.navigator!;
+    const state = handle.getState()!;
+    act(() =>
+      handle.dispatch({
+        ...StackActions.pop(),
+        source: state.routes[state.index].key,
+        target: state.key,
+      }),
+    );
+  }
+
+  it('closes just the sign-in screens after a swipe back inside the flow', async () => {
+    await User.logout();
+    await start();
+    act(() => new Navigator().push('templates', { id: 5, menu: { category_name: '朋友圈' } }));
+    await settle();
+    await wait(300);
+    fireEvent.changeText(screen.getByTestId('instruction-box'), '我的指令：写秋天');
+    tap('generate');
+    await settle();
+    await wait(300);
+    fireEvent.press(screen.getByTestId('agree-checkbox'));
+    tap('phone-login');
+    await settle();
+    await wait(300);
+    fireEvent.changeText(screen.getByTestId('mobile-input'), '13800138000');
+    tap('main-button');
+    await settle();
+    await wait(300);
+    expect(routes()).toEqual(['homePage', 'templates', 'preLogin', 'register', 'loginSMS']);
+
+    swipeBack();
+    await wait(300);
+    expect(NavigationStack.stacks).toEqual(['templates', 'preLogin', 'register']);
+    tap('switch-password');
+    fireEvent.changeText(screen.getByTestId('password-input'), 'secret-12');
+    tap('main-button');
+    await settle();
+    await wait(300);
+
+    expect(User.token).toBe('token-12');
+    expect(routes()).toEqual(['homePage', 'templates']);
+    expect(screen.getByTestId('instruction-box')).toHaveTextContent('我的指令：写秋天');
   });
 });

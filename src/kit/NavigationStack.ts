@@ -3,9 +3,15 @@ import type { NavigationHandle } from './navigationHandle';
 /** Time during which a further push or pop is dropped (a double tap opens one screen). */
 export const NAVIGATION_DEBOUNCE_MS = 300;
 
+/** The part of a stack's state the record follows. */
+export interface StackSnapshot {
+  routes: readonly { name: string }[];
+}
+
 /**
- * The process-wide record of route names pushed and popped by name. The login flows read it
- * to close every login screen in one step; gestures and the back key do not touch it.
+ * The process-wide record of the routes above the bottom one, oldest first. Navigator writes
+ * it ahead of each move; every change of the real stack (a gesture, the back key, the
+ * browser's back) then sets it to what is really open, so the login flows can count on it.
  */
 export const NavigationStack = {
   stacks: [] as string[],
@@ -20,6 +26,10 @@ export const NavigationStack = {
   },
   popTop(): void {
     this.stacks = [];
+  },
+  /** Takes the routes of the stack as it now is; the bottom route is never in the record. */
+  sync(state: StackSnapshot | undefined): void {
+    if (state) this.stacks = state.routes.slice(1).map((route) => route.name);
   },
   /** Sets the debounce flag and clears it by timer, never by the navigation finishing. */
   lock(): void {
