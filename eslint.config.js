@@ -2,12 +2,36 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// The server's layers, lowest first: a file may import its own layer and those below, never one
+// above. Within a layer, import/no-cycle keeps the files' imports one-way.
+const serverLayers = [
+  ['server/contract'],
+  ['server/src/errors.ts'],
+  ['server/src/config.ts'],
+  ['server/src/seed', 'server/src/countryCodes.ts', 'server/src/sms'],
+  ['server/src/ai'],
+  ['server/src/auth'],
+  ['server/src/db', 'server/src/avatars.ts'],
+  ['server/src/plugins'],
+  ['server/src/routes'],
+  ['server/src/app.ts'],
+  ['server/src/main.ts', 'server/src/admin.ts'],
+];
+const serverZones = serverLayers.slice(0, -1).map((layer, i) => ({
+  target: layer,
+  from: serverLayers.slice(i + 1).flat(),
+  message: 'The server imports one way: lower layers never import higher ones.',
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: [
       'dist/**',
-      'server/**',
+      // The server's own sources are linted too (its layers below); its packages and data are not.
+      'server/*',
+      '!server/src/',
+      '!server/contract/',
       'bench/server/*.mts',
       'bench/.blank/**',
       'e2e/out/**',
@@ -17,6 +41,15 @@ module.exports = defineConfig([
   },
   {
     settings: { 'import/resolver': { typescript: { project: './tsconfig.json' } } },
+  },
+  {
+    files: ['server/{src,contract}/**/*.ts'],
+    languageOptions: { globals: globals.node },
+    settings: { 'import/resolver': { typescript: { project: './server/tsconfig.json' } } },
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': ['error', { zones: serverZones }],
+    },
   },
   {
     // Tools, benchmarks and browser tests run on Node.

@@ -1,10 +1,10 @@
 import { pathToFileURL } from 'node:url';
 
+import { parseMobile } from './auth/phone.js';
 import { loadConfig } from './config.js';
 import { openStorage } from './db/connect.js';
 import type { FeedbackThread } from './db/feedback.js';
-import { parseMobile } from './auth/phone.js';
-import { createRepositories, type Repositories } from './plugins/storage.js';
+import { createRepositories, type Repositories } from './db/repositories.js';
 
 const USAGE = [
   'usage: npm run admin -- <command>',

@@ -4,7 +4,13 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 
 import { randomName } from './auth/secrets.js';
+import type { Config } from './config.js';
 import { badRequest } from './errors.js';
+
+/** Uploaded pictures, served at /avatars/. */
+export function avatarDir(config: Pick<Config, 'dataDir'>): string {
+  return path.join(config.dataDir, 'avatars');
+}
 
 export type ImageType = 'png' | 'jpeg' | 'webp';
 

@@ -1,9 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { CarrierConfig } from './auth/carrier.js';
-import type { ProviderSettings } from './auth/providers.js';
-
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Limits {
@@ -35,6 +32,31 @@ export interface AiSettings {
   model?: string;
   timeoutMs?: number;
   builtinPaceMs?: number;
+}
+
+/** Sign-in providers: where to check their tokens and the ids the app is registered under. */
+export interface ProviderSettings {
+  appleJwksUrl: string;
+  appleIssuer: string;
+  appleClientId: string;
+  wechatApiHost: string;
+  wechatAppId: string;
+  wechatAppSecret: string;
+  qqApiHost: string;
+  qqAppId: string;
+  weiboApiHost: string;
+  /** Time limit of each request to a provider; 8 s when unset. */
+  requestTimeoutMs?: number;
+}
+
+/** The one-click login by the carrier-confirmed number. */
+export interface CarrierConfig {
+  /** "http" selects the token-verification endpoint (auth/carrier.ts); implied when apiHost is set. */
+  provider?: string;
+  apiHost?: string;
+  appId?: string;
+  appSecret?: string;
+  timeoutMs?: number;
 }
 
 export interface VersionInfo {

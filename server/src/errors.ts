@@ -1,3 +1,5 @@
+import type { ZodError } from 'zod';
+
 /** A failure the user is meant to read: HTTP status, Chinese message and, for code sends, timeCheck. */
 export class ApiError extends Error {
   readonly statusCode: number;
@@ -29,4 +31,12 @@ export interface FailureBody {
   code: number;
   message: string;
   timeCheck?: number;
+}
+
+/** The first problem, in the words of the field's own message. */
+export function validationMessage(error: ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return '请求参数格式不正确';
+  // Zod's own English texts never reach the user.
+  return /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : '请求参数格式不正确';
 }

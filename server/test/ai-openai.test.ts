@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { createWriter } from '../src/ai/createWriter.js';
 import { createOpenAIWriter } from '../src/ai/openaiWriter.js';
 import { COPYWRITING_SYSTEM_PROMPT, TRANSLATE_SYSTEM_PROMPT } from '../src/ai/prompts.js';
-import { WriterError, createWriter, type WriteKind } from '../src/ai/writer.js';
+import { WriterError, type WriteKind } from '../src/ai/writer.js';
 import { startFakeOpenAI, type FakeScript } from './fakes/openaiServer.js';
 
 async function collect(

@@ -7,9 +7,9 @@ import {
   verifyThirdParty,
   type FetchLike,
   type ProviderErrorKind,
-  type ProviderSettings,
   type ThirdPartyInput,
 } from '../src/auth/providers.js';
+import type { ProviderSettings } from '../src/config.js';
 import {
   FAKE_APPLE,
   FAKE_QQ,

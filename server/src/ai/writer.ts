@@ -1,5 +1,4 @@
-import { createBuiltinWriter } from './builtinWriter.js';
-import { createOpenAIWriter } from './openaiWriter.js';
+// What a writer is; the writers import this, and only createWriter.ts knows them all.
 
 export type WriteKind = 'copywriting' | 'translate';
 
@@ -39,11 +38,4 @@ export class WriterError extends Error {
     super(message, options);
     this.name = 'WriterError';
   }
-}
-
-export function createWriter(cfg: WriterConfig): Writer {
-  if (cfg.baseUrl) {
-    return createOpenAIWriter({ ...cfg, baseUrl: cfg.baseUrl });
-  }
-  return createBuiltinWriter({ paceMs: cfg.builtinPaceMs });
 }

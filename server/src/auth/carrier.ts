@@ -2,6 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 
 import { z } from 'zod';
 
+import type { CarrierConfig } from '../config.js';
 import { ProviderError, requestJson, type FetchLike } from './providers.js';
 
 /** The device's own number, as the carrier confirmed it. */
@@ -13,15 +14,6 @@ export interface CarrierNumber {
 /** The one-click login: the carrier's SDK gives the app a token, the carrier tells us whose it is. */
 export interface CarrierLogin {
   verify(token: string): Promise<CarrierNumber>;
-}
-
-export interface CarrierConfig {
-  /** "http" selects the token-verification endpoint below; implied when apiHost is set. */
-  provider?: string;
-  apiHost?: string;
-  appId?: string;
-  appSecret?: string;
-  timeoutMs?: number;
 }
 
 export const CARRIER_VERIFY_PATH = '/mobile/verify';

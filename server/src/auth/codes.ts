@@ -1,4 +1,3 @@
-import type { CodeRepository } from '../db/codes.js';
 import { ApiError, badRequest } from '../errors.js';
 import type { SmsSender } from '../sms/index.js';
 import { numberKey, type PhoneNumber } from './phone.js';
@@ -13,9 +12,24 @@ export interface CodeLimits {
   codeMaxAttempts: number;
 }
 
+export type CodeCheck = 'ok' | 'wrong' | 'burnt' | 'expired' | 'missing';
+
+/** Where codes and send times are kept (db/codes.ts); numbers and keys come from this file. */
+export interface CodeStore {
+  /** Takes the number's send slot when the last send is at least intervalMs old. */
+  reserveSend(number: string, now: number, intervalMs: number): Promise<boolean>;
+  lastSentAt(number: string): Promise<number | undefined>;
+  /** Gives the slot back when the message could not be sent. */
+  releaseSend(number: string, sentAt: number): Promise<void>;
+  put(key: string, codeHash: string, now: number, expiresAt: number): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Checks and, when right, consumes the code; a wrong try counts against it. */
+  check(key: string, codeHash: string, now: number, maxAttempts: number): Promise<CodeCheck>;
+}
+
 export class VerificationCodes {
   constructor(
-    private readonly repo: CodeRepository,
+    private readonly repo: CodeStore,
     private readonly sms: SmsSender,
     private readonly limits: CodeLimits,
     private readonly now: () => number = Date.now,

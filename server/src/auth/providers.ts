@@ -3,6 +3,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { createRemoteJWKSet, errors as joseErrors, jwtVerify, type JWTPayload } from 'jose';
 import { z } from 'zod';
 
+import type { ProviderSettings } from '../config.js';
+
 /** Who a provider vouched for; users are keyed by provider + subject. */
 export type ExternalIdentity = {
   provider: 'apple' | 'wechat' | 'qq' | 'weibo';
@@ -11,20 +13,6 @@ export type ExternalIdentity = {
   username?: string;
   avatar?: string;
 };
-
-export interface ProviderSettings {
-  appleJwksUrl: string;
-  appleIssuer: string;
-  appleClientId: string;
-  wechatApiHost: string;
-  wechatAppId: string;
-  wechatAppSecret: string;
-  qqApiHost: string;
-  qqAppId: string;
-  weiboApiHost: string;
-  /** Time limit of each request to a provider; 8 s when unset. */
-  requestTimeoutMs?: number;
-}
 
 /** The providers' public hosts; ids and secrets stay empty until the deployment sets them. */
 export const defaultProviderSettings: ProviderSettings = {
@@ -83,7 +71,7 @@ export class ProviderError extends Error {
 const DEFAULT_TIMEOUT_MS = 8000;
 
 /** Query pairs in the given order, values encoded. */
-export function queryString(pairs: ReadonlyArray<readonly [string, string]>): string {
+export function queryString(pairs: readonly (readonly [string, string])[]): string {
   return pairs.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
 }
 

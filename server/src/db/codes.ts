@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely';
 
+import type { CodeCheck, CodeStore } from '../auth/codes.js';
 import type { Database } from './schema.js';
 
-export type CodeCheck = 'ok' | 'wrong' | 'burnt' | 'expired' | 'missing';
-
-export class CodeRepository {
+export class CodeRepository implements CodeStore {
   constructor(private readonly db: Kysely<Database>) {}
 
   /**

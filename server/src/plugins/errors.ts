@@ -2,8 +2,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ZodError } from 'zod';
 
-import { ApiError, type FailureBody } from '../errors.js';
-import { validationMessage } from '../routes/define.js';
+import { ApiError, type FailureBody, validationMessage } from '../errors.js';
 
 const SERVER_ERROR = '服务器出错了，请稍后重试';
 

@@ -1,7 +1,8 @@
 import fp from 'fastify-plugin';
 
+import { createWriter } from '../ai/createWriter.js';
 import { JobRunner } from '../ai/jobs.js';
-import { createWriter, type Writer } from '../ai/writer.js';
+import type { Writer } from '../ai/writer.js';
 import { type CarrierLogin, createCarrierLogin } from '../auth/carrier.js';
 import { VerificationCodes } from '../auth/codes.js';
 import type { Config } from '../config.js';

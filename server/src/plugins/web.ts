@@ -4,13 +4,10 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 
+import { avatarDir } from '../avatars.js';
 import type { Config } from '../config.js';
 import { ApiError } from '../errors.js';
 import { sendFailure } from './errors.js';
-
-export function avatarDir(config: Config): string {
-  return path.join(config.dataDir, 'avatars');
-}
 
 /**
  * The web export and the public pages at "/", uploaded avatars at "/avatars/", and the

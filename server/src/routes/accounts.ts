@@ -1,14 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { toLoginRecord } from '../auth/loginRecord.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { parseMobile, type PhoneNumber } from '../auth/phone.js';
 import type { UserRow } from '../db/schema.js';
 import { ApiError, badRequest } from '../errors.js';
-import { loginAnswer, timeCheckAnswer } from './answers.js';
 import { post } from './define.js';
 import * as f from './fields.js';
+import { toLoginRecord } from './loginRecord.js';
 import { providerCall } from './providerErrors.js';
 
 export const BAD_NUMBER = '请输入正确的手机号码';
@@ -53,9 +52,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     return toLoginRecord(user, token, baseUrl);
   };
 
-  post(app, '/users/login/send-verify', {
+  post(app, 'users/login/send-verify', {
     body: f.body({ mobile: f.mobile, countryCode: f.countryCode }),
-    response: timeCheckAnswer,
     timeCheck: true,
     perMinute: limits.sendPerMinute,
     async handler({ body }) {
@@ -65,9 +63,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   // The first sign-in of a number creates its account.
-  post(app, '/users/login/sms', {
+  post(app, 'users/login/sms', {
     body: f.body({ mobile: f.mobile, code: f.code, countryCode: f.countryCode }),
-    response: loginAnswer,
     perMinute: limits.verifyPerMinute,
     preHandler: [perNumber],
     async handler({ body, baseUrl }) {
@@ -78,9 +75,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  post(app, '/users/login', {
+  post(app, 'users/login', {
     body: f.body({ mobile: f.mobile, password: f.password, countryCode: f.countryCode }),
-    response: loginAnswer,
     perMinute: limits.verifyPerMinute,
     preHandler: [perNumber],
     async handler({ body, baseUrl }) {
@@ -94,14 +90,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   // Recovery code; the recovery screen knows only mainland numbers and sends empty extras.
-  post(app, '/register/verify', {
+  post(app, 'register/verify', {
     body: f.body({
       mobile: f.mobile,
       countryCode: f.countryCode,
       phrase: z.unknown().optional(),
       token: z.unknown().optional(),
     }),
-    response: timeCheckAnswer,
     timeCheck: true,
     perMinute: limits.sendPerMinute,
     async handler({ body }) {
@@ -113,14 +108,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   // Two forms: no fields sends a code to the signed-in user's number (password change);
   // mobile + code checks a recovery code and signs that user in (newPassword also sets it).
-  post(app, '/users/resetpwd/send-verify', {
+  post(app, 'users/resetpwd/send-verify', {
     body: f.body({
       mobile: f.mobile.optional(),
       code: f.code.optional(),
       countryCode: f.countryCode,
       newPassword: f.newPassword.optional(),
     }),
-    response: z.union([timeCheckAnswer, z.object({ user: loginAnswer })]),
     timeCheck: true,
     perMinute: limits.verifyPerMinute,
     preHandler: [perNumber],
@@ -147,9 +141,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  post(app, '/users/login/mobile-number', {
+  post(app, 'users/login/mobile-number', {
     body: f.body({ token: f.text('本机号码认证凭据', { min: 1, max: 8192 }) }),
-    response: loginAnswer,
     perMinute: limits.verifyPerMinute,
     async handler({ body, baseUrl }) {
       if (!app.carrier) throw new ApiError(501, '暂不支持本机号码一键登录，请使用短信验证码登录');

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { countryCodes } from '../countryCodes.js';
-import { successAnswer } from './answers.js';
 import { post } from './define.js';
 import * as f from './fields.js';
 
@@ -25,28 +24,17 @@ const LOCALES = [
 export default async function commonRoutes(app: FastifyInstance): Promise<void> {
   const codes = countryCodes();
 
-  post(app, '/common/country-codes', {
+  post(app, 'common/country-codes', {
     body: f.body({}),
-    response: z.object({
-      codes: z.array(z.object({ code: z.string(), country: z.string(), region: z.string() })),
-    }),
     async handler() {
       return { codes };
     },
   });
 
-  post(app, '/common/check-version', {
+  post(app, 'common/check-version', {
     body: f.body({
       version: f.optionalText('版本号', 20),
       platform: f.optionalText('平台', 20),
-    }),
-    response: z.object({
-      latestVersion: z.string(),
-      minVersion: z.string(),
-      hasNewVersion: z.boolean(),
-      forceUpdate: z.boolean(),
-      downloadUrl: z.string(),
-      notes: z.string(),
     }),
     async handler({ body }) {
       const { version } = app.config;
@@ -62,23 +50,21 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
     },
   });
 
-  post(app, '/locale/list', {
+  post(app, 'locale/list', {
     body: f.body({}),
-    response: z.object({ locales: z.array(z.object({ code: z.string(), name: z.string() })) }),
     async handler() {
       return { locales: LOCALES };
     },
   });
 
   // The device is bound to the token's user; the user fields in the body are not trusted.
-  post(app, '/push-notification/bind-device', {
+  post(app, 'push-notification/bind-device', {
     body: f.body({
       pushDeviceId: f.text('推送设备编号', { min: 1, max: 200, trim: true }),
       userId: z.unknown().optional(),
       username: z.unknown().optional(),
       mobile: z.unknown().optional(),
     }),
-    response: successAnswer,
     auth: true,
     perMinute: 30,
     async handler({ body, userId }) {

@@ -6,7 +6,8 @@ import type {
 } from 'fastify';
 import { z } from 'zod';
 
-import { badRequest, notLoggedIn } from '../errors.js';
+import { answers, type EndpointPath } from '../../contract/answers.js';
+import { badRequest, notLoggedIn, validationMessage } from '../errors.js';
 
 export interface RouteContext<B> {
   body: B;
@@ -20,7 +21,6 @@ export interface RouteContext<B> {
 
 export interface RouteDefinition<B extends z.ZodType, R extends z.ZodType> {
   body: B;
-  response: R;
   /** Needs a signed-in user; checked before the body is even read. */
   auth?: boolean;
   /** A code-sending route: every failure carries timeCheck too. */
@@ -47,14 +47,6 @@ declare module 'fastify' {
   }
 }
 
-/** The first problem, in the words of the field's own message. */
-export function validationMessage(error: z.ZodError): string {
-  const issue = error.issues[0];
-  if (!issue) return '请求参数格式不正确';
-  // Zod's own English texts never reach the user.
-  return /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : '请求参数格式不正确';
-}
-
 export function parseBody<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
   const result = schema.safeParse(input ?? {});
   if (!result.success) throw badRequest(validationMessage(result.error));
@@ -65,17 +57,20 @@ export function baseUrlOf(request: FastifyRequest): string {
   return request.server.config.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
-/** A POST route with a zod body, an answer schema (used for serialisation) and its guards. */
-export function post<B extends z.ZodType, R extends z.ZodType>(
+/**
+ * A POST route with a zod body and its guards. Its answer shape, used for serialisation, is the
+ * one the contract names for the path, so the app's types and the server's answers cannot part.
+ */
+export function post<P extends EndpointPath, B extends z.ZodType>(
   app: FastifyInstance,
-  path: string,
-  route: RouteDefinition<B, R>,
+  path: P,
+  route: RouteDefinition<B, (typeof answers)[P]>,
 ): void {
   app.post(
-    path,
+    `/${path}`,
     {
       schema: {
-        response: { 200: z.toJSONSchema(route.response, { target: 'draft-7', io: 'input' }) },
+        response: { 200: z.toJSONSchema(answers[path], { target: 'draft-7', io: 'input' }) },
       },
       config: {
         timeCheck: route.timeCheck,

@@ -2,30 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { badRequest, notFound } from '../errors.js';
-import { successAnswer } from './answers.js';
 import { post } from './define.js';
 import * as f from './fields.js';
 
 const FEEDBACK_MIN = 10;
 const FEEDBACK_MAX = 2000;
 const MISSING = '反馈不存在或已删除';
-
-const message = z.object({
-  id: z.number(),
-  type: z.enum(['admin', 'user']),
-  reply: z.string(),
-  createdAt: z.string(),
-});
-
-const thread = z.object({
-  id: z.number(),
-  content: z.string(),
-  contact: z.string(),
-  createdAt: z.string(),
-  updatedAt: z.string(),
-  status: z.string(),
-  replie: z.array(message),
-});
 
 const content = f
   .text('反馈内容', { min: 1, max: FEEDBACK_MAX, trim: true })
@@ -35,18 +17,16 @@ const contact = f.optionalText('联系方式', 100);
 export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   const { feedback } = app.repos;
 
-  post(app, '/users/feedback/list', {
+  post(app, 'users/feedback/list', {
     body: f.body({}),
-    response: z.object({ data: z.array(thread) }),
     auth: true,
     async handler({ userId }) {
       return { data: await feedback.listForUser(userId()) };
     },
   });
 
-  post(app, '/users/feedback/post', {
+  post(app, 'users/feedback/post', {
     body: f.body({ content, contact }),
-    response: z.object({ id: z.number(), data: thread }),
     auth: true,
     perMinute: 10,
     async handler({ body, userId }) {
@@ -57,9 +37,8 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
     },
   });
 
-  post(app, '/users/feedback/reply/post', {
+  post(app, 'users/feedback/reply/post', {
     body: f.body({ content, contact, feedbackId: f.id('反馈编号') }),
-    response: z.object({ id: z.number(), data: thread }),
     auth: true,
     perMinute: 10,
     async handler({ body, userId }) {
@@ -78,9 +57,8 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
   });
 
   // Opening a thread reads its answers, so it is no longer "new".
-  post(app, '/users/feedback/info', {
+  post(app, 'users/feedback/info', {
     body: f.body({ feedbackId: f.id('反馈编号') }),
-    response: z.object({ data: thread }),
     auth: true,
     async handler({ body, userId }) {
       const owned = await feedback.getOwned(body.feedbackId, userId());
@@ -94,12 +72,11 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
     },
   });
 
-  post(app, '/users/feedback/delete', {
+  post(app, 'users/feedback/delete', {
     body: f.body({
       itemId: f.id('反馈编号'),
       type: z.enum(['feedback', 'reply'], { error: '删除类型不正确' }),
     }),
-    response: successAnswer,
     auth: true,
     async handler({ body, userId }) {
       if (body.type === 'feedback') {

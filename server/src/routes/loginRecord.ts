@@ -1,29 +1,8 @@
+import type { LoginAnswer, ProfileAnswer } from '../../contract/answers.js';
 import type { UserRow } from '../db/schema.js';
 
 /** Longest video a user may attach, in seconds; the app falls back to the same value. */
 const ALLOW_MAX_VIDEO_LENGTH = 60;
-
-export interface Profile {
-  userId: number;
-  username: string;
-  avatar: string;
-  mobile: string;
-  countryCode: string;
-  gender: string;
-  birthday: string;
-  isOperationAccount: boolean;
-  cover: string;
-  introduction: string;
-  isV: boolean;
-  allowMaxVideoLength: number;
-  hasPassword: boolean;
-  blacklists: number[];
-  isDonor: boolean;
-}
-
-export interface LoginRecord extends Profile {
-  token: string;
-}
 
 /** Stored addresses are relative to the server ("avatars/x.png") or absolute (a provider's). */
 export function absoluteUrl(value: string, baseUrl: string): string {
@@ -31,7 +10,7 @@ export function absoluteUrl(value: string, baseUrl: string): string {
   return `${baseUrl}/${value.replace(/^\/+/, '')}`;
 }
 
-export function toProfile(user: UserRow, baseUrl: string): Profile {
+export function toProfile(user: UserRow, baseUrl: string): ProfileAnswer {
   return {
     userId: user.id,
     username: user.username,
@@ -51,6 +30,6 @@ export function toProfile(user: UserRow, baseUrl: string): Profile {
   };
 }
 
-export function toLoginRecord(user: UserRow, token: string, baseUrl: string): LoginRecord {
+export function toLoginRecord(user: UserRow, token: string, baseUrl: string): LoginAnswer {
   return { ...toProfile(user, baseUrl), token };
 }

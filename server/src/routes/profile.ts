@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { toProfile } from '../auth/loginRecord.js';
 import { hashPassword } from '../auth/passwords.js';
-import { decodeImage, removeAvatar, saveAvatar } from '../avatars.js';
+import { avatarDir, decodeImage, removeAvatar, saveAvatar } from '../avatars.js';
 import { badRequest, notLoggedIn } from '../errors.js';
-import { avatarDir } from '../plugins/web.js';
 import { phoneOrFail } from './accounts.js';
-import { profileAnswer, successAnswer, timeCheckAnswer } from './answers.js';
 import { post } from './define.js';
 import * as f from './fields.js';
+import { toProfile } from './loginRecord.js';
 
 function isRealDate(value: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
@@ -52,18 +50,16 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     return { countryCode: user.country_code, mobile: user.mobile };
   };
 
-  post(app, '/users/profile', {
+  post(app, 'users/profile', {
     body: f.body({}),
-    response: profileAnswer,
     auth: true,
     async handler({ userId, baseUrl }) {
       return toProfile(await currentUser(userId()), baseUrl);
     },
   });
 
-  post(app, '/users/profile/update', {
+  post(app, 'users/profile/update', {
     body: profileChange,
-    response: profileAnswer,
     auth: true,
     async handler({ body, userId, baseUrl }) {
       await app.repos.users.updateProfile(userId(), body, Date.now());
@@ -71,9 +67,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  post(app, '/users/profile/password', {
+  post(app, 'users/profile/password', {
     body: f.body({ newPassword: f.newPassword, code: f.code }),
-    response: successAnswer,
     auth: true,
     perMinute: limits.verifyPerMinute,
     async handler({ body, userId, request }) {
@@ -100,9 +95,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     return phone;
   };
 
-  post(app, '/users/profile/mobile/send-verify', {
+  post(app, 'users/profile/mobile/send-verify', {
     body: f.body({ mobile: f.mobile, countryCode: f.countryCode }),
-    response: timeCheckAnswer,
     auth: true,
     timeCheck: true,
     perMinute: limits.sendPerMinute,
@@ -112,9 +106,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  post(app, '/users/profile/mobile', {
+  post(app, 'users/profile/mobile', {
     body: f.body({ newMobile: f.mobile, code: f.code, countryCode: f.countryCode }),
-    response: successAnswer,
     auth: true,
     perMinute: limits.verifyPerMinute,
     async handler({ body, userId, request }) {
@@ -131,10 +124,9 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
 
   // Base64 is a third larger than the picture; the rest of the body is small.
   const avatarBody = Math.ceil((limits.avatarBytes * 4) / 3) + 64 * 1024;
-  post(app, '/users/profile/avatar/update', {
+  post(app, 'users/profile/avatar/update', {
     body: f.body({ base64: f.text('图片', { min: 1, max: avatarBody }) }),
     bodyLimit: Math.max(avatarBody, limits.bodyBytes),
-    response: z.object({ avatar: z.string() }),
     auth: true,
     perMinute: limits.verifyPerMinute,
     async handler({ body, userId, baseUrl }) {
@@ -152,9 +144,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  post(app, '/users/cancel', {
+  post(app, 'users/cancel', {
     body: f.body({}),
-    response: successAnswer,
     auth: true,
     async handler({ userId, request }) {
       const user = await currentUser(userId());
@@ -170,9 +161,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  post(app, '/users/messages', {
+  post(app, 'users/messages', {
     body: f.body({}),
-    response: z.object({ unreadFeedback: z.number(), count: z.number() }),
     auth: true,
     async handler({ userId }) {
       const unread = await app.repos.feedback.countUnread(userId());

@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { toLoginRecord } from '../auth/loginRecord.js';
 import { verifyThirdParty } from '../auth/providers.js';
-import { loginAnswer } from './answers.js';
 import { post } from './define.js';
 import * as f from './fields.js';
+import { toLoginRecord } from './loginRecord.js';
 import { providerCall } from './providerErrors.js';
 
 const PROVIDER_NAMES = { apple: 'Apple', wechat: '微信', qq: 'QQ', weibo: '微博' } as const;
@@ -23,7 +22,7 @@ const optional = (label: string, max: number) =>
 
 export default async function thirdPartyRoutes(app: FastifyInstance): Promise<void> {
   // The server verifies every external identity itself; the body's ids alone sign nobody in.
-  post(app, '/users/login/third-party', {
+  post(app, 'users/login/third-party', {
     body: f.body({
       openType: z.enum(['apple', 'wechat', 'qq', 'weibo'], { error: '不支持的登录方式' }),
       identityToken: secret('identityToken'),
@@ -35,7 +34,6 @@ export default async function thirdPartyRoutes(app: FastifyInstance): Promise<vo
       username: optional('用户名', 64),
       avatar: optional('头像', 1024),
     }),
-    response: loginAnswer,
     perMinute: app.config.limits.verifyPerMinute,
     async handler({ body, baseUrl, request }) {
       const identity = await providerCall(

@@ -3,25 +3,14 @@ import { z } from 'zod';
 
 import { JobFailedError, JobLimitError, JobNotFoundError } from '../ai/jobs.js';
 import { buildTranslatePrompt } from '../ai/prompts.js';
-import { absoluteUrl } from '../auth/loginRecord.js';
 import { ApiError } from '../errors.js';
 import { categories, prompts } from '../seed/catalog.js';
 import { post, SerializedAnswer } from './define.js';
 import * as f from './fields.js';
+import { absoluteUrl } from './loginRecord.js';
 
 const PROMPT_MAX = 4000;
 const TRANSLATE_MAX = 1000;
-
-const category = z.object({
-  id: z.number(),
-  type: z.number(),
-  category_name: z.string(),
-  cover: z.string(),
-});
-
-const promptRecord = z.object({ id: z.number(), title: z.string(), content: z.string() });
-
-const jobAnswer = z.object({ jobId: z.string() });
 
 /** The job runner's refusals as answers the app shows. */
 function jobFailure(error: unknown): unknown {
@@ -50,9 +39,8 @@ const categoryList = (baseUrl: string) => ({
 
 export default async function writingRoutes(app: FastifyInstance): Promise<void> {
   const categoryAnswers = new Map<string, SerializedAnswer>();
-  post(app, '/category/list', {
+  post(app, 'category/list', {
     body: f.body({}),
-    response: z.object({ categories: z.array(category) }),
     handler({ baseUrl, reply }) {
       let answer = categoryAnswers.get(baseUrl);
       if (!answer) {
@@ -65,20 +53,18 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  post(app, '/prompts', {
+  post(app, 'prompts', {
     body: f.body({ categoryId: f.id('分类') }),
-    response: z.object({ prompts: z.array(promptRecord) }),
     async handler({ body }) {
       return { prompts: Object.hasOwn(prompts, body.categoryId) ? prompts[body.categoryId] : [] };
     },
   });
 
-  post(app, '/copywriting', {
+  post(app, 'copywriting', {
     body: f.body({
       prompt: f.text('要生成的内容', { min: 1, max: PROMPT_MAX, trim: true }),
       stream: z.boolean({ error: 'stream 格式不正确' }).optional(),
     }),
-    response: jobAnswer,
     auth: true,
     perMinute: 30,
     async handler({ body, userId }) {
@@ -86,13 +72,12 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  post(app, '/translate', {
+  post(app, 'translate', {
     body: f.body({
       content: f.text('要翻译的内容', { min: 1, max: TRANSLATE_MAX }),
       fromLanguage: f.text('源语言', { min: 1, max: 20, trim: true }),
       toLanguage: f.text('目标语言', { min: 1, max: 20, trim: true }),
     }),
-    response: jobAnswer,
     auth: true,
     perMinute: 30,
     async handler({ body, userId }) {
@@ -101,9 +86,8 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  post(app, '/copywriting/check', {
+  post(app, 'copywriting/check', {
     body: f.body({ jobId: f.text('任务编号', { min: 1, max: 100 }) }),
-    response: z.object({ status: z.enum(['running', 'completed']), message: z.string() }),
     auth: true,
     async handler({ body, userId }) {
       return running(app.jobs.check(userId(), body.jobId));

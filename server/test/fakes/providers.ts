@@ -28,8 +28,9 @@ import type { AddressInfo } from 'node:net';
 
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWTPayload } from 'jose';
 
-import { carrierSignature, type CarrierConfig } from '../../src/auth/carrier.js';
-import { hashNonce, type ProviderSettings } from '../../src/auth/providers.js';
+import { carrierSignature } from '../../src/auth/carrier.js';
+import { hashNonce } from '../../src/auth/providers.js';
+import type { CarrierConfig, ProviderSettings } from '../../src/config.js';
 
 export const FAKE_APPLE = {
   issuer: 'https://appleid.apple.com',
