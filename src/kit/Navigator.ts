@@ -69,8 +69,32 @@ export class Navigator {
     this.popCount(handle, stacks.length - index);
   }
 
+  /**
+   * Calls the handler each time the route comes into view, the first time included. A screen
+   * whose code loads on demand subscribes after its route's focus event went out, so a route
+   * already in view is reported at once; a focus event without a blur before it is then the
+   * same arrival and is not reported again.
+   */
   onFocus(handler: () => void): () => void {
-    return this.handle?.addListener('focus', handler) ?? noop;
+    const handle = this.handle;
+    if (!handle) return noop;
+    let inView = false;
+    const arrive = () => {
+      if (inView) return;
+      inView = true;
+      // Sub-views built without a handle act on the screen in view, also after a back.
+      NavigationStack.navigator = handle;
+      handler();
+    };
+    const stopFocus = handle.addListener('focus', arrive);
+    const stopBlur = handle.addListener('blur', () => {
+      inView = false;
+    });
+    if (isInView(handle)) arrive();
+    return () => {
+      stopFocus();
+      stopBlur();
+    };
   }
 
   onBlur(handler: () => void): () => void {
@@ -119,7 +143,7 @@ export class Navigator {
   }
 
   private popCount(handle: NavigationHandle, count: number): void {
-    // Never close the bottom route: the record may hold routes already closed by gesture.
+    // Never close the bottom route, whatever a caller counts.
     const depth = handle.getState()?.routes.length ?? 1;
     const n = Math.min(count, depth - 1);
     if (n > 0) handle.dispatch(StackActions.pop(n));
@@ -127,3 +151,8 @@ export class Navigator {
 }
 
 function noop(): void {}
+
+// Stand-in handles of screen tests may not tell; they announce focus by event.
+function isInView(handle: NavigationHandle): boolean {
+  return typeof handle.isFocused === 'function' && handle.isFocused();
+}
