@@ -52,6 +52,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // The answer shapes are zod schemas: the app takes only their types, so zod stays out of it.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@contract/answers'],
+              allowTypeImports: true,
+              message: "Use `import type` for the server's answer shapes.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tools, benchmarks and browser tests run on Node.
     files: ['bench/**/*.{js,mjs}', 'e2e/**/*.mjs', 'scripts/**/*.mjs', '*.js'],
     languageOptions: { globals: globals.node },

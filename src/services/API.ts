@@ -1,43 +1,51 @@
+import type { Answers, EndpointPath } from '@contract/answers';
+
 import { buildSettings } from '@/kit/buildSettings';
 
-/** The endpoint table: every address is the API base followed by the endpoint's path. */
+import type { Endpoint } from './post';
+
+/**
+ * The endpoint table: every address is the API base followed by the endpoint's path, typed with
+ * the answer the server's contract gives for that path.
+ */
 export function buildAPI(apiHost: string) {
   const host = `${apiHost}/api/vell/`;
+  const at = <P extends EndpointPath>(path: P) => (host + path) as Endpoint<Answers[P]>;
   return {
     host,
     users: {
-      loginSendVerify: host + 'users/login/send-verify',
-      login: host + 'users/login',
-      loginSMS: host + 'users/login/sms',
-      loginThirdParty: host + 'users/login/third-party',
-      loginMobileNumber: host + 'users/login/mobile-number',
-      resetPwdSendVerify: host + 'users/resetpwd/send-verify',
-      changePwd: host + 'users/profile/password',
-      profile: host + 'users/profile',
-      updateProfile: host + 'users/profile/update',
-      changeAvatar: host + 'users/profile/avatar/update',
-      changeMobileSendVerify: host + 'users/profile/mobile/send-verify',
-      changeMobile: host + 'users/profile/mobile',
-      feedback: host + 'users/feedback/list',
-      postFeedback: host + 'users/feedback/post',
-      deleteFeedback: host + 'users/feedback/delete',
-      feedbackInfo: host + 'users/feedback/info',
-      postFeedbackReply: host + 'users/feedback/reply/post',
-      cancelAccount: host + 'users/cancel',
-      bindPushDeviceId: host + 'push-notification/bind-device',
-      checkMessages: host + 'users/messages',
+      loginSendVerify: at('users/login/send-verify'),
+      login: at('users/login'),
+      loginSMS: at('users/login/sms'),
+      loginThirdParty: at('users/login/third-party'),
+      loginMobileNumber: at('users/login/mobile-number'),
+      resetPwdSendVerify: at('users/resetpwd/send-verify'),
+      changePwd: at('users/profile/password'),
+      profile: at('users/profile'),
+      updateProfile: at('users/profile/update'),
+      changeAvatar: at('users/profile/avatar/update'),
+      changeMobileSendVerify: at('users/profile/mobile/send-verify'),
+      changeMobile: at('users/profile/mobile'),
+      feedback: at('users/feedback/list'),
+      postFeedback: at('users/feedback/post'),
+      deleteFeedback: at('users/feedback/delete'),
+      feedbackInfo: at('users/feedback/info'),
+      postFeedbackReply: at('users/feedback/reply/post'),
+      cancelAccount: at('users/cancel'),
+      bindPushDeviceId: at('push-notification/bind-device'),
+      checkMessages: at('users/messages'),
     },
     works: {
-      categoryList: host + 'category/list',
-      prompts: host + 'prompts',
-      writing: host + 'copywriting',
-      writingCheck: host + 'copywriting/check',
-      translate: host + 'translate',
+      categoryList: at('category/list'),
+      prompts: at('prompts'),
+      writing: at('copywriting'),
+      writingCheck: at('copywriting/check'),
+      translate: at('translate'),
     },
     common: {
-      checkVersion: host + 'common/check-version',
-      countryCodes: host + 'common/country-codes',
-      locale: host + 'locale/list',
+      checkVersion: at('common/check-version'),
+      countryCodes: at('common/country-codes'),
+      locale: at('locale/list'),
     },
   };
 }

@@ -106,9 +106,8 @@ export class UserSession {
 
   /** Reads the profile and keeps it as the stored login while the user is signed in. */
   async getUserInfo(fields?: Record<string, unknown>): Promise<Payload> {
-    const answer = await post({ url: API.users.profile, data: fields, alertOnError: false });
-    answer.token = this.token;
-    answer.isLogin = userNumber(answer) > 0;
+    const profile = await post({ url: API.users.profile, data: fields, alertOnError: false });
+    const answer = { ...profile, token: this.token, isLogin: userNumber(profile) > 0 };
     if (answer.isLogin) void this.saveToken(answer);
     return answer;
   }

@@ -13,8 +13,13 @@ export interface FailureRecord {
   timeCheck?: number;
 }
 
-export interface PostOptions {
-  url: string;
+declare const answerType: unique symbol;
+
+/** An address whose type carries the answer it gives (see API.ts); any string is one of Payload. */
+export type Endpoint<T> = string & { readonly [answerType]?: T };
+
+export interface PostOptions<T = Payload> {
+  url: Endpoint<T>;
   data?: Record<string, unknown>;
   /** False: the caller shows the failure itself. */
   alertOnError?: boolean;
@@ -121,10 +126,11 @@ async function send(options: PostOptions): Promise<Outcome> {
 }
 
 /**
- * Posts a record to the app's server. Resolves with the answer's payload record, or rejects
- * with a FailureRecord (never an Error), after showing it unless `alertOnError` is false.
+ * Posts a record to the app's server. Resolves with the answer's payload record, typed by the
+ * endpoint's address, or rejects with a FailureRecord (never an Error), after showing it unless
+ * `alertOnError` is false.
  */
-export async function post<T extends object = Payload>(options: PostOptions): Promise<T> {
+export async function post<T extends object = Payload>(options: PostOptions<T>): Promise<T> {
   const result = readOutcome(await send(options));
   if (result.ok) return result.payload as T;
   if (options.alertOnError !== false) Tools.alert(result.failure.message);

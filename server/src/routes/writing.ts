@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import type { Answers } from '../../contract/answers.js';
 import { JobFailedError, JobLimitError, JobNotFoundError } from '../ai/jobs.js';
 import { buildTranslatePrompt } from '../ai/prompts.js';
 import { ApiError } from '../errors.js';
@@ -28,7 +29,7 @@ function running<T>(work: Promise<T>): Promise<T> {
 }
 
 // The list is fixed; only the covers' base address varies.
-const categoryList = (baseUrl: string) => ({
+const categoryList = (baseUrl: string): Answers['category/list'] => ({
   categories: categories.map((item) => ({
     id: item.id,
     type: item.type,
