@@ -1,5 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
+// Shared with the server, which takes it as its default Apple audience.
+import { appId } from './server/contract/appId.json';
+
 // Build settings reach the app through `extra`. Every value can be set with an
 // EXPO_PUBLIC_* variable at build time; the defaults point at the local server.
 const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
@@ -34,7 +37,7 @@ const config: ExpoConfig = {
     wechatAppID: env('EXPO_PUBLIC_WECHAT_APP_ID', 'wx0000000000000000'),
     qqAppID: env('EXPO_PUBLIC_QQ_APP_ID', '100000000'),
     weiboAppKey: env('EXPO_PUBLIC_WEIBO_APP_KEY', '0000000000'),
-    appleClientId: env('EXPO_PUBLIC_APPLE_CLIENT_ID', 'app.vell.writer'),
+    appleClientId: env('EXPO_PUBLIC_APPLE_CLIENT_ID', appId),
     aesKey: env('EXPO_PUBLIC_ENVELOPE_PASSPHRASE', 'vell-dev-envelope-passphrase-32c'),
     signWord: env('EXPO_PUBLIC_ENVELOPE_SIGN_WORD', 'vell-dev'),
     iosAppStoreId: env('EXPO_PUBLIC_IOS_APP_STORE_ID', '0000000000'),

@@ -1,6 +1,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+// The app's bundle id (also read by app.config.ts): Apple's audience for a native sign-in.
+import app from '../contract/appId.json' with { type: 'json' };
+
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Limits {
@@ -153,7 +156,7 @@ export function loadConfig(env: Env = process.env): Config {
     providers: {
       appleJwksUrl: text(env, 'APPLE_JWKS_URL') ?? 'https://appleid.apple.com/auth/keys',
       appleIssuer: text(env, 'APPLE_ISSUER') ?? 'https://appleid.apple.com',
-      appleClientId: text(env, 'APPLE_CLIENT_ID') ?? 'com.vell.app',
+      appleClientId: text(env, 'APPLE_CLIENT_ID') ?? app.appId,
       wechatApiHost: text(env, 'WECHAT_API_HOST') ?? 'https://api.weixin.qq.com',
       wechatAppId: text(env, 'WECHAT_APP_ID') ?? '',
       wechatAppSecret: text(env, 'WECHAT_APP_SECRET') ?? '',
