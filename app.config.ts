@@ -20,7 +20,16 @@ const config: ExpoConfig = {
     package: 'app.vell.writer',
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#ffd012' },
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    // The page's title and language before the app runs; the app then titles each screen.
+    name: 'AI砚舟文案',
+    shortName: 'AI砚舟文案',
+    lang: process.env.EXPO_PUBLIC_LANGUAGE === 'en' ? 'en' : 'zh-CN',
+    themeColor: '#ffd012',
+    favicon: './assets/favicon.png',
+  },
   plugins: [
     'expo-secure-store',
     'expo-localization',

@@ -100,3 +100,42 @@ test("a wrong code and a wrong password show the server's message", async () => 
   await page.getByText(passwordMessage).waitFor();
   await context.close();
 });
+
+test('after browser backs inside the sign-in flow, signing in returns to the writing screen', async () => {
+  const { page, context, errors } = await openApp(browser);
+  await openTemplates(page);
+  await page.getByTestId('prompt-chip-0').click();
+  const instruction = await page.getByTestId('instruction-box').inputValue();
+  assert.ok(instruction.length > 0);
+  await page.getByTestId('generate').click();
+  await page.getByTestId('agree-checkbox').waitFor();
+  await page.waitForTimeout(350);
+  await page.getByTestId('agree-checkbox').click();
+  await page.getByTestId('phone-login').click();
+  await page.getByTestId('mobile-input').waitFor();
+  await page.waitForTimeout(350);
+  await requestCode(page, '13800138024');
+  await page.waitForTimeout(350);
+
+  // Back past the number form to the choice of sign-in, then in by phone with another number.
+  await page.goBack();
+  await page.getByTestId('code-input').waitFor({ state: 'detached' });
+  await page.goBack();
+  await page.getByTestId('mobile-input').waitFor({ state: 'detached' });
+  await page.waitForTimeout(350);
+  await page.getByTestId('phone-login').click();
+  await page.getByTestId('mobile-input').waitFor();
+  await page.waitForTimeout(350);
+  await requestCode(page, '13800138025');
+  await page.getByTestId('code-input').fill(await smsCode('13800138025'));
+  await page.getByTestId('sms-next').click();
+
+  await page.getByTestId('sms-next').waitFor({ state: 'detached' });
+  await page.getByTestId('agree-checkbox').waitFor({ state: 'detached' });
+  await page.getByTestId('templates').waitFor();
+  assert.equal(await page.getByTestId('instruction-box').inputValue(), instruction);
+  assert.match(page.url(), /\/templates\?id=5$/);
+  assert.deepEqual(await page.evaluate(() => window.vellTest.stacks()), ['templates']);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

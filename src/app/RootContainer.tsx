@@ -16,14 +16,20 @@ import { User } from '@/services/User';
 
 import { GestureDisabledScreens, Screens, VerticalScreens } from './Screens';
 import { installTestHooks } from './testHooks';
+import { documentTitleOf, rememberRouteParams, routeNameAt, webLinking } from './webAddress';
 
 const Stack = createStackNavigator();
 const routes = [...Screens, ...VerticalScreens, ...GestureDisabledScreens];
+const linking = webLinking(routes.map((route) => route.name));
+const documentTitle = {
+  formatter: (_options: unknown, route?: { name: string }) => documentTitleOf(route),
+};
 const navigation = createNavigationContainerRef();
 
 /** Every change of the real stack, whoever made it, reaches the record. */
 function onStackChange(state: NavigationState | undefined): void {
   NavigationStack.sync(state);
+  rememberRouteParams(state);
 }
 
 interface State {
@@ -42,7 +48,7 @@ export class RootContainer extends Component<object, State> {
   componentDidMount() {
     this.mounted = true;
     installTestHooks();
-    installBrowserBack();
+    installBrowserBack((path) => routeNameAt(linking, path));
     // The numbering plans for the sign-in forms load once the first screen is up.
     this.preload = setTimeout(loadMobileNumbers, 2000);
     // Nothing stored, or a broken record, both leave the user signed out.
@@ -64,6 +70,8 @@ export class RootContainer extends Component<object, State> {
       <View style={styles.fill}>
         <NavigationContainer
           ref={navigation}
+          linking={linking}
+          documentTitle={documentTitle}
           onReady={() => onStackChange(navigation.getRootState())}
           onStateChange={onStackChange}
         >
