@@ -86,6 +86,11 @@ export interface Config {
   logLevel: string;
   ai: AiSettings;
   smsWebhookUrl?: string;
+  /**
+   * Without a gateway, codes are printed on the console for whoever runs the server; never in
+   * production (NODE_ENV), where such a send fails. Browser tests (NODE_ENV=test) read them there.
+   */
+  printSmsCodes: boolean;
   providers: ProviderSettings;
   carrier: CarrierConfig;
   version: VersionInfo;
@@ -153,6 +158,7 @@ export function loadConfig(env: Env = process.env): Config {
         : undefined,
     },
     smsWebhookUrl: text(env, 'SMS_WEBHOOK_URL'),
+    printSmsCodes: text(env, 'NODE_ENV') !== 'production',
     providers: {
       appleJwksUrl: text(env, 'APPLE_JWKS_URL') ?? 'https://appleid.apple.com/auth/keys',
       appleIssuer: text(env, 'APPLE_ISSUER') ?? 'https://appleid.apple.com',

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { type Config, loadConfig } from './config.js';
 
 function openAddress(host: string, port: number): string {
   // A wildcard address is not something a browser can open.
@@ -16,6 +16,12 @@ function lanAddresses(port: number): string[] {
     .flat()
     .filter((info) => info && info.family === 'IPv4' && !info.internal)
     .map((info) => `http://${info?.address}:${port}/`);
+}
+
+function smsSetting(config: Config): string {
+  if (config.smsWebhookUrl) return 'webhook';
+  if (config.printSmsCodes) return 'codes are printed below, on lines starting ">>> SMS code for"';
+  return 'no gateway: set SMS_WEBHOOK_URL, codes cannot be sent';
 }
 
 async function main(): Promise<void> {
@@ -34,7 +40,7 @@ async function main(): Promise<void> {
       : []),
     `  writer:   ${app.writer.name === 'openai' ? `openai (${config.ai.model ?? 'default model'} at ${config.ai.baseUrl})` : 'builtin demo writer (set AI_BASE_URL for a real AI service)'}`,
     `  database: ${app.storage.description}`,
-    `  SMS:      ${config.smsWebhookUrl ? 'webhook' : 'codes are printed in this log (development)'}`,
+    `  SMS:      ${smsSetting(config)}`,
     `  web app:  ${webReady ? config.webDir : `not built (no ${config.webDir}/index.html)`}`,
     '',
   ];

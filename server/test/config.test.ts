@@ -35,6 +35,18 @@ test('settings come from the environment, with development defaults', () => {
   assert.equal(usesPostgres({ databaseUrl: 'file:x.sqlite' }), false);
 });
 
+test('SMS codes are printed without a gateway, except in production', () => {
+  const cases: [string | undefined, boolean][] = [
+    [undefined, true],
+    ['development', true],
+    ['test', true],
+    ['production', false],
+  ];
+  for (const [NODE_ENV, printed] of cases) {
+    assert.equal(loadConfig({ NODE_ENV }).printSmsCodes, printed, `NODE_ENV=${NODE_ENV}`);
+  }
+});
+
 test('phone numbers: mobile numbers that can get a text, normalised', () => {
   const cases: [string, string | undefined, string | undefined][] = [
     ['13800138000', '86', '13800138000'],

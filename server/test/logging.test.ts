@@ -3,7 +3,8 @@ import { Writable } from 'node:stream';
 import { test } from 'node:test';
 
 import type { Writer } from '../src/ai/writer.js';
-import { build, MOBILE, signIn } from './helpers.js';
+import { SMS_LOG_PATTERN } from '../src/sms/index.js';
+import { build, MOBILE, OTHER_MOBILE, signIn } from './helpers.js';
 
 test('logs never hold a token, a password or a code', async (t) => {
   const lines: string[] = [];
@@ -41,6 +42,52 @@ test('logs never hold a token, a password or a code', async (t) => {
   // Codes are six digits, so look for them as logged values, not inside times and durations.
   for (const sent of h.sms.sent)
     assert.ok(!log.includes(`"${sent.code}"`), `the log holds ${sent.code}`);
+});
+
+/** Every text in the JSON log lines: times and durations are numbers, so a code cannot hide there. */
+function loggedTexts(lines: string[]): string[] {
+  const texts: string[] = [];
+  const walk = (value: unknown) => {
+    if (typeof value === 'string') texts.push(value);
+    else if (value && typeof value === 'object') Object.values(value).forEach(walk);
+  };
+  for (const line of lines) walk(JSON.parse(line));
+  return texts;
+}
+
+test('without a gateway the code is printed on its own line, never in the JSON log', async (t) => {
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const printed: string[] = [];
+  const print = (line: string) => printed.push(line);
+
+  const dev = await build(t, {
+    config: { logLevel: 'debug', printSmsCodes: true },
+    deps: { logStream, print, sms: undefined },
+  });
+  assert.equal((await dev.call('users/login/send-verify', { mobile: MOBILE })).status, 200);
+  assert.equal(printed.length, 1);
+  const code = SMS_LOG_PATTERN.exec(printed[0])?.groups?.code ?? '';
+  const login = await dev.call('users/login/sms', { mobile: MOBILE, code });
+  assert.equal(login.status, 200, 'the printed code signs in');
+  assert.ok(lines.length > 3, 'requests were logged');
+  assert.deepEqual(
+    loggedTexts(lines).filter((text) => text.includes(code)),
+    [],
+  );
+
+  const production = await build(t, {
+    config: { printSmsCodes: false },
+    deps: { print, sms: undefined },
+  });
+  const refused = await production.call('users/login/send-verify', { mobile: OTHER_MOBILE });
+  assert.equal(refused.status, 502);
+  assert.equal(printed.length, 1, 'nothing more was printed');
 });
 
 test("a writer's failure reaches the app's log with its job, not its prompt", async (t) => {

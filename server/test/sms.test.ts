@@ -3,7 +3,13 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { createSmsSender, maskMobile, SMS_LOG_PATTERN, type SmsMessage } from '../src/sms/index.js';
+import {
+  createSmsSender,
+  maskMobile,
+  SMS_LOG_PATTERN,
+  smsCodeLine,
+  type SmsMessage,
+} from '../src/sms/index.js';
 
 function recordingLog() {
   const lines: Array<{ obj: object; msg?: string }> = [];
@@ -18,23 +24,28 @@ const message: SmsMessage = {
 };
 
 describe('development sender', () => {
-  it('prints one stable line with the code and a masked number', async () => {
+  it('prints one plain line with the code and a masked number, and logs the send without them', async () => {
     const { lines, log } = recordingLog();
-    await createSmsSender({ log }).send(message);
+    const printed: string[] = [];
+    await createSmsSender({ log, printCodes: true, print: (line) => printed.push(line) }).send(
+      message,
+    );
+    assert.deepEqual(printed, ['>>> SMS code for +86 138****0000: 042917 (login)']);
     assert.equal(lines.length, 1);
-    assert.equal(lines[0].msg, 'SMS code for +86 138****0000: 042917 (login)');
-    assert.ok(!JSON.stringify(lines[0].obj).includes(message.mobile));
+    const logged = JSON.stringify(lines[0]);
+    assert.ok(!logged.includes(message.code) && !logged.includes(message.mobile), logged);
   });
 
-  it('exports a pattern that finds the code in a JSON log line', () => {
-    const line = JSON.stringify({
-      level: 30,
-      time: 1,
-      msg: 'SMS code for +852 512*4578: 900100 (reset)',
+  it('exports a pattern that finds the code in the printed line and nowhere else', async () => {
+    const line = smsCodeLine({
+      ...message,
+      mobile: '51234578',
+      countryCode: '852',
+      code: '900100',
+      purpose: 'reset',
     });
-    const found = SMS_LOG_PATTERN.exec(line);
     assert.deepEqual(
-      { ...found?.groups },
+      { ...SMS_LOG_PATTERN.exec(`>>> ${line}`)?.groups },
       {
         countryCode: '852',
         masked: '512*4578',
@@ -42,7 +53,23 @@ describe('development sender', () => {
         purpose: 'reset',
       },
     );
-    assert.equal(SMS_LOG_PATTERN.exec('SMS sent to +86 138****0000 (login)'), null);
+    const { lines, log } = recordingLog();
+    await createSmsSender({ log, printCodes: true, print: () => undefined }).send(message);
+    for (const other of [lines[0].msg, 'SMS sent to +86 138****0000 (login)']) {
+      assert.equal(SMS_LOG_PATTERN.exec(other ?? ''), null, other);
+    }
+  });
+
+  it('refuses to send when codes may not be printed (production), printing and logging nothing', async () => {
+    const { lines, log } = recordingLog();
+    const printed: string[] = [];
+    const sender = createSmsSender({ log, print: (line) => printed.push(line) });
+    await assert.rejects(sender.send(message), (error: Error) => {
+      assert.match(error.message, /SMS_WEBHOOK_URL/);
+      assert.ok(!error.message.includes(message.code));
+      return true;
+    });
+    assert.deepEqual([printed, lines], [[], []]);
   });
 
   it('masks numbers of any length', () => {

@@ -6,7 +6,7 @@ import type { Writer } from '../ai/writer.js';
 import { type CarrierLogin, createCarrierLogin } from '../auth/carrier.js';
 import { VerificationCodes } from '../auth/codes.js';
 import type { Config } from '../config.js';
-import { createSmsSender, type SmsSender } from '../sms/index.js';
+import { createSmsSender, type PrintLine, type SmsSender } from '../sms/index.js';
 
 /** Outside services a test (or another deployment) may swap for its own. */
 export interface AppDeps {
@@ -21,6 +21,8 @@ export interface AppDeps {
   now?: () => number;
   /** Where log lines go (standard output when unset). */
   logStream?: NodeJS.WritableStream;
+  /** Where the development SMS codes are printed (standard output when unset). */
+  print?: PrintLine;
 }
 
 declare module 'fastify' {
@@ -41,7 +43,14 @@ export default fp(
     const { config, deps } = opts;
     app.decorate('config', config);
 
-    const sms = deps.sms ?? createSmsSender({ webhookUrl: config.smsWebhookUrl, log: app.log });
+    const sms =
+      deps.sms ??
+      createSmsSender({
+        webhookUrl: config.smsWebhookUrl,
+        printCodes: config.printSmsCodes,
+        log: app.log,
+        print: deps.print,
+      });
     app.decorate('sms', sms);
     app.decorate('codes', new VerificationCodes(app.repos.codes, sms, config.limits, deps.now));
 
