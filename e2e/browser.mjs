@@ -11,9 +11,15 @@ export const baseUrl = () => process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080'
  * A fresh phone-sized page with the test hooks switched on; `before` prepares the context
  * (a stored login, say) before the app's first page loads.
  */
-export async function openApp(browser, path = '/', { before } = {}) {
+export async function openApp(
+  browser,
+  path = '/',
+  { before, viewport = PHONE, touch = false } = {},
+) {
   const context = await browser.newContext({
-    viewport: PHONE,
+    viewport,
+    // A touch phone: touches drive the page, and the page is laid out as on a phone.
+    ...(touch ? { hasTouch: true, isMobile: true } : {}),
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   });

@@ -24,7 +24,10 @@ export function routeNameOf(registryKey: string): string {
   return registryKey.charAt(0).toLowerCase() + registryKey.slice(1);
 }
 
-const base: StackNavigationOptions = { headerShown: false };
+// On web the stack otherwise lets a card that fills the body grow past the window so that the
+// document scrolls; the app's body never scrolls, so every screen's own scroll view would be cut
+// off at phone sizes. A floating (hidden) header keeps each card window-high.
+const base: StackNavigationOptions = { headerShown: false, headerMode: 'float' };
 
 function declare(
   classes: Record<string, unknown>,
