@@ -1,8 +1,9 @@
-import { act, render } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { SlopRing } from './SlopRing';
 import { Touchable } from './Touchable';
 
 const press = (pointers: number) => [
@@ -76,5 +77,50 @@ describe('press target', () => {
     act(() => fireGestureHandler(getByGestureTestId('card-double-tap'), press(1)));
     expect(onDoublePress).toHaveBeenCalledTimes(1);
     expect(onPress).not.toHaveBeenCalled();
+  });
+
+  describe('on web', () => {
+    beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+
+    // The ring carries no test id of its own, so it is found by its kind inside the control.
+    const rings = (testID: string) =>
+      within(screen.getByTestId(testID)).UNSAFE_queryAllByType(SlopRing);
+    const frame = (testID: string) =>
+      StyleSheet.flatten(rings(testID)[0].findByType(View).props.style);
+
+    it('rings the box with its slop, outside the border, and a press on the ring presses', () => {
+      const onPress = jest.fn();
+      render(
+        <Touchable testID="send" style={{ borderWidth: 1, borderTopWidth: 2 }} onPress={onPress}>
+          <Text>发送</Text>
+        </Touchable>,
+      );
+      expect(frame('send')).toMatchObject({ top: -7, left: -6, right: -6, bottom: -6 });
+      act(() => fireGestureHandler(getByGestureTestId('send-slop-tap'), press(1)));
+      expect(onPress).toHaveBeenCalledTimes(1);
+      // The box's own recogniser keeps the slop for the native platforms' sake only.
+      expect(getByGestureTestId('send-tap').config.hitSlop).toBe(5);
+    });
+
+    it('rings a fading target too, and a press on its ring presses it', () => {
+      const onPress = jest.fn();
+      render(
+        <Touchable testID="agree" useGH={false} hitSlop={{ left: 8 }} onPress={onPress}>
+          <Text>同意</Text>
+        </Touchable>,
+      );
+      expect(frame('agree')).toMatchObject({ left: -8 });
+      fireEvent.press(rings('agree')[0]);
+      expect(onPress).toHaveBeenCalledTimes(1);
+    });
+
+    it('draws no ring without a slop', () => {
+      render(
+        <Touchable testID="mask" hitSlop={0} onPress={jest.fn()}>
+          <Text>x</Text>
+        </Touchable>,
+      );
+      expect(rings('mask')).toEqual([]);
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import {
+  Platform,
   TouchableOpacity,
   View,
   type Insets,
@@ -9,11 +10,14 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector, type GestureType } from 'react-native-gesture-handler';
 
+import { SlopRing } from './SlopRing';
 import {
+  borderEdges,
   DEFAULT_ACTIVE_OPACITY,
   DEFAULT_HIT_SLOP,
   LONG_PRESS,
   QUICK_TAP,
+  slopEdges,
   TAP,
   touchableForm,
   type TouchableForm,
@@ -41,11 +45,23 @@ function slopOf(hitSlop: number | Insets | undefined) {
   return typeof value === 'number' ? value : { ...value };
 }
 
+/** Off the web there is no ring, and the children are passed on exactly as given. */
+function ringed(ring: ReactNode, children: ReactNode): ReactNode {
+  return ring ? (
+    <>
+      {ring}
+      {children}
+    </>
+  ) : (
+    children
+  );
+}
+
 /** The press target of every control, on the gesture system rather than plain touches. */
 export class Touchable extends Component<TouchableProps> {
   // Fingers seen by the current tap; a tap with two fingers presses nothing.
   pointers = 0;
-  private gesture?: Composed;
+  private gestures?: { own: Composed; ring?: Composed };
   private gestureShape = '';
 
   private single(limits: { maxDuration: number; maxDistance: number }) {
@@ -92,10 +108,13 @@ export class Touchable extends Component<TouchableProps> {
       });
   }
 
-  private build(form: TouchableForm): Composed {
+  /** `prefix` tells the recognisers of the slop ring from the control's own. */
+  private build(form: TouchableForm, prefix = ''): { composed: Composed; outer: GestureType } {
     // Test ids are global, so only controls with a testID name their recognisers.
     const tag = <G extends GestureType>(gesture: G, suffix: string): G =>
-      this.props.testID ? (gesture.withTestId(`${this.props.testID}-${suffix}`) as G) : gesture;
+      this.props.testID
+        ? (gesture.withTestId(`${this.props.testID}-${prefix}${suffix}`) as G)
+        : gesture;
     let outer: GestureType;
     let composed: Composed;
     if (form === 'long' || form === 'long-double') {
@@ -112,19 +131,39 @@ export class Touchable extends Component<TouchableProps> {
       outer = tag(this.single(TAP), 'tap');
       composed = outer;
     }
-    // The slop belongs to the outermost recogniser.
-    outer.hitSlop(slopOf(this.props.hitSlop));
-    return composed;
+    return { composed, outer };
   }
 
   /** Handlers are read from the current props, so only the gesture's shape rebuilds it. */
-  private gestureFor(form: TouchableForm): Composed {
+  private gesturesFor(form: TouchableForm): { own: Composed; ring?: Composed } {
     const shape = `${form}|${this.props.testID}|${JSON.stringify(this.props.hitSlop)}`;
-    if (!this.gesture || shape !== this.gestureShape) {
-      this.gesture = this.build(form);
+    if (!this.gestures || shape !== this.gestureShape) {
+      const own = this.build(form);
+      // The slop belongs to the outermost recogniser. The ring is already as large as the slop.
+      own.outer.hitSlop(slopOf(this.props.hitSlop));
+      const ring = Platform.OS === 'web' ? this.build(form, 'slop-').composed : undefined;
+      this.gestures = { own: own.composed, ring };
       this.gestureShape = shape;
     }
-    return this.gesture;
+    return this.gestures;
+  }
+
+  /**
+   * The web's gesture system, like the browser, sees only presses on the control's own box, so
+   * there a hollow ring around the box takes the presses in the slop.
+   */
+  private slopRing(gesture?: Composed) {
+    if (Platform.OS !== 'web') return null;
+    const slop = slopEdges(this.props.hitSlop);
+    if (!slop.top && !slop.left && !slop.right && !slop.bottom) return null;
+    const ring = <SlopRing slop={slop} border={borderEdges(this.props.style)} />;
+    if (!gesture) return ring;
+    return (
+      // A swipe that starts in the slop must still scroll the page.
+      <GestureDetector gesture={gesture} touchAction="manipulation">
+        {ring}
+      </GestureDetector>
+    );
   }
 
   render() {
@@ -146,12 +185,14 @@ export class Touchable extends Component<TouchableProps> {
           style={style}
           onLayout={onLayout}
         >
-          {children}
+          {/* The fading target takes presses on any element inside it, the ring's too. */}
+          {ringed(this.slopRing(), children)}
         </TouchableOpacity>
       );
     }
+    const gestures = this.gesturesFor(form);
     return (
-      <GestureDetector gesture={this.gestureFor(form)}>
+      <GestureDetector gesture={gestures.own}>
         <View
           testID={testID}
           accessibilityRole="button"
@@ -159,7 +200,7 @@ export class Touchable extends Component<TouchableProps> {
           style={style}
           onLayout={onLayout}
         >
-          {children}
+          {ringed(this.slopRing(gestures.ring), children)}
         </View>
       </GestureDetector>
     );

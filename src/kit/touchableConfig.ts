@@ -1,3 +1,5 @@
+import { StyleSheet, type Insets, type StyleProp, type ViewStyle } from 'react-native';
+
 /** Press limits of the kit's press target, in milliseconds and points. */
 export const TAP = { maxDuration: 400, maxDistance: 8 };
 export const QUICK_TAP = { maxDuration: 200, maxDistance: 5 };
@@ -17,4 +19,39 @@ export function touchableForm(props: {
   if (props.onLongPress) return 'long';
   if (props.onDoublePress) return 'double';
   return 'tap';
+}
+
+export interface Edges {
+  top: number;
+  left: number;
+  right: number;
+  bottom: number;
+}
+
+/** The slop on each side; a slop only ever widens the press area here, never narrows it. */
+export function slopEdges(hitSlop: number | Insets | undefined): Edges {
+  const value = hitSlop ?? DEFAULT_HIT_SLOP;
+  const side = (inset: number | undefined) => Math.max(0, inset ?? 0);
+  if (typeof value === 'number') {
+    const all = side(value);
+    return { top: all, left: all, right: all, bottom: all };
+  }
+  return {
+    top: side(value.top),
+    left: side(value.left),
+    right: side(value.right),
+    bottom: side(value.bottom),
+  };
+}
+
+/** Border widths of a style, which absolute children are placed inside of. */
+export function borderEdges(style: StyleProp<ViewStyle>): Edges {
+  const flat = StyleSheet.flatten(style) ?? {};
+  const width = (own: number | undefined) => own ?? flat.borderWidth ?? 0;
+  return {
+    top: width(flat.borderTopWidth),
+    left: width(flat.borderStartWidth ?? flat.borderLeftWidth),
+    right: width(flat.borderEndWidth ?? flat.borderRightWidth),
+    bottom: width(flat.borderBottomWidth),
+  };
 }

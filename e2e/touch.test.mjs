@@ -1,0 +1,82 @@
+// Presses as a person makes them, with the mouse and with a finger, at points just outside a
+// control: its 5-point slop must take them on the web as on a phone.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { launch, openApp } from './browser.mjs';
+
+let browser;
+before(async () => {
+  browser = await launch();
+});
+after(() => browser?.close());
+
+const SIDES = ['left', 'right', 'top', 'bottom'];
+
+/** A point `gap` points outside the middle of one side of the box. */
+function outside(box, side, gap) {
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  if (side === 'left') return { x: box.x - gap, y };
+  if (side === 'right') return { x: box.x + box.width + gap, y };
+  if (side === 'top') return { x, y: box.y - gap };
+  return { x, y: box.y + box.height + gap };
+}
+
+async function tapAt(page, touch, { x, y }) {
+  if (touch) await page.touchscreen.tap(x, y);
+  else await page.mouse.click(x, y);
+  await page.waitForTimeout(400);
+}
+
+async function openRoute(page, name, frame) {
+  await page.evaluate((route) => window.vellTest.push(route), name);
+  await page.getByTestId(frame).waitFor();
+  // Pushes and pops within 300 ms of each other are dropped.
+  await page.waitForTimeout(350);
+}
+
+for (const touch of [false, true]) {
+  const by = touch ? 'a finger' : 'the mouse';
+
+  test(`${by} presses the back control 4 points off each side, and not 9 points off`, async () => {
+    const { page, context, errors } = await openApp(browser, '/', { touch });
+    await page.getByTestId('home').waitFor();
+    const back = () => page.getByTestId('frame-about').getByTestId('nav-back');
+
+    await openRoute(page, 'about', 'frame-about');
+    await tapAt(page, touch, outside(await back().boundingBox(), 'right', 9));
+    assert.equal(await page.getByTestId('frame-about').count(), 1, 'pressed from 9 points off');
+
+    for (const side of SIDES) {
+      if (side !== 'left') await openRoute(page, 'about', 'frame-about');
+      await tapAt(page, touch, outside(await back().boundingBox(), side, 4));
+      assert.equal(await page.getByTestId('frame-about').count(), 0, `not pressed off ${side}`);
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test(`${by} ticks the agreement box 4 points off each side`, async () => {
+    const { page, context, errors } = await openApp(browser, '/', { touch });
+    await page.getByTestId('home').waitFor();
+    await openRoute(page, 'preLogin', 'agree-checkbox');
+    const checkbox = page.getByTestId('agree-checkbox');
+    // The box drawn inside the press target fills in when ticked.
+    const ticked = () =>
+      checkbox.evaluate(
+        (target) =>
+          getComputedStyle(target.lastElementChild).backgroundColor !== 'rgba(0, 0, 0, 0)',
+      );
+
+    let expected = false;
+    assert.equal(await ticked(), expected);
+    for (const side of SIDES) {
+      await tapAt(page, touch, outside(await checkbox.boundingBox(), side, 4));
+      expected = !expected;
+      assert.equal(await ticked(), expected, `not pressed off ${side}`);
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+}
