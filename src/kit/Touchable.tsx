@@ -192,7 +192,9 @@ export class Touchable extends Component<TouchableProps> {
     }
     const gestures = this.gesturesFor(form);
     return (
-      <GestureDetector gesture={gestures.own}>
+      // On web a swipe that starts on a control still scrolls the page (the browser cancels the
+      // tap); "manipulation" only turns off the browser's double-tap zoom.
+      <GestureDetector gesture={gestures.own} touchAction="manipulation">
         <View
           testID={testID}
           accessibilityRole="button"
