@@ -70,11 +70,15 @@ export async function wheelUntilOnScreen(
   );
 }
 
-/** Swipes up from the lower part of the window until the element is fully on screen. */
-export async function swipeUntilOnScreen(page, locator, { x = 195, tries = 10 } = {}) {
+/**
+ * Swipes until the element is fully on screen: the finger moves up the window to reach what is
+ * below, or down (`up: false`) to reach what is above.
+ */
+export async function swipeUntilOnScreen(page, locator, { x = 195, tries = 10, up = true } = {}) {
   const viewport = page.viewportSize();
-  const from = Math.round(viewport.height * 0.75);
-  const to = Math.round(viewport.height * 0.4);
+  const low = Math.round(viewport.height * 0.75);
+  const high = Math.round(viewport.height * 0.4);
+  const [from, to] = up ? [low, high] : [high, low];
   return until(locator, viewport, () => swipe(page, { x, from, to }), tries);
 }
 
