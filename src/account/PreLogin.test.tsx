@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { buildSettings } from '@/kit/buildSettings';
+import { buildSettings } from '@/config/buildSettings';
 import { Navigator } from '@/kit/Navigator';
 import { NavigationStack } from '@/kit/NavigationStack';
 import { messages } from '@/kit/messages';

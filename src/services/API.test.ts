@@ -1,6 +1,6 @@
 import { API } from './API';
 
-jest.mock('@/kit/buildSettings', () => ({ buildSettings: { apiHost: 'https://vell.example' } }));
+jest.mock('@/config/buildSettings', () => ({ buildSettings: { apiHost: 'https://vell.example' } }));
 
 describe('API', () => {
   it('builds the host from the setting and puts all 28 endpoints under it, each apart', () => {

@@ -1,6 +1,6 @@
 import type { Answers, EndpointPath } from '@contract/answers';
 
-import { buildSettings } from '@/kit/buildSettings';
+import { buildSettings } from '@/config/buildSettings';
 
 import type { Endpoint } from './post';
 

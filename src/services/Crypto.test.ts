@@ -4,7 +4,7 @@ import { Crypto, evpBytesToKey, randomBytes } from './Crypto';
 
 const PASSPHRASE = 'vell-test-envelope-passphrase-32';
 
-jest.mock('@/kit/buildSettings', () => ({
+jest.mock('@/config/buildSettings', () => ({
   buildSettings: { aesKey: 'vell-test-envelope-passphrase-32', signWord: 'vell-sign' },
 }));
 

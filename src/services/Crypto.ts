@@ -2,7 +2,7 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { bytesToHex, concatBytes, hexToBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
 import { md5 as md5Digest } from '@noble/hashes/legacy.js';
 
-import { buildSettings } from '@/kit/buildSettings';
+import { buildSettings } from '@/config/buildSettings';
 
 const SALT_LENGTH = 8;
 const KEY_LENGTH = 32;

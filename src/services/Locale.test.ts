@@ -1,12 +1,12 @@
 import { getLocales } from 'expo-localization';
 
-import { buildSettings } from '@/kit/buildSettings';
+import { buildSettings } from '@/config/buildSettings';
 
 import { Locale } from './Locale';
 import { strings, type StringKey } from './strings';
 
 jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));
-jest.mock('@/kit/buildSettings', () => ({
+jest.mock('@/config/buildSettings', () => ({
   buildSettings: { companyName: 'Corvane Media', language: '' },
 }));
 

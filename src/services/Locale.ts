@@ -1,6 +1,6 @@
 import { getLocales } from 'expo-localization';
 
-import { buildSettings } from '@/kit/buildSettings';
+import { buildSettings } from '@/config/buildSettings';
 
 import { strings, type StringKey } from './strings';
 

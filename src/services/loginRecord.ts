@@ -1,4 +1,4 @@
-import { Constants } from '@/kit/Constants';
+import { Constants } from '@/config/Constants';
 
 import { secureStore } from './secureStore';
 import { Settings } from './Settings';

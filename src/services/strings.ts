@@ -1,4 +1,4 @@
-import { buildSettings } from '@/kit/buildSettings';
+import { buildSettings } from '@/config/buildSettings';
 
 // English fragments that run into a following link or word (the agreement rows) carry
 // their own separating blank, since the rows join the pieces with nothing between them.

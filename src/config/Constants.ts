@@ -1,8 +1,7 @@
 import { Platform } from 'react-native';
 
-import { documentDirectory } from '@/platform/paths';
-
 import { buildSettings } from './buildSettings';
+import { documentDirectory } from './paths';
 
 export interface DeviceInfo {
   model: string;
