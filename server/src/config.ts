@@ -48,6 +48,8 @@ export interface ProviderSettings {
   qqApiHost: string;
   qqAppId: string;
   weiboApiHost: string;
+  /** Weibo's app key of our app; only tokens issued to it sign anyone in. */
+  weiboAppKey: string;
   /** Time limit of each request to a provider; 8 s when unset. */
   requestTimeoutMs?: number;
 }
@@ -169,6 +171,7 @@ export function loadConfig(env: Env = process.env): Config {
       qqApiHost: text(env, 'QQ_API_HOST') ?? 'https://graph.qq.com',
       qqAppId: text(env, 'QQ_APP_ID') ?? '',
       weiboApiHost: text(env, 'WEIBO_API_HOST') ?? 'https://api.weibo.com',
+      weiboAppKey: text(env, 'WEIBO_APP_KEY') ?? '',
     },
     carrier: {
       provider: text(env, 'CARRIER_PROVIDER'),

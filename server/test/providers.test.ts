@@ -222,14 +222,28 @@ describe('QQ and Weibo refuse identities the token does not prove', () => {
       },
       kind: 'rejected',
       reason: /another user/,
-      asked: ['/2/account/get_uid.json'],
+      asked: ['/oauth2/get_token_info'],
+    },
+    {
+      name: 'Weibo token issued to another app',
+      input: { openType: 'weibo', accessToken: FAKE_WEIBO.otherAppToken, openId: FAKE_WEIBO.uid },
+      kind: 'rejected',
+      reason: /another app/,
+      asked: ['/oauth2/get_token_info'],
+    },
+    {
+      name: 'Weibo token with no time left',
+      input: { openType: 'weibo', accessToken: FAKE_WEIBO.spentToken, openId: FAKE_WEIBO.uid },
+      kind: 'rejected',
+      reason: /expired/,
+      asked: ['/oauth2/get_token_info'],
     },
     {
       name: 'Weibo token the provider does not know',
       input: { openType: 'weibo', accessToken: 'forged', openId: FAKE_WEIBO.uid },
       kind: 'rejected',
       reason: /error_code 21332/,
-      asked: ['/2/account/get_uid.json'],
+      asked: ['/oauth2/get_token_info'],
     },
     {
       name: 'a bare openId',
@@ -248,7 +262,7 @@ describe('QQ and Weibo refuse identities the token does not prove', () => {
 });
 
 describe('Weibo', () => {
-  it('checks the token owner, then reads the profile of that uid', async () => {
+  it("checks the token is our app's and the uid's, then reads that uid's profile", async () => {
     const identity = await verifyThirdParty(
       { openType: 'weibo', accessToken: FAKE_WEIBO.accessToken, openId: FAKE_WEIBO.uid },
       fake.settings,
@@ -259,28 +273,46 @@ describe('Weibo', () => {
       username: FAKE_WEIBO.name,
       avatar: FAKE_WEIBO.avatar,
     });
-    assert.deepEqual(paths(), ['/2/account/get_uid.json', '/2/users/show.json']);
+    assert.deepEqual(paths(), ['/oauth2/get_token_info', '/2/users/show.json']);
+    const [info, show] = fake.requests;
+    assert.equal(info.rawQuery, '', 'the token stays out of the address');
+    assert.equal(info.body, `access_token=${encodeURIComponent(FAKE_WEIBO.accessToken)}`);
     assert.equal(
-      fake.requests[1].rawQuery,
+      show.rawQuery,
       `access_token=${encodeURIComponent(FAKE_WEIBO.accessToken)}&uid=${FAKE_WEIBO.uid}`,
     );
   });
 
-  it('refuses a profile whose id is not the uid asked for', async () => {
-    const fetchImpl: FetchLike = async (url) =>
-      Response.json(
-        url.includes('get_uid') ? { uid: FAKE_WEIBO.uid } : { id: 1, idstr: '1', name: 'x' },
+  const ours = { appkey: FAKE_WEIBO.appKey, expire_in: 3600 };
+  const odd: Array<{ name: string; info: object; profile?: object; reason: RegExp }> = [
+    { name: 'token info without a uid', info: ours, reason: /without a user/ },
+    {
+      name: 'token info without a lifetime',
+      info: { uid: FAKE_WEIBO.uid, appkey: FAKE_WEIBO.appKey },
+      reason: /expired/,
+    },
+    {
+      name: 'a profile whose id is not the uid asked for',
+      info: { ...ours, uid: Number(FAKE_WEIBO.uid) },
+      profile: { id: 1, idstr: '1', name: 'x' },
+      reason: /id mismatch/,
+    },
+  ];
+  for (const c of odd) {
+    it(`refuses ${c.name}`, async () => {
+      const fetchImpl: FetchLike = async (url) =>
+        Response.json(url.includes('get_token_info') ? c.info : c.profile);
+      await refused(
+        verifyThirdParty(
+          { openType: 'weibo', accessToken: FAKE_WEIBO.accessToken, openId: FAKE_WEIBO.uid },
+          fake.settings,
+          fetchImpl,
+        ),
+        'rejected',
+        c.reason,
       );
-    await refused(
-      verifyThirdParty(
-        { openType: 'weibo', accessToken: FAKE_WEIBO.accessToken, openId: FAKE_WEIBO.uid },
-        fake.settings,
-        fetchImpl,
-      ),
-      'rejected',
-      /id mismatch/,
-    );
-  });
+    });
+  }
 });
 
 describe('settings and reachability', () => {
@@ -293,6 +325,7 @@ describe('settings and reachability', () => {
       { openType: 'apple', identityToken: 'x.y.z', nonce: 'n' },
       { openType: 'wechat', code: FAKE_WECHAT.code },
       { openType: 'qq', accessToken: FAKE_QQ.accessToken, openId: FAKE_QQ.openid },
+      { openType: 'weibo', accessToken: FAKE_WEIBO.accessToken, openId: FAKE_WEIBO.uid },
     ];
     for (const input of inputs) {
       const error = await refused(

@@ -107,6 +107,14 @@ test('a bare openId or a forged proof signs nobody in', async (t) => {
       async () => ({ openType: 'qq', accessToken: FAKE_QQ.otherAppToken, openId: FAKE_QQ.openid }),
     ],
     [
+      'weibo token of another app',
+      async () => ({
+        openType: 'weibo',
+        accessToken: FAKE_WEIBO.otherAppToken,
+        openId: FAKE_WEIBO.uid,
+      }),
+    ],
+    [
       'weibo uid not the token owner',
       async () => ({
         openType: 'weibo',
@@ -137,6 +145,22 @@ test('third-party input of the wrong shape is a 400', async (t) => {
     assert.equal(answer.status, 400);
     assert.equal(answer.body.message, message);
   }
+});
+
+test('Weibo without our app key signs nobody in, whatever the token', async (t) => {
+  const h = await build(t, {
+    config: { providers: { ...fakes.settings, weiboAppKey: '' }, carrier: fakes.carrier },
+  });
+  fakes.requests.length = 0;
+  const answer = await h.call('users/login/third-party', {
+    openType: 'weibo',
+    accessToken: FAKE_WEIBO.accessToken,
+    openId: FAKE_WEIBO.uid,
+  });
+  assert.equal(answer.status, 501);
+  assert.equal(answer.body.message, '暂不支持该登录方式');
+  assert.equal(answer.body.token, undefined);
+  assert.ok(!fakes.requests.some((r) => r.path.startsWith('/oauth2/')), 'Weibo was not asked');
 });
 
 test('an unreachable provider is an error answer, not a login', async (t) => {

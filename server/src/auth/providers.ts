@@ -25,6 +25,7 @@ export const defaultProviderSettings: ProviderSettings = {
   qqApiHost: 'https://graph.qq.com',
   qqAppId: '',
   weiboApiHost: 'https://api.weibo.com',
+  weiboAppKey: '',
 };
 
 /** What the app sends: proof of the identity, never the identity alone. */
@@ -378,7 +379,11 @@ function weiboError(body: Record<string, unknown>): string | undefined {
   return body.error_code !== undefined ? `error_code ${String(body.error_code)}` : undefined;
 }
 
-const weiboUid = z.object({ uid: idText });
+const weiboTokenInfo = z.object({
+  uid: idText.optional(),
+  appkey: idText.optional(),
+  expire_in: z.number().optional(),
+});
 const weiboUser = z.object({
   id: idText,
   idstr: z.string().optional(),
@@ -391,27 +396,38 @@ async function verifyWeibo(
   settings: ProviderSettings,
   fetchImpl: FetchLike,
 ): Promise<ExternalIdentity> {
-  if (!settings.weiboApiHost) throw new ProviderError('unconfigured', 'weibo: api host not set');
+  if (!settings.weiboApiHost || !settings.weiboAppKey) {
+    throw new ProviderError('unconfigured', 'weibo: api host or app key not set');
+  }
   const accessToken = required(input.accessToken, 'weibo', 'access token');
   const uid = required(input.openId, 'weibo', 'openId');
   const timeout = settingsTimeout(settings);
-  // users/show answers anyone's public profile, so the token's own owner is asked first.
-  const owner = providerAnswer(
-    'weibo uid',
+  // Any app's token reads profiles, so who it was issued to is asked first; the token goes in
+  // the body, where no access log keeps it.
+  const info = providerAnswer(
+    'weibo token info',
     await requestJson(
       fetchImpl,
-      'weibo uid',
-      hostUrl(
-        settings.weiboApiHost,
-        `/2/account/get_uid.json?${queryString([['access_token', accessToken]])}`,
-      ),
-      { method: 'GET' },
+      'weibo token info',
+      hostUrl(settings.weiboApiHost, '/oauth2/get_token_info'),
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: queryString([['access_token', accessToken]]),
+      },
       timeout,
     ),
     weiboError,
-    weiboUid,
+    weiboTokenInfo,
   );
-  if (owner.uid !== uid) throw new ProviderError('rejected', 'weibo: token of another user');
+  if (info.appkey !== settings.weiboAppKey) {
+    throw new ProviderError('rejected', 'weibo: token of another app');
+  }
+  if (info.uid === undefined) throw new ProviderError('rejected', 'weibo: token without a user');
+  if (info.expire_in === undefined || info.expire_in <= 0) {
+    throw new ProviderError('rejected', 'weibo: token expired');
+  }
+  if (info.uid !== uid) throw new ProviderError('rejected', 'weibo: token of another user');
   const showQuery = queryString([
     ['access_token', accessToken],
     ['uid', uid],

@@ -16,9 +16,12 @@
  *   and FAKE_QQ.otherAppToken (same user, issued to another app); unknown → error 100016.
  *   Without fmt=json it answers JSONP, as QQ does. /user/get_simple_userinfo needs the token's
  *   app id as oauth_consumer_key and its openid; otherwise ret 100016 / 100048.
- * - Weibo: FAKE_WEIBO.accessToken belongs to FAKE_WEIBO.uid. /2/account/get_uid.json answers the
- *   token's owner; /2/users/show.json answers any known uid's public profile (FAKE_WEIBO.uid or
- *   FAKE_WEIBO.otherUid), as Weibo does; unknown token → error_code 21332, unknown uid → 20003.
+ * - Weibo (app key FAKE_WEIBO.appKey): every token belongs to FAKE_WEIBO.uid. POST
+ *   /oauth2/get_token_info takes access_token in a form body and answers its uid, appkey and
+ *   expire_in: FAKE_WEIBO.accessToken is ours, FAKE_WEIBO.otherAppToken another app's,
+ *   FAKE_WEIBO.spentToken ours with expire_in 0. /2/users/show.json answers any known uid's
+ *   public profile (FAKE_WEIBO.uid or FAKE_WEIBO.otherUid), as Weibo does, whichever app the
+ *   token is of; unknown token → error_code 21332, unknown uid → 20003.
  * - Carrier: POST /mobile/verify with appId FAKE_CARRIER.appId and a signature made with
  *   FAKE_CARRIER.appSecret; token FAKE_CARRIER.token answers FAKE_CARRIER's number. A bad
  *   signature or stale timestamp → 401, an unknown token → 400.
@@ -63,7 +66,11 @@ export const FAKE_QQ = {
 };
 
 export const FAKE_WEIBO = {
+  appKey: '1234567890',
+  otherAppKey: '9876543210',
   accessToken: '2.00fakeWeiboToken01',
+  otherAppToken: '2.00fakeWeiboOtherApp',
+  spentToken: '2.00fakeWeiboSpent01',
   uid: '5551234567',
   name: '微博阿强',
   avatar: 'https://tvax1.sinaimg.cn/crop.0.0.180.180.50/fake.jpg',
@@ -102,6 +109,12 @@ type Answer = { status?: number; json?: unknown; text?: string };
 const weiboUsers: Record<string, { name: string; avatar: string }> = {
   [FAKE_WEIBO.uid]: { name: FAKE_WEIBO.name, avatar: FAKE_WEIBO.avatar },
   [FAKE_WEIBO.otherUid]: { name: FAKE_WEIBO.otherName, avatar: '' },
+};
+
+const weiboTokens: Record<string, { appkey: string; expire_in: number }> = {
+  [FAKE_WEIBO.accessToken]: { appkey: FAKE_WEIBO.appKey, expire_in: 157_679_999 },
+  [FAKE_WEIBO.otherAppToken]: { appkey: FAKE_WEIBO.otherAppKey, expire_in: 157_679_999 },
+  [FAKE_WEIBO.spentToken]: { appkey: FAKE_WEIBO.appKey, expire_in: 0 },
 };
 
 const qqTokens: Record<string, string> = {
@@ -182,14 +195,27 @@ function qq(path: string, q: URLSearchParams): Answer {
   };
 }
 
-function weibo(path: string, q: URLSearchParams): Answer {
-  if (q.get('access_token') !== FAKE_WEIBO.accessToken) {
+function weibo(path: string, q: URLSearchParams, body: string): Answer {
+  // Weibo reads POST parameters from the form body.
+  const token = path === '/oauth2/get_token_info' ? new URLSearchParams(body) : q;
+  const known = weiboTokens[token.get('access_token') ?? ''];
+  if (!known) {
     return {
       status: 401,
       json: { error: 'invalid_access_token', error_code: 21332, request: path },
     };
   }
-  if (path === '/2/account/get_uid.json') return { json: { uid: Number(FAKE_WEIBO.uid) } };
+  if (path === '/oauth2/get_token_info') {
+    return {
+      json: {
+        uid: Number(FAKE_WEIBO.uid),
+        appkey: known.appkey,
+        scope: null,
+        create_at: Math.floor(Date.now() / 1000) - 60,
+        expire_in: known.expire_in,
+      },
+    };
+  }
   const uid = q.get('uid') ?? '';
   const user = weiboUsers[uid];
   if (!user)
@@ -263,8 +289,11 @@ export async function startFakeProviders(): Promise<FakeProviders> {
     if (method === 'GET' && (path === '/oauth2.0/me' || path === '/user/get_simple_userinfo')) {
       return qq(path, query);
     }
-    if (method === 'GET' && (path === '/2/account/get_uid.json' || path === '/2/users/show.json')) {
-      return weibo(path, query);
+    if (
+      (method === 'POST' && path === '/oauth2/get_token_info') ||
+      (method === 'GET' && path === '/2/users/show.json')
+    ) {
+      return weibo(path, query, req.body);
     }
     if (method === 'POST' && path === '/mobile/verify') return carrier(req.body);
     return { status: 404, json: { error: 'not found' } };
@@ -319,6 +348,7 @@ export async function startFakeProviders(): Promise<FakeProviders> {
       qqApiHost: base,
       qqAppId: FAKE_QQ.appId,
       weiboApiHost: base,
+      weiboAppKey: FAKE_WEIBO.appKey,
       requestTimeoutMs: 2000,
     },
     carrier: {
