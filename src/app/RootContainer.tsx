@@ -11,7 +11,8 @@ import { installBrowserBack } from '@/kit/BackHandler';
 import { MessageLayer } from '@/kit/MessageLayer';
 import { NavigationStack } from '@/kit/NavigationStack';
 import { OverlayLayer } from '@/kit/OverlayLayer';
-import { loadMobileNumbers } from '@/kit/Tools';
+import { loadMobileNumbers, Tools } from '@/kit/Tools';
+import { installPost } from '@/services/post';
 import { User } from '@/services/User';
 
 import { GestureDisabledScreens, Screens, VerticalScreens } from './Screens';
@@ -25,6 +26,10 @@ const documentTitle = {
   formatter: (_options: unknown, route?: { name: string }) => documentTitleOf(route),
 };
 const navigation = createNavigationContainerRef();
+
+// Requests carry the signed-in user's token, read at each call, and failures show as the kit's
+// alert; the request layer itself knows neither.
+installPost({ credentials: () => User.token, alert: (message) => Tools.alert(message) });
 
 /** Every change of the real stack, whoever made it, reaches the record. */
 function onStackChange(state: NavigationState | undefined): void {

@@ -4,8 +4,7 @@ import { AppEvents, EventEmitter } from './EventEmitter';
 import { LOGIN_TOKEN_KEY } from './loginRecord';
 import { UserSession, type LoginRecord } from './User';
 
-jest.mock('@/kit/Tools', () => ({ Tools: { alert: jest.fn(), toast: jest.fn() } }));
-jest.mock('@/services/Locale', () => ({
+jest.mock('./Locale', () => ({
   Locale: { string: (key: string) => key, isEnglish: false },
 }));
 jest.mock('@react-native-async-storage/async-storage', () =>

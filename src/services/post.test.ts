@@ -1,32 +1,23 @@
-import { Tools } from '@/kit/Tools';
-import { Locale } from '@/services/Locale';
+import { Locale } from './Locale';
+import { installPost, post, readOutcome, TIMEOUT_MESSAGE, type Outcome } from './post';
 
-import { post, readOutcome, TIMEOUT_MESSAGE, type Outcome } from './post';
-import { User } from './User';
-
-jest.mock('@/kit/Tools', () => ({ Tools: { alert: jest.fn(), toast: jest.fn() } }));
-jest.mock('@/services/Locale', () => {
+jest.mock('./Locale', () => {
   const texts: Record<string, string> = {
     Common_ConnectionLost: '网络似乎不太给力～',
     Common_ServerError: '服务器开小差了，请稍候重试',
   };
   return { Locale: { string: (key: string) => texts[key] ?? key, isEnglish: false } };
 });
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: jest.fn(async () => null),
-  setItemAsync: jest.fn(async () => undefined),
-  deleteItemAsync: jest.fn(async () => undefined),
-}));
 
 const CONNECTION_LOST = '网络似乎不太给力～';
 const SERVER_ERROR = '服务器开小差了，请稍候重试';
 const URL = 'http://localhost:8080/api/vell/users/profile';
 
 const fetchMock = jest.fn();
-const alert = Tools.alert as jest.Mock;
+const alert = jest.fn();
+let token = '';
+// As the root container does: the signed-in user's token, read at each call, and the alert.
+installPost({ credentials: () => token, alert });
 
 function answer(status: number, text: string) {
   return { status, text: async () => text };
@@ -36,7 +27,7 @@ beforeEach(() => {
   globalThis.fetch = fetchMock as unknown as typeof fetch;
   fetchMock.mockReset();
   alert.mockClear();
-  User.token = '';
+  token = '';
   (Locale as { isEnglish: boolean }).isEnglish = false;
 });
 
@@ -110,12 +101,12 @@ describe('post', () => {
 
   it('reads the token and the language when the call is made', async () => {
     fetchMock.mockImplementation(async () => answer(200, '{}'));
-    User.token = 'first';
+    token = 'first';
     await post({ url: URL });
-    User.token = 'second';
+    token = 'second';
     (Locale as { isEnglish: boolean }).isEnglish = true;
     await post({ url: URL });
-    User.token = '';
+    token = '';
     await post({ url: URL });
     const sent = fetchMock.mock.calls.map(([, init]) => init.headers);
     expect(sent.map((headers) => headers.Authorization)).toEqual([
@@ -137,6 +128,18 @@ describe('post', () => {
     expect(failure).not.toBeInstanceOf(Error);
     expect(failure).toEqual({ code: 1001, message: '密码错误' });
     expect(alert.mock.calls).toEqual(alerts ? [['密码错误']] : []);
+  });
+
+  it('sends no token and shows nothing before the app installs its hooks', async () => {
+    let fresh!: typeof post;
+    await jest.isolateModulesAsync(async () => {
+      fresh = (await import('./post')).post;
+    });
+    token = 'installed elsewhere';
+    fetchMock.mockResolvedValue(answer(400, '{"code":1001,"message":"密码错误"}'));
+    await expect(fresh({ url: URL })).rejects.toEqual({ code: 1001, message: '密码错误' });
+    expect(fetchMock.mock.calls[0][1].headers.Authorization).toBeUndefined();
+    expect(alert).not.toHaveBeenCalled();
   });
 
   it('turns a network failure into a record', async () => {

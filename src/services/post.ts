@@ -1,7 +1,4 @@
-import { Tools } from '@/kit/Tools';
-import { Locale } from '@/services/Locale';
-
-import { User } from './User';
+import { Locale } from './Locale';
 
 /** The answer's fields at the top level; callers read the fields their endpoint names. */
 export type Payload = Record<string, any>;
@@ -24,6 +21,21 @@ export interface PostOptions<T = Payload> {
   /** False: the caller shows the failure itself. */
   alertOnError?: boolean;
   timeout?: number;
+}
+
+/** What the app hands the request layer, which knows neither the user nor the views. */
+export interface PostHooks {
+  /** The signed-in user's token; empty when nobody is signed in. */
+  credentials: () => string | undefined;
+  /** Shows a failure the caller did not take on itself. */
+  alert: (message: string) => void;
+}
+
+// Until the app installs its own: no credentials, and failures reach only the caller.
+let hooks: PostHooks = { credentials: () => undefined, alert: () => undefined };
+
+export function installPost(next: PostHooks): void {
+  hooks = next;
 }
 
 export const DEFAULT_TIMEOUT = 15000;
@@ -90,7 +102,8 @@ function headers(): Record<string, string> {
     'Accept-Language': Locale.isEnglish ? 'en' : 'zh',
   };
   // Read now: the user may have signed in or out since the caller was set up.
-  if (User.token) result.Authorization = `Bearer ${User.token}`;
+  const token = hooks.credentials();
+  if (token) result.Authorization = `Bearer ${token}`;
   return result;
 }
 
@@ -133,7 +146,7 @@ async function send(options: PostOptions): Promise<Outcome> {
 export async function post<T extends object = Payload>(options: PostOptions<T>): Promise<T> {
   const result = readOutcome(await send(options));
   if (result.ok) return result.payload as T;
-  if (options.alertOnError !== false) Tools.alert(result.failure.message);
+  if (options.alertOnError !== false) hooks.alert(result.failure.message);
   throw result.failure;
 }
 
