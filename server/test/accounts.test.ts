@@ -303,4 +303,6 @@ test('two logins racing with one code: exactly one wins, one account exists', as
   assert.deepEqual(answers.map((a) => a.status).sort(), [200, 400, 400]);
   const users = await h.app.db.selectFrom('users').select('id').execute();
   assert.equal(users.length, 1);
+  const tokens = await h.app.db.selectFrom('tokens').select('user_id').execute();
+  assert.equal(tokens.length, 1);
 });

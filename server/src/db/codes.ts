@@ -45,17 +45,17 @@ export class CodeRepository implements CodeStore {
 
   /** Stores a new code for the key, replacing any earlier one. */
   async put(key: string, codeHash: string, now: number, expiresAt: number): Promise<void> {
+    const fresh = {
+      code_hash: codeHash,
+      attempts: 0,
+      used: 0,
+      expires_at: expiresAt,
+      created_at: now,
+    };
     await this.db
       .insertInto('codes')
-      .values({ key, code_hash: codeHash, attempts: 0, expires_at: expiresAt, created_at: now })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          code_hash: codeHash,
-          attempts: 0,
-          expires_at: expiresAt,
-          created_at: now,
-        }),
-      )
+      .values({ key, ...fresh })
+      .onConflict((oc) => oc.column('key').doUpdateSet(fresh))
       .execute();
   }
 
@@ -70,47 +70,35 @@ export class CodeRepository implements CodeStore {
     await this.db.deleteFrom('codes').where('key', '=', key).execute();
   }
 
-  /** Checks and, when right, consumes the code; a wrong try counts against it. */
+  /**
+   * Checks and, when right, consumes the code; a wrong try counts against it.
+   * Counting, comparing and using up are one conditional UPDATE: parallel tries queue on the row,
+   * so no more than maxAttempts of them are ever compared and a right code is used once.
+   */
   async check(key: string, codeHash: string, now: number, maxAttempts: number): Promise<CodeCheck> {
+    const tried = await this.db
+      .updateTable('codes')
+      .set((eb) => ({
+        attempts: eb('attempts', '+', 1),
+        used: eb.case().when('code_hash', '=', codeHash).then(1).else(0).end(),
+      }))
+      .where('key', '=', key)
+      .where('used', '=', 0)
+      .where('attempts', '<', maxAttempts)
+      .where('expires_at', '>', now)
+      .returning(['used', 'attempts'])
+      .executeTakeFirst();
+    if (tried) {
+      if (tried.used === 1) return 'ok';
+      return tried.attempts >= maxAttempts ? 'burnt' : 'wrong';
+    }
+    // Not tried: only the reason is looked up, for the message.
     const row = await this.db
       .selectFrom('codes')
-      .selectAll()
+      .select(['used', 'expires_at'])
       .where('key', '=', key)
       .executeTakeFirst();
-    if (!row) return 'missing';
-    if (row.expires_at <= now) {
-      await this.remove(key);
-      return 'expired';
-    }
-    if (row.attempts >= maxAttempts) {
-      await this.remove(key);
-      return 'burnt';
-    }
-    if (row.code_hash === codeHash) {
-      // Single use: only the request that deletes the row may go on.
-      const deleted = await this.db
-        .deleteFrom('codes')
-        .where('key', '=', key)
-        .where('code_hash', '=', codeHash)
-        .executeTakeFirst();
-      return Number(deleted.numDeletedRows) === 1 ? 'ok' : 'missing';
-    }
-    const updated = await this.db
-      .updateTable('codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('key', '=', key)
-      .where('code_hash', '=', row.code_hash)
-      .returning('attempts')
-      .executeTakeFirst();
-    if (!updated) return 'missing';
-    if (updated.attempts >= maxAttempts) {
-      await this.db
-        .deleteFrom('codes')
-        .where('key', '=', key)
-        .where('code_hash', '=', row.code_hash)
-        .execute();
-      return 'burnt';
-    }
-    return 'wrong';
+    if (!row || row.used === 1) return 'missing';
+    return row.expires_at <= now ? 'expired' : 'burnt';
   }
 }

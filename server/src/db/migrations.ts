@@ -166,6 +166,19 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         await db.schema.dropTable('push_devices').execute();
       },
     },
+
+    // A code is used up by marking it, in the same statement that counts the try.
+    '0005_code_used': {
+      async up(db: Db) {
+        await db.schema
+          .alterTable('codes')
+          .addColumn('used', 'integer', (col) => col.notNull().defaultTo(0))
+          .execute();
+      },
+      async down(db: Db) {
+        await db.schema.alterTable('codes').dropColumn('used').execute();
+      },
+    },
   };
 
   return { getMigrations: async () => migrations };

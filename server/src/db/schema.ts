@@ -41,6 +41,8 @@ export interface CodesTable {
   attempts: number;
   expires_at: number;
   created_at: number;
+  /** 1 once a right try has used the code. */
+  used: Generated<number>;
 }
 
 export interface CodeSendsTable {
