@@ -10,7 +10,7 @@ const record = { userId: 7, token: 'token-7', username: '小明', mobile: '13800
 function recordingNavigator() {
   const calls: unknown[][] = [];
   const navigator: LoginNavigator = {
-    push: (name, params) => void calls.push(['push', name, params]),
+    push: (...args) => void calls.push(['push', ...args]),
     popBeforeLogin: () => void calls.push(['popBeforeLogin']),
   };
   return { navigator, calls };

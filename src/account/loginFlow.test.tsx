@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { App } from '@/app/App';
 import { Navigator } from '@/kit/Navigator';
 import { NavigationStack } from '@/kit/NavigationStack';
+import type { RouteArgs, RouteName } from '@/kit/routes';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 
@@ -38,8 +39,8 @@ async function start() {
   });
 }
 
-async function pushRoute(name: string, params?: object) {
-  act(() => new Navigator().push(name, params));
+async function pushRoute<Name extends RouteName>(name: Name, ...params: RouteArgs<Name>) {
+  act(() => new Navigator().push(name, ...params));
   await wait(300);
 }
 

@@ -69,7 +69,7 @@ describe('navigation by route name', () => {
 
   it('returns to an open route of the same name and hands it the new parameters', async () => {
     await start();
-    for (const name of ['preLogin', 'register']) {
+    for (const name of ['preLogin', 'register'] as const) {
       act(() => new Navigator().push(name));
       await wait(300);
     }
@@ -100,7 +100,7 @@ describe('navigation by route name', () => {
     await start();
     act(() => new Navigator().popBeforeLogin());
     expect(routes()).toEqual(['homePage']);
-    for (const name of ['templates', 'preLogin', 'register']) {
+    for (const name of ['templates', 'preLogin', 'register'] as const) {
       act(() => new Navigator().push(name, name === 'templates' ? { id: 1 } : undefined));
       await wait(300);
     }
@@ -112,7 +112,7 @@ describe('navigation by route name', () => {
 
   it('returns to the home route with popTop and empties the record', async () => {
     await start();
-    for (const name of ['about', 'feedback']) {
+    for (const name of ['about', 'feedback'] as const) {
       act(() => new Navigator().push(name));
       await wait(300);
     }
@@ -124,6 +124,7 @@ describe('navigation by route name', () => {
 
   it('leaves the stack alone for a name no group registers', async () => {
     await start();
+    // @ts-expect-error a name the route list does not have is refused before it runs, too
     act(() => new Navigator().push('noSuchPage'));
     await wait(300);
     expect(routes()).toEqual(['homePage']);
@@ -160,7 +161,8 @@ describe('the record follows the real stack', () => {
   it('closes just the sign-in screens after a swipe back inside the flow', async () => {
     await User.logout();
     await start();
-    act(() => new Navigator().push('templates', { id: 5, menu: { category_name: '朋友圈' } }));
+    const menu = { id: 5, type: 0, cover: '', category_name: '朋友圈' };
+    act(() => new Navigator().push('templates', { id: 5, menu }));
     await settle();
     await wait(300);
     fireEvent.changeText(screen.getByTestId('instruction-box'), '我的指令：写秋天');

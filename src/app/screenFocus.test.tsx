@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { Navigator } from '@/kit/Navigator';
 import { NavigationStack } from '@/kit/NavigationStack';
+import type { RouteName } from '@/kit/routes';
 
 import { App } from './App';
 
@@ -36,6 +37,9 @@ jest.mock('@/app/screenClasses', () => {
 });
 jest.useFakeTimers();
 
+// The probe routes are this test's own, not in the app's route list.
+const open = (name: string) => new Navigator().push(name as RouteName);
+
 async function step(move: () => void) {
   act(move);
   await act(async () => {
@@ -53,9 +57,9 @@ describe("a screen's focus", () => {
       await act(async () => {
         await jest.runOnlyPendingTimersAsync();
       });
-      await step(() => new Navigator().push(name));
+      await step(() => open(name));
       expect(mockFocused).toEqual([name]);
-      await step(() => new Navigator().push('other'));
+      await step(() => open('other'));
       await step(() => new Navigator().pop());
       expect(mockFocused).toEqual([name, name]);
     },

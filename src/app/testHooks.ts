@@ -3,6 +3,7 @@ import { Platform, View } from 'react-native';
 
 import { Navigator } from '@/kit/Navigator';
 import { NavigationStack } from '@/kit/NavigationStack';
+import type { RouteName, RouteParamList } from '@/kit/routes';
 import { Siblings } from '@/kit/Siblings';
 
 import { typewriterBenchHook } from './typewriterHook';
@@ -15,7 +16,9 @@ export function installTestHooks(): void {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return;
   if (!new URLSearchParams(window.location.search).has('e2e')) return;
   (window as unknown as { vellTest: object }).vellTest = {
-    push: (name: string, params?: Record<string, unknown>) => new Navigator().push(name, params),
+    // Browser tests name routes at run time; a name no route group has is ignored.
+    push: (name: string, params?: RouteParamList[RouteName]) =>
+      new Navigator().push(name as RouteName, params),
     pop: () => new Navigator().pop(),
     stacks: () => [...NavigationStack.stacks],
     showOverlay: (closeOnTap: boolean) =>

@@ -15,6 +15,7 @@ import {
   View,
   type ImageSourcePropType,
 } from '@/kit';
+import type { RouteArgs, RouteName } from '@/kit/routes';
 import { Document } from '@/library/Document';
 import { AppEvents, EventEmitter } from '@/services/EventEmitter';
 import { User, type UserSession } from '@/services/User';
@@ -102,9 +103,9 @@ export class IndexMenu extends Component<object, State> {
   };
 
   /** Starts the close and opens the route at once; it does not wait for the slide. */
-  private open(route: string, params?: Record<string, unknown>) {
+  private open<Name extends RouteName>(route: Name, ...params: RouteArgs<Name>) {
     this.close();
-    this.navigator.push(route, params);
+    this.navigator.push(route, ...params);
   }
 
   private onIdentity = () => {

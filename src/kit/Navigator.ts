@@ -1,14 +1,10 @@
 import { CommonActions, StackActions } from '@react-navigation/native';
 
-import type { RouteParamList } from '@/app/routeParams';
-
 import type { NavigationHandle } from './navigationHandle';
 import { NavigationStack } from './NavigationStack';
+import type { RouteArgs, RouteName } from './routes';
 
 type Params = Record<string, unknown>;
-type ParamsOf<Name extends string> = Name extends keyof RouteParamList
-  ? NonNullable<RouteParamList[Name]>
-  : Params;
 
 /**
  * Moves between routes by name. Every instance shares the debounce and the current handle of
@@ -30,7 +26,7 @@ export class Navigator {
     return this.navigator ?? NavigationStack.navigator;
   }
 
-  push<Name extends string>(name: Name, params?: ParamsOf<Name>): void {
+  push<Name extends RouteName>(name: Name, ...[params]: RouteArgs<Name>): void {
     const handle = this.handle;
     if (!handle || NavigationStack.isPopPushing) return;
     const state = handle.getState();
@@ -101,7 +97,7 @@ export class Navigator {
     return this.handle?.addListener('blur', handler) ?? noop;
   }
 
-  replace<Name extends string>(name: Name, params?: ParamsOf<Name>): void {
+  replace<Name extends RouteName>(name: Name, ...[params]: RouteArgs<Name>): void {
     const handle = this.handle;
     if (!handle) return;
     NavigationStack.pop();
@@ -109,7 +105,7 @@ export class Navigator {
     handle.dispatch(StackActions.replace(name, params ?? {}));
   }
 
-  popTo(name: string): void {
+  popTo(name: RouteName): void {
     const handle = this.handle;
     if (!handle) return;
     const { stacks } = NavigationStack;
@@ -138,7 +134,7 @@ export class Navigator {
     handle.dispatch(key ? { ...CommonActions.goBack(), source: key } : CommonActions.goBack());
   }
 
-  jumpTo(name: string, params?: Params): void {
+  jumpTo<Name extends RouteName>(name: Name, ...[params]: RouteArgs<Name>): void {
     this.handle?.dispatch(CommonActions.navigate(name, params));
   }
 

@@ -1,0 +1,54 @@
+import type { Category } from '@contract/answers';
+
+import type { NavigationHandle } from './navigationHandle';
+
+/** A kept text as the library stores it; the editor opens it by this shape. */
+interface StoredDocument {
+  create_at: number;
+  content: string;
+}
+
+/** Parameters each route accepts; screens receive them as properties of the same names. */
+export interface RouteParamList {
+  homePage: { login?: number; force?: boolean } | undefined;
+  documentBox: undefined;
+  documentEdit: { writingResult: string; item?: StoredDocument };
+  about: undefined;
+  webview: { url: string; requireLogin?: boolean; title?: string };
+  feedback: undefined;
+  feedbackPost: { feedbackId?: number } | undefined;
+  feedbackDetail: { feedbackId: number };
+  register: { from?: string; mode?: string } | undefined;
+  loginSMS: { from?: string; mobile?: string; countryCode?: string } | undefined;
+  forgetPwd: { from?: string } | undefined;
+  resetPwd: { from?: string; user?: unknown } | undefined;
+  settings: undefined;
+  profile: undefined;
+  security: undefined;
+  changePwd: undefined;
+  changeMobile: undefined;
+  imageEditor: { uri?: string; width?: number; height?: number } | undefined;
+  dream: { id: number; menu?: Category };
+  translate: { id: number; menu?: Category };
+  preLogin: { from?: string } | undefined;
+  templates: { id: number; menu?: Category };
+}
+
+export type RouteName = Extract<keyof RouteParamList, string>;
+
+/** The parameters argument of a move to the route: left out only where the route needs none. */
+export type RouteArgs<Name extends RouteName> = undefined extends RouteParamList[Name]
+  ? [params?: RouteParamList[Name]]
+  : [params: RouteParamList[Name]];
+
+/** Properties every screen receives besides its route parameters. */
+export interface ScreenFrameProps {
+  navigation?: NavigationHandle;
+  isScene?: boolean;
+  routeName?: string;
+  component?: string;
+}
+
+/** A screen's properties: the frame's, and its route's parameters. */
+export type ScreenProps<Name extends RouteName> = ScreenFrameProps &
+  (RouteParamList[Name] extends undefined ? object : NonNullable<RouteParamList[Name]>);
