@@ -1,6 +1,6 @@
 import { Component } from 'react';
 
-import { Colors, Icons, Touchable, View, type StyleProp, type ViewStyle } from '@/kit';
+import { Icons, palette, Touchable, View, type StyleProp, type ViewStyle } from '@/kit';
 
 interface Props {
   /** Initial state only: the box keeps its own state from then on. */
@@ -37,9 +37,9 @@ export class Checkbox extends Component<Props, State> {
       circle,
       style,
       testID,
-      activeColor = 'white',
-      activeBackgroundColor = Colors.blue,
-      inactiveColor = Colors.darkGrey,
+      activeColor = palette.onBrand,
+      activeBackgroundColor = palette.link,
+      inactiveColor = palette.textMuted,
     } = this.props;
     const { checked } = this.state;
     const box: ViewStyle = {

@@ -1,6 +1,16 @@
 import { Component } from 'react';
 
-import { API, ScrollView, StyleSheet, Text, Touchable, View } from '@/kit';
+import {
+  API,
+  palette,
+  ScrollView,
+  space,
+  StyleSheet,
+  Text,
+  textSize,
+  Touchable,
+  View,
+} from '@/kit';
 import { post } from '@/services/post';
 
 export interface CountryCode {
@@ -80,19 +90,19 @@ export class CountryCodes extends Component<Props, State> {
 const styles = StyleSheet.create({
   box: {
     position: 'absolute',
-    left: 20,
+    left: space.xl,
     height: 400,
     minWidth: 200,
-    paddingHorizontal: 12,
+    paddingHorizontal: space.lg,
     borderRadius: 4,
-    backgroundColor: '#fff',
-    shadowColor: '#000',
+    backgroundColor: palette.surface,
+    shadowColor: palette.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
     elevation: 6,
   },
   row: { height: 40, flexDirection: 'row', alignItems: 'center' },
-  text: { fontSize: 15, color: '#333' },
+  text: { fontSize: textSize.body, color: palette.textBody },
   code: { width: 60 },
 });

@@ -1,4 +1,12 @@
-import { StyleSheet, Text, Touchable, type StyleProp, type ViewStyle } from '@/kit';
+import {
+  palette,
+  StyleSheet,
+  Text,
+  textSize,
+  Touchable,
+  type StyleProp,
+  type ViewStyle,
+} from '@/kit';
 
 interface Props {
   testID: string;
@@ -28,10 +36,10 @@ const styles = StyleSheet.create({
     marginTop: 68,
     height: 50,
     borderRadius: 25,
-    backgroundColor: '#ff6b0f',
+    backgroundColor: palette.signIn,
     alignItems: 'center',
     justifyContent: 'center',
   },
   disabled: { opacity: 0.5 },
-  label: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
+  label: { color: palette.onBrand, fontSize: textSize.large, fontWeight: 'bold' },
 });

@@ -3,13 +3,15 @@ import { Component, createRef, type ComponentRef } from 'react';
 import {
   API,
   BasePage,
-  Colors,
   Keyboard,
   Navigator,
+  palette,
   Screen,
+  space,
   StyleSheet,
   Text,
   TextInput,
+  textSize,
   Touchable,
   View,
 } from '@/kit';
@@ -24,7 +26,7 @@ import { acceptNumber, MAINLAND_CODE, mobileDigits } from './phoneNumber';
 
 export const CODE_LENGTH = 6;
 const FAILURE_TOAST_DELAY_MS = 300;
-const BOX_GAP = 10;
+const BOX_GAP = space.md;
 const BOXES_WIDTH = Screen.width - 140;
 const BOX_WIDTH = (BOXES_WIDTH - BOX_GAP * (CODE_LENGTH - 1)) / CODE_LENGTH;
 
@@ -242,9 +244,19 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   hiddenInput: { position: 'absolute', left: -1000, top: 0, width: 100, height: 40 },
   form: { paddingTop: 55 },
-  heading: { marginHorizontal: 30, fontSize: 21, fontWeight: 'bold', color: Colors.black },
-  sentTo: { marginHorizontal: 30, marginTop: 12, fontSize: 15, color: Colors.grey },
-  codeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 36, paddingLeft: 30 },
+  heading: {
+    marginHorizontal: space.xxl,
+    fontSize: textSize.heading,
+    fontWeight: 'bold',
+    color: palette.text,
+  },
+  sentTo: {
+    marginHorizontal: space.xxl,
+    marginTop: space.lg,
+    fontSize: textSize.body,
+    color: palette.textHint,
+  },
+  codeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 36, paddingLeft: space.xxl },
   boxes: { width: BOXES_WIDTH, flexDirection: 'row' },
   box: {
     width: BOX_WIDTH,
@@ -252,20 +264,20 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#d8d8d8',
+    borderBottomColor: palette.codeLine,
   },
   boxGap: { marginLeft: BOX_GAP },
-  boxText: { fontSize: 15, color: Colors.black },
-  resendPlace: { flex: 1, alignItems: 'flex-end', paddingRight: 20 },
-  countdown: { fontSize: 12, color: Colors.grey },
+  boxText: { fontSize: textSize.body, color: palette.text },
+  resendPlace: { flex: 1, alignItems: 'flex-end', paddingRight: space.xl },
+  countdown: { fontSize: textSize.caption, color: palette.textHint },
   resend: {
     width: 80,
     height: 25,
     borderRadius: 12.5,
-    backgroundColor: Colors.goldenYellow,
+    backgroundColor: palette.dream,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  resendText: { fontSize: 12, color: Colors.black },
+  resendText: { fontSize: textSize.caption, color: palette.text },
   main: { marginHorizontal: 40 },
 });

@@ -1,6 +1,6 @@
 import { Component } from 'react';
 
-import { API, StyleSheet, Text, Touchable, View } from '@/kit';
+import { API, palette, space, StyleSheet, Text, textSize, Touchable, View } from '@/kit';
 import { post, type FailureRecord } from '@/services/post';
 import type { LoginRecord } from '@/services/User';
 
@@ -103,11 +103,16 @@ const styles = StyleSheet.create({
     height: 50,
     marginHorizontal: 40,
     borderRadius: 25,
-    backgroundColor: '#ff6b0f',
+    backgroundColor: palette.signIn,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  primaryText: { color: '#fff', fontSize: 17, fontWeight: 'bold' },
-  secondary: { alignSelf: 'center', marginTop: 16, paddingVertical: 4, paddingHorizontal: 10 },
-  secondaryText: { color: '#666', fontSize: 15 },
+  primaryText: { color: palette.onBrand, fontSize: textSize.large, fontWeight: 'bold' },
+  secondary: {
+    alignSelf: 'center',
+    marginTop: 16,
+    paddingVertical: space.xxs,
+    paddingHorizontal: space.md,
+  },
+  secondaryText: { color: palette.textMuted, fontSize: textSize.body },
 });

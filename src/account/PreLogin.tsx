@@ -2,12 +2,14 @@ import { Component } from 'react';
 
 import {
   BasePage,
-  Colors,
   Image,
   Navigator,
+  palette,
   Screen,
+  space,
   StyleSheet,
   Text,
+  textSize,
   Tools,
   Touchable,
   View,
@@ -73,8 +75,8 @@ export class PreLogin extends Component<Props, State> {
               <Checkbox
                 testID="agree-checkbox"
                 size={18}
-                inactiveColor="#b8b8b8"
-                activeBackgroundColor="#ff6b0f"
+                inactiveColor={palette.checkboxOff}
+                activeBackgroundColor={palette.signIn}
                 style={styles.checkbox}
                 onPress={(agreeChecked) => this.setState({ agreeChecked })}
               />
@@ -102,9 +104,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center' },
   logo: { marginTop: 100, width: 75, height: 75, borderRadius: 16 },
   block: { position: 'absolute', left: 0, right: 0, alignItems: 'stretch' },
-  shareRow: { width: Screen.width, minHeight: 30 },
+  shareRow: { width: Screen.width, minHeight: space.xxl },
   agreement: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  checkbox: { marginRight: 6 },
-  agreementText: { fontSize: 13, color: '#666' },
-  link: { color: Colors.blue },
+  checkbox: { marginRight: space.xs },
+  agreementText: { fontSize: textSize.note, color: palette.textMuted },
+  link: { color: palette.link },
 });

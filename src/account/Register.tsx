@@ -3,15 +3,17 @@ import { Component, createRef, type ComponentRef } from 'react';
 import {
   API,
   BasePage,
-  Colors,
   Icons,
   Keyboard,
   Navigator,
+  palette,
   Screen,
   Siblings,
+  space,
   StyleSheet,
   Text,
   TextInput,
+  textSize,
   Touchable,
   View,
 } from '@/kit';
@@ -25,7 +27,7 @@ import { requestLogin } from './loginCompletion';
 import { acceptNumber, MAINLAND_CODE, mobileDigits, nextMobileText } from './phoneNumber';
 
 const SEND_FAILURE_TOAST_DELAY_MS = 300;
-const FIELD_FONT_SIZE = Screen.width < 350 ? 14 : 17;
+const FIELD_FONT_SIZE = Screen.width < 350 ? textSize.small : textSize.large;
 
 type LoginType = 'sms' | 'password';
 type Field = 'mobile' | 'password';
@@ -195,7 +197,7 @@ export class Register extends Component<Props, State> {
   private renderClear(testID: string, onPress: () => void) {
     return (
       <Touchable testID={testID} style={styles.glyph} onPress={onPress}>
-        <Icons.Ionicons name="md-close-circle" size={20} color={Colors.grey} />
+        <Icons.Ionicons name="md-close-circle" size={20} color={palette.textHint} />
       </Touchable>
     );
   }
@@ -219,7 +221,7 @@ export class Register extends Component<Props, State> {
             testID="password-input"
             style={styles.input}
             placeholder="请输入密码"
-            placeholderTextColor={Colors.grey}
+            placeholderTextColor={palette.textHint}
             secureTextEntry={secureTextEntry}
             autoCapitalize="none"
             autoCorrect={false}
@@ -239,7 +241,7 @@ export class Register extends Component<Props, State> {
                 <Icons.Ionicons
                   name={secureTextEntry ? 'md-eye-off' : 'md-eye'}
                   size={20}
-                  color={Colors.grey}
+                  color={palette.textHint}
                 />
               </Touchable>
               {this.renderClear('password-clear', () => this.setState({ txtPassword: '' }))}
@@ -279,13 +281,13 @@ export class Register extends Component<Props, State> {
             >
               <Touchable testID="country-code" style={styles.code} onPress={this.openCountryCodes}>
                 <Text style={styles.codeText}>+{countryCode}</Text>
-                <Icons.Ionicons name="chevron-down" size={14} color={Colors.paleBlack} />
+                <Icons.Ionicons name="chevron-down" size={14} color={palette.textBody} />
               </Touchable>
               <TextInput
                 testID="mobile-input"
                 style={styles.input}
                 placeholder="请输入手机号"
-                placeholderTextColor={Colors.grey}
+                placeholderTextColor={palette.textHint}
                 keyboardType="number-pad"
                 value={txtMobile}
                 onChangeText={this.onChangeMobile}
@@ -315,30 +317,35 @@ export class Register extends Component<Props, State> {
 const styles = StyleSheet.create({
   navBar: { borderBottomWidth: 0 },
   page: { flex: 1 },
-  form: { paddingTop: 55, paddingHorizontal: 30 },
-  heading: { fontSize: 21, fontWeight: 'bold', color: Colors.black, marginBottom: 30 },
+  form: { paddingTop: 55, paddingHorizontal: space.xxl },
+  heading: {
+    fontSize: textSize.heading,
+    fontWeight: 'bold',
+    color: palette.text,
+    marginBottom: space.xxl,
+  },
   row: {
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e5e5e5',
+    borderBottomColor: palette.fieldLine,
   },
-  focused: { borderBottomWidth: 1, borderBottomColor: Colors.goldenYellow },
-  code: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
-  codeText: { fontSize: FIELD_FONT_SIZE, color: Colors.black, marginRight: 4 },
+  focused: { borderBottomWidth: 1, borderBottomColor: palette.dream },
+  code: { flexDirection: 'row', alignItems: 'center', paddingRight: space.lg },
+  codeText: { fontSize: FIELD_FONT_SIZE, color: palette.text, marginRight: space.xxs },
   // No browser focus ring: the row's yellow line shows the focus.
   input: {
     flex: 1,
     height: '100%',
     padding: 0,
     fontSize: FIELD_FONT_SIZE,
-    color: Colors.black,
+    color: palette.text,
     outlineWidth: 0,
   },
-  glyph: { paddingLeft: 10, paddingVertical: 8 },
+  glyph: { paddingLeft: space.md, paddingVertical: space.sm },
   linkRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 14 },
-  link: { fontSize: 14, color: Colors.darkGrey },
-  main: { marginHorizontal: 10 },
+  link: { fontSize: textSize.small, color: palette.textMuted },
+  main: { marginHorizontal: space.md },
   clearMask: { backgroundColor: 'transparent' },
 });

@@ -5,6 +5,7 @@ import { NavBar, type NavItems } from './NavBar';
 import { Navigator } from './Navigator';
 import { ProgressBar } from './ProgressBar';
 import { Screen } from './Screen';
+import { palette } from './theme';
 import { Tools, type StatusBarStyle } from './Tools';
 
 interface Props {
@@ -63,7 +64,7 @@ export class BasePage extends Component<Props> {
 
 const styles = StyleSheet.create({
   outer: { width: Screen.width, flex: 1, alignItems: 'center', justifyContent: 'center' },
-  box: { width: Screen.width, flex: 1, overflow: 'hidden', backgroundColor: '#fff' },
+  box: { width: Screen.width, flex: 1, overflow: 'hidden', backgroundColor: palette.surface },
   strip: {
     position: 'absolute',
     left: 0,

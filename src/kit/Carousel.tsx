@@ -7,6 +7,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { palette } from './theme';
+
 interface Props<T> {
   items: T[];
   width: number;
@@ -113,7 +115,7 @@ const styles = StyleSheet.create({
     height: 6,
     borderRadius: 3,
     marginHorizontal: 3,
-    backgroundColor: 'rgba(0,0,0,0.15)',
+    backgroundColor: palette.dotIdle,
   },
-  activeDot: { width: 14, backgroundColor: '#ffd012' },
+  activeDot: { width: 14, backgroundColor: palette.dream },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { messages, type AlertMessage, type MessageState, type ToastMessage } from './messages';
 import { Screen } from './Screen';
 import { Text } from './Text';
+import { leading, palette, radius, space, textSize } from './theme';
 import { Touchable } from './Touchable';
 
 /**
@@ -76,47 +77,55 @@ const styles = StyleSheet.create({
   toast: {
     maxWidth: Screen.width - 60,
     paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderRadius: 8,
-    backgroundColor: 'rgba(0,0,0,0.8)',
+    paddingVertical: space.md,
+    borderRadius: radius.soft,
+    backgroundColor: palette.toast,
   },
-  toastText: { color: '#fff', fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  toastText: {
+    color: palette.onBrand,
+    fontSize: textSize.small,
+    lineHeight: leading.compact,
+    textAlign: 'center',
+  },
   dialogMask: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: palette.dialogScrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
   dialog: {
     width: Math.min(Screen.width - 70, 300),
-    borderRadius: 12,
-    backgroundColor: '#fff',
+    borderRadius: radius.dialog,
+    backgroundColor: palette.surface,
     overflow: 'hidden',
   },
   dialogTitle: {
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    fontSize: 17,
+    paddingTop: space.xl,
+    paddingHorizontal: space.xl,
+    fontSize: textSize.large,
     fontWeight: 'bold',
-    color: '#121212',
+    color: palette.title,
     textAlign: 'center',
   },
   dialogMessage: {
-    paddingTop: 8,
-    paddingHorizontal: 20,
-    fontSize: 14,
-    lineHeight: 20,
-    color: '#464646',
+    paddingTop: space.sm,
+    paddingHorizontal: space.xl,
+    fontSize: textSize.small,
+    lineHeight: leading.compact,
+    color: palette.textSecondary,
     textAlign: 'center',
   },
   dialogButtons: {
     flexDirection: 'row',
-    marginTop: 20,
+    marginTop: space.xl,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ddd',
+    borderTopColor: palette.divider,
   },
   dialogButton: { flex: 1, height: 46, alignItems: 'center', justifyContent: 'center' },
-  dialogButtonDivider: { borderLeftWidth: StyleSheet.hairlineWidth, borderLeftColor: '#ddd' },
-  dialogButtonText: { fontSize: 16, color: '#1297ff', fontWeight: '600' },
-  cancelText: { color: '#666666', fontWeight: 'normal' },
+  dialogButtonDivider: {
+    borderLeftWidth: StyleSheet.hairlineWidth,
+    borderLeftColor: palette.divider,
+  },
+  dialogButtonText: { fontSize: textSize.title, color: palette.link, fontWeight: '600' },
+  cancelText: { color: palette.textMuted, fontWeight: 'normal' },
 });

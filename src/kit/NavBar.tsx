@@ -12,6 +12,7 @@ import { Icons } from './Icons';
 import type { Navigator } from './Navigator';
 import { Screen } from './Screen';
 import { Text } from './Text';
+import { palette, textSize } from './theme';
 import { Touchable } from './Touchable';
 
 export interface NavItems {
@@ -69,7 +70,7 @@ export class NavBar extends Component<Props> {
         <Text
           testID="nav-title"
           numberOfLines={1}
-          style={[styles.title, { color: navItems.fontColor ?? '#121212' }, title?.style]}
+          style={[styles.title, { color: navItems.fontColor ?? palette.title }, title?.style]}
         >
           {text}
         </Text>
@@ -98,7 +99,7 @@ export class NavBar extends Component<Props> {
           <Icons.Ionicons
             name={left.icon ?? 'chevron-back-outline'}
             size={left.iconSize ?? 26}
-            color={navItems.fontColor ?? '#000000'}
+            color={navItems.fontColor ?? palette.ink}
             style={styles.backGlyph}
           />
         </Touchable>
@@ -117,7 +118,7 @@ export class NavBar extends Component<Props> {
             style={[
               styles.sideText,
               styles.rightText,
-              { color: navItems.fontColor ?? '#121212' },
+              { color: navItems.fontColor ?? palette.title },
               right.style,
             ]}
           >
@@ -158,8 +159,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,
-    borderBottomColor: '#e9e9e9',
-    backgroundColor: '#fff',
+    borderBottomColor: palette.barLine,
+    backgroundColor: palette.surface,
     opacity: 1,
   },
   pinned: { position: 'absolute', top: 0, left: 0, right: 0 },
@@ -171,7 +172,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 60,
   },
-  title: { fontSize: 16, fontWeight: 'bold', marginBottom: isIOS ? 4 : 0 },
+  title: { fontSize: textSize.title, fontWeight: 'bold', marginBottom: isIOS ? 4 : 0 },
   left: {
     position: 'absolute',
     left: 0,
@@ -181,7 +182,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   backGlyph: { marginRight: 10, marginBottom: 5 },
-  sideText: { fontSize: 14, color: '#121212' },
+  sideText: { fontSize: textSize.small, color: palette.title },
   right: { position: 'absolute', right: 16, bottom: 5 },
   rightText: { paddingBottom: 7 },
 });

@@ -8,6 +8,7 @@ import {
   type ProgressStep,
 } from './progressSteps';
 import { Screen } from './Screen';
+import { palette } from './theme';
 
 interface Props {
   isLoading: boolean;
@@ -68,5 +69,5 @@ export function ProgressBar({ isLoading }: Props) {
 }
 
 const styles = StyleSheet.create({
-  bar: { position: 'absolute', top: 0, height: 2, backgroundColor: '#ffd012' },
+  bar: { position: 'absolute', top: 0, height: 2, backgroundColor: palette.dream },
 });

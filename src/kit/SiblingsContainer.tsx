@@ -4,6 +4,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { AppEvents, EventEmitter } from '@/services/EventEmitter';
 
 import { Screen } from './Screen';
+import { palette } from './theme';
 import { Touchable } from './Touchable';
 
 export const ORIENTATION_EVENT = AppEvents.orientationChanged;
@@ -64,5 +65,5 @@ export function SiblingsContainer({ maskStyle, onPress, containerStyle, children
 
 const styles = StyleSheet.create({
   outer: { position: 'absolute', top: 0, left: 0 },
-  mask: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,.3)' },
+  mask: { ...StyleSheet.absoluteFill, backgroundColor: palette.overlayScrim },
 });

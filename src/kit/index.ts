@@ -45,6 +45,7 @@ export { Icons } from './Icons';
 export { Screen } from './Screen';
 export { Constants } from '@/config/Constants';
 export { Colors } from './Colors';
+export { leading, palette, radius, space, textSize } from './theme';
 export { Carousel } from './Carousel';
 export { buildSettings } from '@/config/buildSettings';
 export { Locale } from '@/services/Locale';

@@ -2,14 +2,16 @@ import { Component } from 'react';
 
 import {
   BasePage,
-  Colors,
   Image,
   Locale,
   Navigator,
+  palette,
   Screen,
   ScrollView,
+  space,
   StyleSheet,
   Text,
+  textSize,
   Tools,
   View,
 } from '@/kit';
@@ -135,7 +137,7 @@ export class DocumentBox extends Component<ScreenProps, State> {
 const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyImage: { width: Screen.width, height: 62 },
-  emptyText: { marginTop: 12, fontSize: 14, color: Colors.grey },
-  list: { flex: 1, backgroundColor: Colors.white },
+  emptyText: { marginTop: space.lg, fontSize: textSize.small, color: palette.textHint },
+  list: { flex: 1, backgroundColor: palette.page },
   bottomSpace: { height: 60 },
 });

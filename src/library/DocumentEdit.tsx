@@ -2,16 +2,20 @@ import { Component } from 'react';
 
 import {
   BasePage,
-  Colors,
   Keyboard,
+  leading,
   Locale,
   Navigator,
+  palette,
   Platform,
+  radius,
   Screen,
   ScrollView,
+  space,
   StyleSheet,
   Text,
   TextInput,
+  textSize,
   Tools,
   View,
 } from '@/kit';
@@ -156,15 +160,20 @@ export class DocumentEdit extends Component<Props, State> {
 
 const styles = StyleSheet.create({
   bar: { borderBottomWidth: 0 },
-  body: { flex: 1, backgroundColor: Colors.white },
-  card: { margin: 10, padding: 15, borderRadius: 10, backgroundColor: '#fff' },
+  body: { flex: 1, backgroundColor: palette.page },
+  card: {
+    margin: space.md,
+    padding: space.gutter,
+    borderRadius: radius.card,
+    backgroundColor: palette.surface,
+  },
   input: {
     padding: 0,
-    fontSize: 15,
-    lineHeight: 24,
-    color: Colors.black,
+    fontSize: textSize.body,
+    lineHeight: leading.reading,
+    color: palette.text,
     textAlignVertical: 'top',
     outlineWidth: 0,
   },
-  count: { marginTop: 10, fontSize: 12, color: Colors.grey },
+  count: { marginTop: space.md, fontSize: textSize.caption, color: palette.textHint },
 });

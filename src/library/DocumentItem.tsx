@@ -3,12 +3,16 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 
 import {
-  Colors,
   Image,
+  leading,
   Navigator,
+  palette,
   Platform,
+  radius,
+  space,
   StyleSheet,
   Text,
+  textSize,
   Tools,
   Touchable,
   View,
@@ -21,8 +25,7 @@ import type { DocumentEditParams } from './DocumentEdit';
 import { formatDate, linesOfHeight } from './format';
 
 export const COLLAPSED_LINES = 6;
-const LINE_HEIGHT = 24;
-const EDIT_GREEN = '#19b56e';
+const LINE_HEIGHT = leading.reading;
 
 interface TextLayoutEvent {
   nativeEvent: { lines: unknown[] };
@@ -84,7 +87,7 @@ export function DocumentItem({ item }: { item: DocumentRecord }) {
             {expanded ? null : (
               <LinearGradient
                 pointerEvents="none"
-                colors={['rgba(255,255,255,0.4)', '#fff']}
+                colors={[palette.fadeStart, palette.surface]}
                 style={styles.fade}
               />
             )}
@@ -109,16 +112,16 @@ export function DocumentItem({ item }: { item: DocumentRecord }) {
         <Touchable testID="document-edit" style={styles.action} onPress={edit}>
           <Image
             source={Images.result_btn_edit}
-            style={[styles.actionIcon, { tintColor: EDIT_GREEN }]}
+            style={[styles.actionIcon, { tintColor: palette.edit }]}
           />
-          <Text style={[styles.actionText, { color: EDIT_GREEN }]}>编辑</Text>
+          <Text style={[styles.actionText, { color: palette.edit }]}>编辑</Text>
         </Touchable>
         <Touchable testID="document-copy" style={styles.action} onPress={copy}>
           <Image
             source={Images.result_btn_copy}
-            style={[styles.actionIcon, { tintColor: Colors.blue }]}
+            style={[styles.actionIcon, { tintColor: palette.link }]}
           />
-          <Text style={[styles.actionText, { color: Colors.blue }]}>复制</Text>
+          <Text style={[styles.actionText, { color: palette.link }]}>复制</Text>
         </Touchable>
       </View>
     </View>
@@ -126,18 +129,28 @@ export function DocumentItem({ item }: { item: DocumentRecord }) {
 }
 
 const styles = StyleSheet.create({
-  card: { margin: 10, padding: 15, borderRadius: 10, backgroundColor: '#fff' },
-  text: { fontSize: 15, lineHeight: LINE_HEIGHT, color: Colors.black },
+  card: {
+    margin: space.md,
+    padding: space.gutter,
+    borderRadius: radius.card,
+    backgroundColor: palette.surface,
+  },
+  text: { fontSize: textSize.body, lineHeight: LINE_HEIGHT, color: palette.text },
   measure: { position: 'absolute', top: 0, left: 0, right: 0, opacity: 0 },
   footer: { height: 30, alignItems: 'center', justifyContent: 'flex-end' },
   fade: { position: 'absolute', left: 0, right: 0, top: -50, height: 50 },
-  more: { alignItems: 'center', paddingHorizontal: 20 },
+  more: { alignItems: 'center', paddingHorizontal: space.xl },
   moreIcon: { width: 8, height: 9 },
   flipped: { transform: [{ scaleY: -1 }] },
-  moreText: { marginTop: 2, fontSize: 9, color: Colors.grey },
-  info: { marginTop: 12, fontSize: 12, color: Colors.grey },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  action: { flexDirection: 'row', alignItems: 'center', marginLeft: 20, paddingVertical: 4 },
-  actionIcon: { width: 16, height: 16, marginRight: 4 },
-  actionText: { fontSize: 13 },
+  moreText: { marginTop: 2, fontSize: textSize.fold, color: palette.textHint },
+  info: { marginTop: space.lg, fontSize: textSize.caption, color: palette.textHint },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: space.sm },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginLeft: space.xl,
+    paddingVertical: space.xxs,
+  },
+  actionIcon: { width: 16, height: 16, marginRight: space.xxs },
+  actionText: { fontSize: textSize.note },
 });

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, Touchable } from '@/kit';
+import { palette, space, StyleSheet, Text, textSize, Touchable } from '@/kit';
 
 interface Props {
   busy: boolean;
@@ -18,14 +18,14 @@ export function GenerateButton({ busy, idleLabel, busyLabel, onPress }: Props) {
 
 const styles = StyleSheet.create({
   button: {
-    marginHorizontal: 15,
+    marginHorizontal: space.gutter,
     marginTop: 24,
     height: 48,
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#1C48D4',
+    backgroundColor: palette.brand,
   },
   busy: { opacity: 0.6 },
-  label: { fontSize: 17, fontWeight: 'bold', color: '#fff', letterSpacing: 2 },
+  label: { fontSize: textSize.large, fontWeight: 'bold', color: palette.onBrand, letterSpacing: 2 },
 });

@@ -1,4 +1,16 @@
-import { Colors, Image, Screen, StyleSheet, Text, Touchable, View } from '@/kit';
+import {
+  Image,
+  leading,
+  palette,
+  radius,
+  Screen,
+  space,
+  StyleSheet,
+  Text,
+  textSize,
+  Touchable,
+  View,
+} from '@/kit';
 
 import { Images } from '../../assets/images';
 import { copyToClipboard, gotoEdit } from './resultActions';
@@ -79,24 +91,29 @@ const styles = StyleSheet.create({
     width: LOGO_WIDTH,
     height: (LOGO_WIDTH * 50) / 345,
     marginTop: 50,
-    marginHorizontal: 15,
+    marginHorizontal: space.gutter,
   },
   box: {
-    marginHorizontal: 15,
-    marginTop: 12,
-    padding: 15,
-    borderRadius: 10,
-    backgroundColor: '#fff',
+    marginHorizontal: space.gutter,
+    marginTop: space.lg,
+    padding: space.gutter,
+    borderRadius: radius.card,
+    backgroundColor: palette.surface,
   },
-  typed: { fontSize: 15, lineHeight: 26, color: Colors.black },
-  cursor: { color: '#fff', fontSize: 15 },
-  plain: { fontSize: 14, lineHeight: 20, color: Colors.black },
-  count: { marginTop: 12, fontSize: 13, color: Colors.grey, textAlign: 'right' },
+  typed: { fontSize: textSize.body, lineHeight: leading.typed, color: palette.text },
+  cursor: { color: palette.surface, fontSize: textSize.body },
+  plain: { fontSize: textSize.small, lineHeight: leading.compact, color: palette.text },
+  count: {
+    marginTop: space.lg,
+    fontSize: textSize.note,
+    color: palette.textHint,
+    textAlign: 'right',
+  },
   actions: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    marginHorizontal: 15,
-    marginTop: 15,
+    marginHorizontal: space.gutter,
+    marginTop: space.gutter,
   },
   action: {
     width: (Screen.width - 45) / 2,
@@ -106,8 +123,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  edit: { backgroundColor: '#19b56e' },
-  copy: { backgroundColor: '#1C48D4' },
-  actionIcon: { width: 18, height: 18, marginRight: 6, tintColor: '#fff' },
-  actionText: { fontSize: 15, color: '#fff', fontWeight: '600' },
+  edit: { backgroundColor: palette.edit },
+  copy: { backgroundColor: palette.brand },
+  actionIcon: { width: 18, height: 18, marginRight: space.xs, tintColor: palette.onBrand },
+  actionText: { fontSize: textSize.body, color: palette.onBrand, fontWeight: '600' },
 });

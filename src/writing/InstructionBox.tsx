@@ -1,6 +1,15 @@
 import { forwardRef, useImperativeHandle, useMemo, useRef, type ComponentRef } from 'react';
 
-import { StyleSheet, Text, TextInput, type StyleProp, type ViewStyle } from '@/kit';
+import {
+  leading,
+  palette,
+  StyleSheet,
+  Text,
+  TextInput,
+  textSize,
+  type StyleProp,
+  type ViewStyle,
+} from '@/kit';
 
 import { displaySegments } from './instructionFields';
 
@@ -47,7 +56,7 @@ export const InstructionBox = forwardRef<InstructionBoxHandle, InstructionBoxPro
         testID="instruction-box"
         multiline
         placeholder={placeholder}
-        placeholderTextColor="#999999"
+        placeholderTextColor={palette.textHint}
         style={[styles.input, { minHeight }, style]}
         onChangeText={props.onChangeText}
         onSelectionChange={(event) =>
@@ -71,14 +80,14 @@ export const InstructionBox = forwardRef<InstructionBoxHandle, InstructionBoxPro
 
 const styles = StyleSheet.create({
   input: {
-    fontSize: 15,
-    lineHeight: 21,
-    color: '#000000',
+    fontSize: textSize.body,
+    lineHeight: leading.field,
+    color: palette.ink,
     padding: 0,
     textAlignVertical: 'top',
   },
   field: {
-    backgroundColor: '#BEE4FF',
+    backgroundColor: palette.fieldHighlight,
     textDecorationLine: 'underline',
   },
 });

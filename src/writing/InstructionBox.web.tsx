@@ -1,6 +1,15 @@
 import { forwardRef, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
 
-import { StyleSheet, Text, TextInput, View, type TextStyle } from '@/kit';
+import {
+  leading,
+  palette,
+  StyleSheet,
+  Text,
+  TextInput,
+  textSize,
+  View,
+  type TextStyle,
+} from '@/kit';
 
 import { displaySegments } from './instructionFields';
 import type { InstructionBoxHandle, InstructionBoxProps } from './InstructionBox';
@@ -64,7 +73,7 @@ export const InstructionBox = forwardRef<InstructionBoxHandle, InstructionBoxPro
           multiline
           value={shown}
           placeholder={placeholder}
-          placeholderTextColor="#999999"
+          placeholderTextColor={palette.textHint}
           style={[styles.text, styles.input, caret]}
           onChangeText={(text) => {
             const node = input.current;
@@ -90,14 +99,14 @@ export const InstructionBox = forwardRef<InstructionBoxHandle, InstructionBoxPro
 
 // Browser-only styles: the caret takes the (transparent) text colour unless told otherwise,
 // and the box shows no focus ring, as on a phone.
-const caret = { caretColor: '#000000', outlineStyle: 'none' } as unknown as TextStyle;
+const caret = { caretColor: palette.ink, outlineStyle: 'none' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   frame: { position: 'relative' },
   text: {
-    fontSize: 15,
-    lineHeight: 21,
-    color: '#000000',
+    fontSize: textSize.body,
+    lineHeight: leading.field,
+    color: palette.ink,
     padding: 0,
     margin: 0,
   },
@@ -111,7 +120,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   field: {
-    backgroundColor: '#BEE4FF',
+    backgroundColor: palette.fieldHighlight,
     textDecorationLine: 'underline',
   },
 });

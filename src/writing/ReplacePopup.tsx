@@ -1,6 +1,19 @@
 import { forwardRef, useImperativeHandle, useRef, type ComponentRef } from 'react';
 
-import { Keyboard, Platform, Screen, StyleSheet, Text, TextInput, Touchable, View } from '@/kit';
+import {
+  Keyboard,
+  palette,
+  Platform,
+  radius,
+  Screen,
+  space,
+  StyleSheet,
+  Text,
+  TextInput,
+  textSize,
+  Touchable,
+  View,
+} from '@/kit';
 
 import { EMPTY_REPLACEMENT } from './InstructionController';
 import type { KeyboardFrameEvent } from './instructionFields';
@@ -29,7 +42,7 @@ export const ReplacePopup = forwardRef<ReplacePopupHandle, ReplacePopupProps>(
     return (
       <View
         testID="replace-popup"
-        style={[styles.dim, { paddingBottom: props.keyboardHeight + 30 }]}
+        style={[styles.dim, { paddingBottom: props.keyboardHeight + space.xxl }]}
       >
         <View testID="replace-box" style={styles.box}>
           <Text style={styles.title}>{EMPTY_REPLACEMENT}</Text>
@@ -42,7 +55,7 @@ export const ReplacePopup = forwardRef<ReplacePopupHandle, ReplacePopupProps>(
             value={props.value}
             onChangeText={props.onChangeText}
             placeholder={EMPTY_REPLACEMENT}
-            placeholderTextColor="#999999"
+            placeholderTextColor={palette.textHint}
             style={styles.input}
           />
           <View style={styles.buttons}>
@@ -89,30 +102,30 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: '#00000060',
+    backgroundColor: palette.scrim,
     justifyContent: 'flex-end',
     alignItems: 'center',
   },
   box: {
     width: Screen.width - 50,
     height: 230,
-    backgroundColor: '#ffffff',
-    borderRadius: 10,
+    backgroundColor: palette.surface,
+    borderRadius: radius.card,
     paddingHorizontal: 16,
     paddingTop: 16,
     paddingBottom: 14,
   },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#000000', textAlign: 'center' },
+  title: { fontSize: textSize.title, fontWeight: 'bold', color: palette.ink, textAlign: 'center' },
   input: {
     flex: 1,
-    marginTop: 12,
+    marginTop: space.lg,
     marginBottom: 14,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    borderRadius: 6,
-    backgroundColor: '#f5f5f5',
-    fontSize: 15,
-    color: '#000000',
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    borderRadius: radius.field,
+    backgroundColor: palette.inputFill,
+    fontSize: textSize.body,
+    color: palette.ink,
     textAlignVertical: 'top',
   },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
@@ -123,8 +136,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cancel: { backgroundColor: '#eeeeee' },
-  confirm: { backgroundColor: '#1C48D4' },
-  cancelText: { fontSize: 15, color: '#666666' },
-  confirmText: { fontSize: 15, color: '#ffffff' },
+  cancel: { backgroundColor: palette.buttonMuted },
+  confirm: { backgroundColor: palette.brand },
+  cancelText: { fontSize: textSize.body, color: palette.textMuted },
+  confirmText: { fontSize: textSize.body, color: palette.onBrand },
 });
