@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { StyleSheet, Text, type StyleProp, type TextStyle } from '@/kit';
+import { cutAfter, cutBefore } from '@/services/text';
 
 export interface TypewriterProps {
   /** Typed one after another as one text; a new list is a new value, even with equal text. */
@@ -26,31 +27,16 @@ interface Progress {
 
 const BLINK_MS = 530;
 
-function isHigh(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
-}
-
-function isLow(code: number): boolean {
-  return code >= 0xdc00 && code <= 0xdfff;
-}
-
-function splitsPair(text: string, at: number): boolean {
-  return (
-    at > 0 && at < text.length && isHigh(text.charCodeAt(at - 1)) && isLow(text.charCodeAt(at))
-  );
-}
-
 // Typing may keep only what the old and the new text share, and what was already on screen.
 function keptPrefix(from: Progress, next: string): number {
   const limit = Math.min(from.count, next.length);
   let i = 0;
   while (i < limit && from.text.charCodeAt(i) === next.charCodeAt(i)) i++;
-  return splitsPair(next, i) ? i - 1 : i;
+  return cutBefore(next, i);
 }
 
 function advance(progress: Progress, steps: number): Progress {
-  let count = Math.min(progress.count + steps, progress.text.length);
-  if (splitsPair(progress.text, count)) count += 1;
+  const count = cutAfter(progress.text, Math.min(progress.count + steps, progress.text.length));
   return count === progress.count ? progress : { ...progress, count };
 }
 

@@ -1,5 +1,7 @@
 import diff from 'fast-diff';
 
+import { cutAfter, cutBefore } from '@/services/text';
+
 /**
  * One field of a marked instruction. `from`/`to` bound its inner text in the text the box
  * shows; `fromOrg`/`toOrg` bound the whole field, markers included, in the marked text.
@@ -111,11 +113,6 @@ interface Hunk {
   text: string;
 }
 
-const isHigh = (code: number) => code >= 0xd800 && code <= 0xdbff;
-const isLow = (code: number) => code >= 0xdc00 && code <= 0xdfff;
-const splitsPair = (text: string, at: number) =>
-  at > 0 && at < text.length && isHigh(text.charCodeAt(at - 1)) && isLow(text.charCodeAt(at));
-
 /**
  * The diff's runs grouped into edits. An edit whose edge falls inside a surrogate pair is
  * widened over the whole character (the common text around it is the same in both texts), so
@@ -144,14 +141,11 @@ export function hunksOf(runs: diff.Diff[], shown: string): Hunk[] {
   }
   const aligned: Hunk[] = [];
   for (const hunk of hunks) {
-    if (splitsPair(shown, hunk.a)) {
-      hunk.a -= 1;
-      hunk.text = shown[hunk.a] + hunk.text;
-    }
-    if (splitsPair(shown, hunk.b)) {
-      hunk.text += shown[hunk.b];
-      hunk.b += 1;
-    }
+    const a = cutBefore(shown, hunk.a);
+    const b = cutAfter(shown, hunk.b);
+    hunk.text = shown.slice(a, hunk.a) + hunk.text + shown.slice(hunk.b, b);
+    hunk.a = a;
+    hunk.b = b;
     const last = aligned[aligned.length - 1];
     if (last && last.b >= hunk.a) {
       last.text += shown.slice(last.b, hunk.a) + hunk.text;
