@@ -16,7 +16,7 @@ import {
   View,
 } from '@/kit';
 import { post, type FailureRecord } from '@/services/post';
-import type { ScreenProps } from '@/app/screenTypes';
+import type { ScreenProps } from '@/kit/routes';
 
 import { Countdown, FIRST_COUNT, RESEND_LABEL } from './countdown';
 import { FormButton } from './FormButton';
@@ -30,11 +30,7 @@ const BOX_GAP = space.md;
 const BOXES_WIDTH = Screen.width - 140;
 const BOX_WIDTH = (BOXES_WIDTH - BOX_GAP * (CODE_LENGTH - 1)) / CODE_LENGTH;
 
-interface Props extends ScreenProps {
-  mobile?: string;
-  countryCode?: string;
-  from?: string;
-}
+type Props = ScreenProps<'loginSMS'>;
 
 interface State {
   txtMobile: string;

@@ -15,7 +15,7 @@ import {
   View,
   buildSettings,
 } from '@/kit';
-import type { ScreenProps } from '@/app/screenTypes';
+import type { ScreenProps } from '@/kit/routes';
 
 import { Images } from '../../assets/images';
 import { Checkbox } from './Checkbox';
@@ -23,9 +23,7 @@ import { OneClickLogin } from './OneClickLogin';
 
 export const AGREEMENT_TOAST = '请阅读并勾选同意用户协议和隐私政策';
 
-interface Props extends ScreenProps {
-  from?: string;
-}
+type Props = ScreenProps<'preLogin'>;
 
 interface State {
   agreeChecked: boolean;

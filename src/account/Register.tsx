@@ -18,7 +18,7 @@ import {
   View,
 } from '@/kit';
 import { post, type FailureRecord } from '@/services/post';
-import type { ScreenProps } from '@/app/screenTypes';
+import type { ScreenProps } from '@/kit/routes';
 
 import { CountryCodes, type CountryCode } from './CountryCodes';
 import { FormButton } from './FormButton';
@@ -32,9 +32,7 @@ const FIELD_FONT_SIZE = Screen.width < 350 ? textSize.small : textSize.large;
 type LoginType = 'sms' | 'password';
 type Field = 'mobile' | 'password';
 
-interface Props extends ScreenProps {
-  from?: string;
-}
+type Props = ScreenProps<'register'>;
 
 interface State {
   txtMobile: string;

@@ -1,14 +1,13 @@
 import { Component } from 'react';
 
 import { BasePage, Navigator } from '@/kit';
-
-import type { ScreenProps } from './screenTypes';
+import type { ScreenFrameProps } from '@/kit/routes';
 
 /** The page frame of a route whose screen is not built yet, titled with the route name. */
-export class RouteFrame extends Component<ScreenProps> {
+export class RouteFrame extends Component<ScreenFrameProps> {
   navigator: Navigator;
 
-  constructor(props: ScreenProps) {
+  constructor(props: ScreenFrameProps) {
     super(props);
     this.navigator = new Navigator(props);
   }

@@ -2,14 +2,9 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BasePage, Colors, Text, Touchable } from '@/kit';
+import type { ScreenProps } from '@/kit/routes';
 
-import type { ScreenProps } from './screenTypes';
-
-/** What callers of the "webview" route pass. */
-export interface WebPageProps extends ScreenProps {
-  url: string;
-  title?: string;
-}
+export type WebPageProps = ScreenProps<'webview'>;
 
 /** The web page screen's own state on every platform. */
 export interface WebPageState {

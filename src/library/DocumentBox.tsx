@@ -15,7 +15,7 @@ import {
   Tools,
   View,
 } from '@/kit';
-import type { ScreenProps } from '@/app/screenTypes';
+import type { ScreenProps } from '@/kit/routes';
 
 import { Images } from '../../assets/images';
 import { Document, type DocumentRecord } from './Document';
@@ -31,13 +31,13 @@ interface State {
 }
 
 /** The library: every kept text as a card, newest first, and "清空" for all of them. */
-export class DocumentBox extends Component<ScreenProps, State> {
+export class DocumentBox extends Component<ScreenProps<'documentBox'>, State> {
   navigator: Navigator;
   state: State = { documents: [], isLoading: true };
   private mounted = false;
   private timer?: ReturnType<typeof setTimeout>;
 
-  constructor(props: ScreenProps) {
+  constructor(props: ScreenProps<'documentBox'>) {
     super(props);
     this.navigator = new Navigator(props);
   }

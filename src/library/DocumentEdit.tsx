@@ -19,18 +19,14 @@ import {
   Tools,
   View,
 } from '@/kit';
-import type { ScreenProps } from '@/app/screenTypes';
+import type { ScreenProps } from '@/kit/routes';
 
-import { Document, type DocumentRecord } from './Document';
+import { Document } from './Document';
 import { DocumentSaver } from './DocumentSaver';
 
-/** Route parameters: the text, and the stored record when it comes from the library. */
-export interface DocumentEditParams {
-  writingResult: string;
-  item?: DocumentRecord;
-}
-
-type Props = ScreenProps & Partial<DocumentEditParams>;
+// The text, and the stored record when it comes from the library; an address opened directly
+// may bring neither.
+type Props = Partial<ScreenProps<'documentEdit'>>;
 
 interface State {
   writingResult: string;

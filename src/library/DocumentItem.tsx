@@ -21,7 +21,6 @@ import {
 
 import { Images } from '../../assets/images';
 import { decodeContent, type DocumentRecord } from './Document';
-import type { DocumentEditParams } from './DocumentEdit';
 import { formatDate, linesOfHeight } from './format';
 
 export const COLLAPSED_LINES = 6;
@@ -45,10 +44,7 @@ export function DocumentItem({ item }: { item: DocumentRecord }) {
   const onLayout = (event: LayoutChangeEvent) =>
     setMeasured({ text, lines: linesOfHeight(event.nativeEvent.layout.height, LINE_HEIGHT) });
 
-  const edit = () => {
-    const params: DocumentEditParams = { item, writingResult: text };
-    new Navigator().push('documentEdit', params);
-  };
+  const edit = () => new Navigator().push('documentEdit', { item, writingResult: text });
 
   const copy = () => {
     Clipboard.setStringAsync(text).then(

@@ -1,6 +1,5 @@
 import { Component } from 'react';
 
-import type { ScreenProps } from '@/app/screenTypes';
 import { IndexMenu } from '@/info/IndexMenu';
 import {
   BackHandler,
@@ -20,6 +19,7 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import type { ScreenProps } from '@/kit/routes';
 import { API } from '@/services/API';
 import { post } from '@/services/post';
 
@@ -36,7 +36,7 @@ const GRID_HEIGHT = (W - 78) / 3;
 type State = HomeLists;
 
 /** The home screen: brand header, top tiles, banner carousel and the category grid. */
-export class Index extends Component<ScreenProps, State> {
+export class Index extends Component<ScreenProps<'homePage'>, State> {
   navigator: Navigator;
   state: State = { menuItems: [], menuItemsTop: [], menuItemsBanner: [] };
   private unsubscribeFocus?: () => void;
@@ -44,7 +44,7 @@ export class Index extends Component<ScreenProps, State> {
   private backSubscription?: { remove(): void };
   private mounted = false;
 
-  constructor(props: ScreenProps) {
+  constructor(props: ScreenProps<'homePage'>) {
     super(props);
     this.navigator = new Navigator(props);
   }

@@ -1,6 +1,5 @@
 import { Component, createRef } from 'react';
 
-import type { ScreenProps } from '@/app/screenTypes';
 import {
   BasePage,
   Keyboard,
@@ -18,11 +17,11 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import type { ScreenProps } from '@/kit/routes';
 import { API } from '@/services/API';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 
-import type { Category } from './categories';
 import { GenerateButton } from './GenerateButton';
 import { GenerationJob, type JobState } from './GenerationJob';
 import { GenerationResult } from './GenerationResult';
@@ -36,10 +35,7 @@ export interface Prompt {
   content: string;
 }
 
-interface Props extends ScreenProps {
-  id: number;
-  menu?: Category;
-}
+type Props = ScreenProps<'templates'>;
 
 interface State {
   prompts: Prompt[];
