@@ -26,23 +26,6 @@ export const MENU_SLIDE_MS = 200;
 const PANEL_WIDTH = 290;
 const SLIDE = 300;
 
-/**
- * "138****8000", the way mainland numbers are shown everywhere: three digits, four hidden, the
- * last four. A longer number hides more of its middle; a shorter one shows less at each end, so
- * at least four digits are always hidden.
- */
-function maskMobile(mobile: string): string {
-  const hidden = Math.max(4, mobile.length - 7);
-  const shown = Math.max(0, mobile.length - hidden);
-  const head = Math.min(3, Math.floor(shown / 2));
-  return `${mobile.slice(0, head)}${'*'.repeat(hidden)}${mobile.slice(mobile.length - (shown - head))}`;
-}
-
-function shownMobile(countryCode: string | undefined, mobile: string): string {
-  const masked = maskMobile(mobile);
-  return countryCode ? `+${countryCode} ${masked}` : masked;
-}
-
 interface State {
   currentUser?: UserSession;
   documents: number;
@@ -137,7 +120,7 @@ export class IndexMenu extends Component<object, State> {
           </Text>
           {User.mobile ? (
             <Text testID="menu-mobile" style={styles.mobile}>
-              {shownMobile(User.countryCode, User.mobile)}
+              {User.getMobile()}
             </Text>
           ) : null}
         </View>

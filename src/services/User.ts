@@ -121,10 +121,15 @@ export class UserSession {
     return post({ url: API.users.checkMessages, alertOnError: false });
   }
 
-  /** "+86 1381****678": the first four and everything from the ninth character on. */
+  /**
+   * "+86 138****8000", as users know their number: the calling code, then the first three and
+   * the last four digits around "****". A number too short to keep its ends apart is hidden
+   * whole, as is a missing one.
+   */
   getMobile(): string {
     const mobile = String(this.mobile ?? '');
-    return `+${this.countryCode ?? ''} ${mobile.slice(0, 4)}****${mobile.slice(8)}`;
+    const masked = mobile.length >= 8 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****';
+    return this.countryCode ? `+${this.countryCode} ${masked}` : masked;
   }
 
   /** Resolves once every write of the stored login begun so far has ended. */
