@@ -131,6 +131,21 @@ describe('SMS code login', () => {
     ]);
   });
 
+  it('counts a pasted emoji as one character and shows it whole in one box', () => {
+    open();
+    typeCode('12😀3456');
+    expect(screen.getByTestId('code-input').props.value).toBe('12😀345');
+    const boxes = [0, 1, 2, 3, 4, 5].map((i) => screen.getByTestId(`code-box-${i}`));
+    expect(boxes.map((box) => box.props.children.props.children)).toEqual([
+      '1',
+      '2',
+      '😀',
+      '3',
+      '4',
+      '5',
+    ]);
+  });
+
   it('signs in with a short code as typed, once, and returns to where the sign-in began', async () => {
     const request = pending<object>();
     mockPost.mockReturnValue(request.promise);

@@ -16,6 +16,7 @@ import {
   View,
 } from '@/kit';
 import { post, type FailureRecord } from '@/services/post';
+import { characters, firstCharacters } from '@/services/text';
 import type { ScreenProps } from '@/kit/routes';
 
 import { Countdown, FIRST_COUNT, RESEND_LABEL } from './countdown';
@@ -40,9 +41,9 @@ interface State {
   isLoading: boolean;
 }
 
-/** The code as kept: no blanks anywhere, at most six characters. */
+/** The code as kept: no blanks anywhere, at most six characters, an emoji counting as one. */
 export function codeFromInput(text: string): string {
-  return text.trim().replace(/\s/g, '').slice(0, CODE_LENGTH);
+  return firstCharacters(text.replace(/\s/g, ''), CODE_LENGTH);
 }
 
 /** Signs in with the code the server has just sent; a new one after the countdown. */
@@ -157,7 +158,7 @@ export class LoginSMS extends Component<Props, State> {
   private focusCode = () => this.codeInput.current?.focus();
 
   private renderBoxes() {
-    const chars = this.state.txtCode.split('');
+    const chars = characters(this.state.txtCode);
     const box = (key: string, position: number, char: string) => (
       <Touchable
         key={key}
