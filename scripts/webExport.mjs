@@ -17,6 +17,8 @@ const sources = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  // Its paths are the import aliases the bundler resolves.
+  'tsconfig.json',
   'package-lock.json',
 ];
 

@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from 'react';
 
+import { Images } from '@/assets/images';
 import {
   Animated,
   Icons,
@@ -21,8 +22,6 @@ import type { RouteArgs, RouteName } from '@/kit/routes';
 import { Document } from '@/library/Document';
 import { AppEvents, EventEmitter } from '@/services/EventEmitter';
 import { User, type UserSession } from '@/services/User';
-
-import { Images } from '../../assets/images';
 
 export const MENU_SLIDE_MS = 200;
 const PANEL_WIDTH = 290;

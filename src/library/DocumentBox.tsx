@@ -1,5 +1,6 @@
 import { Component } from 'react';
 
+import { Images } from '@/assets/images';
 import {
   BasePage,
   Image,
@@ -17,7 +18,6 @@ import {
 } from '@/kit';
 import type { ScreenProps } from '@/kit/routes';
 
-import { Images } from '../../assets/images';
 import { Document, type DocumentRecord } from './Document';
 import { DocumentItem } from './DocumentItem';
 

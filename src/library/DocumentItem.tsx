@@ -2,6 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 
+import { Images } from '@/assets/images';
 import {
   Image,
   leading,
@@ -19,7 +20,6 @@ import {
   type LayoutChangeEvent,
 } from '@/kit';
 
-import { Images } from '../../assets/images';
 import { decodeContent, type DocumentRecord } from './Document';
 import { formatDate, linesOfHeight } from './format';
 

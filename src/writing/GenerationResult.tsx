@@ -1,3 +1,4 @@
+import { Images } from '@/assets/images';
 import {
   Image,
   leading,
@@ -12,7 +13,6 @@ import {
   View,
 } from '@/kit';
 
-import { Images } from '../../assets/images';
 import { copyToClipboard, gotoEdit } from './resultActions';
 import { Typewriter } from './Typewriter';
 

@@ -1,5 +1,6 @@
 import { Component } from 'react';
 
+import { Images } from '@/assets/images';
 import { IndexMenu } from '@/info/IndexMenu';
 import {
   BackHandler,
@@ -23,7 +24,6 @@ import type { ScreenProps } from '@/kit/routes';
 import { API } from '@/services/API';
 import { post } from '@/services/post';
 
-import { Images } from '../../assets/images';
 import { routeForCategory, splitCategories, type Category, type HomeLists } from './categories';
 
 const W = Screen.width;
