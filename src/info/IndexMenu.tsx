@@ -19,7 +19,7 @@ import {
   type ImageSourcePropType,
 } from '@/kit';
 import type { RouteArgs, RouteName } from '@/kit/routes';
-import { Document } from '@/library/Document';
+import { Document } from '@/library';
 import { AppEvents, EventEmitter } from '@/services/EventEmitter';
 import { User, type UserSession } from '@/services/User';
 

@@ -1,7 +1,7 @@
 import { Component } from 'react';
 
 import { Images } from '@/assets/images';
-import { IndexMenu } from '@/info/IndexMenu';
+import { IndexMenu } from '@/info';
 import {
   BackHandler,
   BasePage,
