@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { pending, settle, signInTestBed, tap, toastTexts } from '@/kit/testing';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 
 import { LoginSMS } from './LoginSMS';
-import { pending, settle, signInTestBed, tap, toastTexts } from './testing';
 
 jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.useFakeTimers();

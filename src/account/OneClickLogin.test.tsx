@@ -1,12 +1,12 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { messages } from '@/kit/messages';
+import { settle, tap, toastTexts } from '@/kit/testing';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 
 import { carrierAuth } from './carrierAuth';
 import { OneClickLogin } from './OneClickLogin';
-import { settle, tap, toastTexts } from './testing';
 
 jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.useFakeTimers();

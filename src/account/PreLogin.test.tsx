@@ -4,10 +4,10 @@ import { buildSettings } from '@/config/buildSettings';
 import { Navigator } from '@/kit/Navigator';
 import { NavigationStack } from '@/kit/NavigationStack';
 import { messages } from '@/kit/messages';
+import { tap, toastTexts } from '@/kit/testing';
 import { post } from '@/services/post';
 
 import { PreLogin } from './PreLogin';
-import { tap, toastTexts } from './testing';
 
 jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.useFakeTimers();

@@ -4,11 +4,11 @@ import { OverlayLayer } from '@/kit/OverlayLayer';
 import { Screen } from '@/kit/Screen';
 import { Siblings } from '@/kit/Siblings';
 import { messages } from '@/kit/messages';
+import { pending, settle, signInTestBed, tap, toastTexts } from '@/kit/testing';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 
 import { Register } from './Register';
-import { pending, settle, signInTestBed, tap, toastTexts } from './testing';
 
 jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.useFakeTimers();

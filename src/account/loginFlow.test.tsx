@@ -4,10 +4,9 @@ import { App } from '@/app/App';
 import { Navigator } from '@/kit/Navigator';
 import { NavigationStack } from '@/kit/NavigationStack';
 import type { RouteArgs, RouteName } from '@/kit/routes';
+import { tap } from '@/kit/testing';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
-
-import { tap } from './testing';
 
 jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 // The app's registry with this folder's screens in it, as the lead wires them.

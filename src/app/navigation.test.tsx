@@ -1,9 +1,9 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { tap } from '@/account/testing';
 import { Navigator } from '@/kit/Navigator';
 import { NavigationStack } from '@/kit/NavigationStack';
+import { settle, tap } from '@/kit/testing';
 import { API } from '@/services/API';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
@@ -24,8 +24,6 @@ beforeEach(() => {
 
 const routes = () => NavigationStack.navigator?.getState()?.routes.map((route) => route.name);
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
-// Lets screens loaded on demand and answered requests reach the tree.
-const settle = () => act(async () => {});
 
 async function start() {
   NavigationStack.reset();

@@ -1,27 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { StyleSheet } from '@/kit';
 import { OverlayLayer } from '@/kit/OverlayLayer';
 import { Siblings } from '@/kit/Siblings';
+import { tap, testNavigation, wait } from '@/kit/testing';
 import { DOCUMENT_KEY } from '@/library/Document';
-import { testNavigation } from '@/library/testNavigation';
 import { User } from '@/services/User';
 
 import { IndexMenu } from './IndexMenu';
 
 jest.useFakeTimers();
 
-const tap = [
-  { state: State.BEGAN, numberOfPointers: 1 },
-  { state: State.ACTIVE, numberOfPointers: 1 },
-  { state: State.END },
-];
-const press = (testID: string) =>
-  act(() => fireGestureHandler(getByGestureTestId(`${testID}-tap`), tap));
-const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const panel = () => screen.getByTestId('index-menu');
 
 const signIn = (mobile = '13812345678', countryCode = '86') =>
@@ -102,7 +92,7 @@ describe('side menu', () => {
     async (state, row, route, params) => {
       if (state === 'signed in') await signIn();
       const nav = await showMenu();
-      press(row);
+      tap(row);
       expect(nav.pushed()).toEqual([[route, params]]);
       await wait(199);
       expect(Siblings.hasSiblings()).toBe(true);
@@ -114,7 +104,7 @@ describe('side menu', () => {
 
   it.each(['menu-mask', 'menu-close'])('closes on %s without opening anything', async (target) => {
     const nav = await showMenu();
-    press(target);
+    tap(target);
     await wait(200);
     expect(Siblings.hasSiblings()).toBe(false);
     expect(nav.actions).toEqual([]);
@@ -122,8 +112,8 @@ describe('side menu', () => {
 
   it('opens only the first of two rows pressed in quick succession', async () => {
     const nav = await showMenu();
-    press('menu-documents');
-    press('menu-about');
+    tap('menu-documents');
+    tap('menu-about');
     expect(nav.pushed()).toEqual([['documentBox', {}]]);
   });
 
@@ -133,7 +123,7 @@ describe('side menu', () => {
     expect(offset()).toBe(0);
     await wait(200);
     expect(offset()).toBe(300);
-    press('menu-close');
+    tap('menu-close');
     await wait(199);
     expect(offset()).toBeLessThan(-290);
   });

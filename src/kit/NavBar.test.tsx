@@ -1,18 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { BasePage, topInset } from './BasePage';
 import { NavBar } from './NavBar';
 import { Navigator } from './Navigator';
 import { Screen } from './Screen';
-
-const tap = [
-  { state: State.BEGAN, numberOfPointers: 1 },
-  { state: State.ACTIVE, numberOfPointers: 1 },
-  { state: State.END },
-];
+import { tap } from './testing';
 
 function fakeNavigator() {
   const navigator = new Navigator();
@@ -25,12 +18,12 @@ describe('navigation bar', () => {
     const onPop = jest.fn();
     const navigator = fakeNavigator();
     const { rerender } = render(<NavBar component={{ navigator, navItems: { onPop } }} />);
-    act(() => fireGestureHandler(getByGestureTestId('nav-back-tap'), tap));
+    tap('nav-back');
     expect(onPop).toHaveBeenCalledTimes(1);
     expect(navigator.pop).not.toHaveBeenCalled();
 
     rerender(<NavBar component={{ navigator, navItems: {} }} />);
-    act(() => fireGestureHandler(getByGestureTestId('nav-back-tap'), tap));
+    tap('nav-back');
     expect(navigator.pop).toHaveBeenCalledTimes(1);
   });
 
@@ -40,7 +33,7 @@ describe('navigation bar', () => {
     const { rerender } = render(
       <NavBar component={{ navigator, navItems: { rightItem: { text: '保存' }, onRight } }} />,
     );
-    act(() => fireGestureHandler(getByGestureTestId('nav-right-tap'), tap));
+    tap('nav-right');
     expect(onRight).toHaveBeenCalledTimes(1);
 
     rerender(<NavBar component={{ navigator, navItems: { rightItem: { text: '' }, onRight } }} />);

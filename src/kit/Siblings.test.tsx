@@ -1,19 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { State } from 'react-native-gesture-handler';
 
 import { EventEmitter } from '@/services/EventEmitter';
 
 import { OverlayLayer } from './OverlayLayer';
 import { Screen } from './Screen';
 import { Siblings } from './Siblings';
-
-const tap = [
-  { state: State.BEGAN, numberOfPointers: 1 },
-  { state: State.ACTIVE, numberOfPointers: 1 },
-  { state: State.END },
-];
+import { tap } from './testing';
 
 function announcements() {
   const seen: unknown[] = [];
@@ -66,7 +59,7 @@ describe('overlay host', () => {
     act(() =>
       Siblings.show(<Text>picker</Text>, { backgroundColor: 'transparent' }, Siblings.destroy),
     );
-    act(() => fireGestureHandler(getByGestureTestId('overlay-tap'), tap));
+    tap('overlay');
     expect(screen.queryByText('picker')).toBeNull();
     expect(Siblings.siblings).toEqual([]);
   });
@@ -74,7 +67,7 @@ describe('overlay host', () => {
   it('keeps an overlay without a tap handler when its mask is tapped', () => {
     render(<OverlayLayer />);
     act(() => Siblings.show(<Text>sheet</Text>));
-    act(() => fireGestureHandler(getByGestureTestId('overlay-tap'), tap));
+    tap('overlay');
     expect(screen.getByText('sheet')).toBeTruthy();
   });
 

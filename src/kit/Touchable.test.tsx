@@ -4,13 +4,8 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { SlopRing } from './SlopRing';
+import { tapGesture } from './testing';
 import { Touchable } from './Touchable';
-
-const press = (pointers: number) => [
-  { state: State.BEGAN, numberOfPointers: pointers },
-  { state: State.ACTIVE, numberOfPointers: pointers },
-  { state: State.END, numberOfPointers: pointers },
-];
 
 describe('press target', () => {
   it('presses on a one-finger tap and not on a two-finger tap', () => {
@@ -20,9 +15,9 @@ describe('press target', () => {
         <Text>按钮</Text>
       </Touchable>,
     );
-    act(() => fireGestureHandler(getByGestureTestId('button-tap'), press(2)));
+    tapGesture('button-tap', 2);
     expect(onPress).not.toHaveBeenCalled();
-    act(() => fireGestureHandler(getByGestureTestId('button-tap'), press(1)));
+    tapGesture('button-tap');
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
@@ -74,7 +69,7 @@ describe('press target', () => {
       ]),
     );
     expect(onLongPress).toHaveBeenCalledWith({ x: 12, y: 34 });
-    act(() => fireGestureHandler(getByGestureTestId('card-double-tap'), press(1)));
+    tapGesture('card-double-tap');
     expect(onDoublePress).toHaveBeenCalledTimes(1);
     expect(onPress).not.toHaveBeenCalled();
   });
@@ -96,7 +91,7 @@ describe('press target', () => {
         </Touchable>,
       );
       expect(frame('send')).toMatchObject({ top: -7, left: -6, right: -6, bottom: -6 });
-      act(() => fireGestureHandler(getByGestureTestId('send-slop-tap'), press(1)));
+      tapGesture('send-slop-tap');
       expect(onPress).toHaveBeenCalledTimes(1);
       // The box's own recogniser keeps the slop for the native platforms' sake only.
       expect(getByGestureTestId('send-tap').config.hitSlop).toBe(5);

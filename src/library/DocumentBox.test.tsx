@@ -1,23 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { Tools } from '@/kit';
+import { tap, testNavigation, wait } from '@/kit/testing';
 
 import { DOCUMENT_KEY } from './Document';
 import { DocumentBox } from './DocumentBox';
 import { DocumentSaver } from './DocumentSaver';
-import { testNavigation } from './testNavigation';
 
 jest.useFakeTimers();
 
-const tap = [
-  { state: State.BEGAN, numberOfPointers: 1 },
-  { state: State.ACTIVE, numberOfPointers: 1 },
-  { state: State.END },
-];
-const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const cards = () => screen.queryAllByTestId('document-text').map((text) => text.props.children);
 
 const TWO_KEPT =
@@ -61,7 +53,7 @@ describe('document box', () => {
     const confirm = jest.spyOn(Tools, 'confirm').mockImplementation(() => undefined);
     open();
     await wait(500);
-    act(() => fireGestureHandler(getByGestureTestId('nav-right-tap'), tap));
+    tap('nav-right');
     const [title, message, buttons] = confirm.mock.calls[0];
     expect([title, message, buttons.map((button) => button.text)]).toEqual([
       '确定清空',
@@ -87,7 +79,7 @@ describe('document box', () => {
     const toast = jest.spyOn(Tools, 'toast').mockImplementation(() => undefined);
     open();
     await wait(500);
-    act(() => fireGestureHandler(getByGestureTestId('nav-right-tap'), tap));
+    tap('nav-right');
     expect(toast.mock.calls).toEqual([['文案库是空的']]);
     expect(confirm).not.toHaveBeenCalled();
     expect(screen.getByTestId('documents-empty')).toBeTruthy();
@@ -99,7 +91,7 @@ describe('document box', () => {
     const toast = jest.spyOn(Tools, 'toast').mockImplementation(() => undefined);
     const nav = open();
     await wait(500);
-    const clear = () => act(() => fireGestureHandler(getByGestureTestId('nav-right-tap'), tap));
+    const clear = () => tap('nav-right');
     clear();
     act(() => confirm.mock.calls[0][2][1].onPress?.());
     await wait(500);
@@ -119,7 +111,7 @@ describe('document box', () => {
     const confirm = jest.spyOn(Tools, 'confirm').mockImplementation(() => undefined);
     open();
     await wait(500);
-    act(() => fireGestureHandler(getByGestureTestId('nav-right-tap'), tap));
+    tap('nav-right');
     act(() => confirm.mock.calls[0][2][1].onPress?.());
     await wait(1000);
     expect(cards()).toEqual(['新的', '旧的']);

@@ -1,23 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { Keyboard, Screen, Tools } from '@/kit';
+import { tap, testNavigation, wait } from '@/kit/testing';
 
 import { decodeContent, Document, DOCUMENT_KEY, type DocumentRecord } from './Document';
 import { DocumentEdit } from './DocumentEdit';
-import { testNavigation } from './testNavigation';
 
 jest.useFakeTimers();
 
-const tap = [
-  { state: State.BEGAN, numberOfPointers: 1 },
-  { state: State.ACTIVE, numberOfPointers: 1 },
-  { state: State.END },
-];
-const save = () => act(() => fireGestureHandler(getByGestureTestId('nav-right-tap'), tap));
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+const save = () => tap('nav-right');
+const settle = () => wait(0);
 const toasts = () => jest.mocked(Tools.toast).mock.calls.map(([text]) => text);
 const kept = async () =>
   (await Document.query()).map((record) => [record.create_at, decodeContent(record.content)]);
@@ -92,7 +85,7 @@ describe('document editor', () => {
       [100, '下面'],
     ]);
 
-    await act(() => jest.advanceTimersByTimeAsync(300));
+    await wait(300);
     save();
     await settle();
     expect([nav.pops(), toasts()]).toEqual([1, ['保存失败了，请重试', '已保存']]);

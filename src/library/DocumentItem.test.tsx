@@ -1,24 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { act } from 'react';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { Tools } from '@/kit';
+import { tap, testNavigation } from '@/kit/testing';
 
 import { encodeContent } from './Document';
 import { DocumentItem } from './DocumentItem';
-import { testNavigation } from './testNavigation';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-
-const tap = [
-  { state: State.BEGAN, numberOfPointers: 1 },
-  { state: State.ACTIVE, numberOfPointers: 1 },
-  { state: State.END },
-];
-const press = (testID: string) =>
-  act(() => fireGestureHandler(getByGestureTestId(`${testID}-tap`), tap));
 
 const item = (text: string, create_at = 1766487600) => ({
   create_at,
@@ -46,11 +36,11 @@ describe('document card', () => {
     expect(screen.getByTestId('document-text').props.numberOfLines).toBe(6);
     expect(screen.getByText('查看全文')).toBeTruthy();
 
-    press('document-more');
+    tap('document-more');
     expect(screen.getByTestId('document-text').props.numberOfLines).toBeUndefined();
     expect(screen.getByText('收起')).toBeTruthy();
 
-    press('document-more');
+    tap('document-more');
     expect(screen.getByTestId('document-text').props.numberOfLines).toBe(6);
     expect(screen.getByText('查看全文')).toBeTruthy();
   });
@@ -75,12 +65,12 @@ describe('document card', () => {
     const record = item('他说："好"\n再见');
     render(<DocumentItem item={record} />);
 
-    press('document-edit');
+    tap('document-edit');
     expect(nav.pushed()).toEqual([
       ['documentEdit', { item: record, writingResult: '他说："好"\n再见' }],
     ]);
 
-    await act(async () => press('document-copy'));
+    await act(async () => tap('document-copy'));
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('他说："好"\n再见');
     expect(toast).toHaveBeenCalledWith('复制成功~');
   });

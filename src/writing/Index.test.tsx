@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { BackHandler } from '@/kit';
+import { testNavigation } from '@/kit/testing';
 import { Tools } from '@/kit/Tools';
 import { API } from '@/services/API';
 import { post } from '@/services/post';
@@ -16,21 +17,6 @@ const record = (id: number, type: number) => ({
   cover: `https://example.test/${id}.png`,
   category_name: `类目${id}`,
 });
-
-/** A navigation handle that records focus listeners, so the test can focus the screen. */
-function fakeNavigation() {
-  const listeners: Record<string, (() => void)[]> = {};
-  return {
-    handle: {
-      addListener: (name: string, listener: () => void) => {
-        (listeners[name] ??= []).push(listener);
-        return () => undefined;
-      },
-      getState: () => ({ routes: [{ name: 'homePage' }], routeNames: ['homePage'] }),
-    } as never,
-    emit: (name: string) => listeners[name]?.forEach((listener) => listener()),
-  };
-}
 
 beforeEach(() => mockedPost.mockReset());
 
@@ -71,8 +57,8 @@ describe('home screen', () => {
       .spyOn(Tools, 'moveAppToBackground')
       .mockImplementation(() => undefined);
     const added = jest.spyOn(BackHandler, 'addEventListener');
-    const navigation = fakeNavigation();
-    render(<Index navigation={navigation.handle} />);
+    const navigation = testNavigation();
+    render(<Index navigation={navigation.navigation} />);
     await act(async () => undefined);
     expect(added).not.toHaveBeenCalled();
 

@@ -1,8 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { Navigator } from '@/kit/Navigator';
+import { tap } from '@/kit/testing';
 import { API } from '@/services/API';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
@@ -17,15 +16,6 @@ const prompts = [
   { id: 1, title: '种草', content: '帮我写一条{{产品}}的朋友圈文案' },
   { id: 2, title: '促销', content: '为{{店铺}}写一句促销广告语，突出{{折扣}}' },
 ];
-
-const tap = (testID: string) =>
-  act(() =>
-    fireGestureHandler(getByGestureTestId(`${testID}-tap`), [
-      { state: State.BEGAN, numberOfPointers: 1 },
-      { state: State.ACTIVE, numberOfPointers: 1 },
-      { state: State.END },
-    ]),
-  );
 
 function serve(promptAnswer: Promise<object>) {
   mockedPost.mockImplementation(async ({ url }) => {
