@@ -5,7 +5,7 @@ import { StyleSheet } from '@/kit';
 import { OverlayLayer } from '@/kit/OverlayLayer';
 import { Siblings } from '@/kit/Siblings';
 import { tap, testNavigation, wait } from '@/kit/testing';
-import { DOCUMENT_KEY } from '@/library/Document';
+import { DOCUMENT_KEY } from '@/library';
 import { User } from '@/services/User';
 
 import { IndexMenu } from './IndexMenu';

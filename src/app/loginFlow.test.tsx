@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { App } from '@/app/App';
 import { Navigator } from '@/kit/Navigator';
 import { NavigationStack } from '@/kit/NavigationStack';
 import type { RouteArgs, RouteName } from '@/kit/routes';
@@ -8,8 +7,10 @@ import { tap } from '@/kit/testing';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 
+import { App } from './App';
+
 jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
-// The app's registry with this folder's screens in it, as the lead wires them.
+// The app's registry with the sign-in screens in it, as the lead wires them.
 jest.mock('@/app/screenClasses', () => {
   const { RouteFrame } = jest.requireActual('@/app/RouteFrame');
   return {
