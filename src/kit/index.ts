@@ -46,6 +46,8 @@ export { Screen } from './Screen';
 export { Constants } from '@/config/Constants';
 export { Colors } from './Colors';
 export { leading, palette, radius, space, textSize } from './theme';
+export { subscribeKeyboardHeight } from './keyboardHeight';
+export { useKeyboardHeight } from './useKeyboardHeight';
 export { Carousel } from './Carousel';
 export { buildSettings } from '@/config/buildSettings';
 export { Locale } from '@/services/Locale';

@@ -2,17 +2,15 @@ import { Component } from 'react';
 
 import {
   BasePage,
-  Keyboard,
   leading,
   Locale,
   Navigator,
   palette,
-  Platform,
   radius,
-  Screen,
   ScrollView,
   space,
   StyleSheet,
+  subscribeKeyboardHeight,
   Text,
   TextInput,
   textSize,
@@ -34,22 +32,8 @@ interface State {
   inputHeight: number;
 }
 
-interface KeyboardFrame {
-  endCoordinates: { screenY: number; height: number };
-}
-
 const MIN_INPUT_HEIGHT = 48;
 const SAVED = '已保存';
-type KeyboardEventName = Parameters<typeof Keyboard.addListener>[0];
-
-const KEYBOARD_EVENTS: KeyboardEventName[] =
-  Platform.OS === 'ios' ? ['keyboardWillChangeFrame'] : ['keyboardDidShow', 'keyboardDidHide'];
-
-/** Space the keyboard takes; a hiding keyboard reports its top at the screen's bottom. */
-export function keyboardHeightOf(event: KeyboardFrame): number {
-  const { screenY, height } = event.endCoordinates;
-  return screenY ? Screen.height - screenY : height;
-}
 
 /** The editor: a new text from a writing screen, or a kept one from the library. */
 export class DocumentEdit extends Component<Props, State> {
@@ -57,7 +41,7 @@ export class DocumentEdit extends Component<Props, State> {
   state: State;
   private mounted = false;
   private busy = false;
-  private keyboardSubscriptions: { remove(): void }[] = [];
+  private stopKeyboard?: () => void;
 
   constructor(props: Props) {
     super(props);
@@ -71,19 +55,15 @@ export class DocumentEdit extends Component<Props, State> {
 
   componentDidMount() {
     this.mounted = true;
-    this.keyboardSubscriptions = KEYBOARD_EVENTS.map((name) =>
-      Keyboard.addListener(name, this.onKeyboard),
+    this.stopKeyboard = subscribeKeyboardHeight((keyboardHeight) =>
+      this.setState({ keyboardHeight }),
     );
   }
 
   componentWillUnmount() {
     this.mounted = false;
-    this.keyboardSubscriptions.forEach((subscription) => subscription.remove());
+    this.stopKeyboard?.();
   }
-
-  private onKeyboard = (event: KeyboardFrame) => {
-    this.setState({ keyboardHeight: keyboardHeightOf(event) });
-  };
 
   /** Stores the text exactly as edited, the empty text included. */
   save = () => {

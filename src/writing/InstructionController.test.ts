@@ -169,14 +169,6 @@ describe('state and lifecycle', () => {
     expect(controller.state.activeContent).toBe('给{{对象}}写信吧');
   });
 
-  it('follows the keyboard frame', () => {
-    const { controller } = setup('templates');
-    controller.onKeyboardChange({ endCoordinates: { screenY: 544, height: 300 } });
-    expect(controller.state.keyboardHeight).toBe(300);
-    controller.onKeyboardChange({});
-    expect(controller.state.keyboardHeight).toBe(300);
-  });
-
   it('tells subscribers about changes until they leave', () => {
     const { controller } = setup('templates');
     const listener = jest.fn();

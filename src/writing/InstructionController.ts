@@ -1,12 +1,10 @@
 import {
   buildTagsRange,
   chooseField,
-  keyboardHeightOf,
   mergeTextChange,
   replaceField,
   stripMarkers,
   type FieldRange,
-  type KeyboardFrameEvent,
 } from './instructionFields';
 
 export type InstructionMode = 'templates' | 'dream';
@@ -21,7 +19,6 @@ export interface InstructionState {
   txtValue: string;
   showInput: boolean;
   listenSelection: boolean;
-  keyboardHeight: number;
 }
 
 /** What the controller asks of the screen and the platform. */
@@ -47,7 +44,6 @@ const initialState: InstructionState = {
   txtValue: '',
   showInput: false,
   listenSelection: false,
-  keyboardHeight: 0,
 };
 
 /**
@@ -154,13 +150,6 @@ export class InstructionController {
       // The box lost focus with the keyboard; its caret move must not reopen the popup.
       this.stopListening();
       this.effects.moveCaretToEnd();
-    }
-  }
-
-  onKeyboardChange(event: KeyboardFrameEvent | null | undefined): void {
-    const keyboardHeight = keyboardHeightOf(event, this.effects.screenHeight);
-    if (keyboardHeight !== undefined && keyboardHeight !== this.current.keyboardHeight) {
-      this.update({ keyboardHeight });
     }
   }
 

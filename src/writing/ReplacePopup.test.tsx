@@ -1,23 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Screen } from '@/kit';
+import { keyboardEvent, tap } from '@/kit/testing';
 
 import { ReplacePopup } from './ReplacePopup';
-
-const tap = [
-  { state: State.BEGAN, numberOfPointers: 1 },
-  { state: State.ACTIVE, numberOfPointers: 1 },
-  { state: State.END },
-];
 
 describe('replacement popup', () => {
   it('draws nothing while closed', () => {
     render(
       <ReplacePopup
         visible={false}
-        keyboardHeight={0}
         value=""
         onChangeText={jest.fn()}
         onCancel={jest.fn()}
@@ -29,7 +21,10 @@ describe('replacement popup', () => {
 
   it('sits above the keyboard and hands on typing and both buttons', () => {
     const props = { onChangeText: jest.fn(), onCancel: jest.fn(), onConfirm: jest.fn() };
-    render(<ReplacePopup visible keyboardHeight={300} value="鞋" {...props} />);
+    render(<ReplacePopup visible value="鞋" {...props} />);
+    keyboardEvent('keyboardWillChangeFrame', {
+      endCoordinates: { screenY: Screen.height - 300, height: 300 },
+    });
     expect(screen.getByTestId('replace-popup')).toHaveStyle({
       backgroundColor: '#00000060',
       justifyContent: 'flex-end',
@@ -50,8 +45,8 @@ describe('replacement popup', () => {
     expect(screen.getByTestId('replace-confirm')).toHaveStyle({ backgroundColor: '#1C48D4' });
 
     fireEvent.changeText(input, '运动鞋');
-    act(() => fireGestureHandler(getByGestureTestId('replace-cancel-tap'), tap));
-    act(() => fireGestureHandler(getByGestureTestId('replace-confirm-tap'), tap));
+    tap('replace-cancel');
+    tap('replace-confirm');
     expect(props.onChangeText).toHaveBeenCalledWith('运动鞋');
     expect(props.onCancel).toHaveBeenCalledTimes(1);
     expect(props.onConfirm).toHaveBeenCalledTimes(1);

@@ -1,9 +1,7 @@
 import { forwardRef, useImperativeHandle, useRef, type ComponentRef } from 'react';
 
 import {
-  Keyboard,
   palette,
-  Platform,
   radius,
   Screen,
   space,
@@ -12,15 +10,14 @@ import {
   TextInput,
   textSize,
   Touchable,
+  useKeyboardHeight,
   View,
 } from '@/kit';
 
 import { EMPTY_REPLACEMENT } from './InstructionController';
-import type { KeyboardFrameEvent } from './instructionFields';
 
 export interface ReplacePopupProps {
   visible: boolean;
-  keyboardHeight: number;
   value: string;
   onChangeText: (text: string) => void;
   onCancel: () => void;
@@ -37,12 +34,14 @@ export const ReplacePopup = forwardRef<ReplacePopupHandle, ReplacePopupProps>(
   function ReplacePopup(props, ref) {
     const input = useRef<ComponentRef<typeof TextInput>>(null);
     useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
+    // Followed while closed too: the keyboard is usually up before the popup opens.
+    const keyboardHeight = useKeyboardHeight();
     if (!props.visible) return null;
 
     return (
       <View
         testID="replace-popup"
-        style={[styles.dim, { paddingBottom: props.keyboardHeight + space.xxl }]}
+        style={[styles.dim, { paddingBottom: keyboardHeight + space.xxl }]}
       >
         <View testID="replace-box" style={styles.box}>
           <Text style={styles.title}>{EMPTY_REPLACEMENT}</Text>
@@ -79,21 +78,6 @@ export const ReplacePopup = forwardRef<ReplacePopupHandle, ReplacePopupProps>(
     );
   },
 );
-
-/**
- * Follows the keyboard frame the way each platform reports it; returns the unsubscribe.
- * Browsers report nothing, so the popup stays at its resting place there.
- */
-export function watchKeyboard(onChange: (event: KeyboardFrameEvent) => void): () => void {
-  const names =
-    Platform.OS === 'ios'
-      ? (['keyboardWillChangeFrame'] as const)
-      : Platform.OS === 'android'
-        ? (['keyboardDidShow', 'keyboardDidHide'] as const)
-        : [];
-  const subscriptions = names.map((name) => Keyboard.addListener(name, onChange));
-  return () => subscriptions.forEach((subscription) => subscription.remove());
-}
 
 const styles = StyleSheet.create({
   dim: {

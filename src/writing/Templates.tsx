@@ -27,7 +27,7 @@ import { GenerationJob, type JobState } from './GenerationJob';
 import { GenerationResult } from './GenerationResult';
 import { InstructionBox, type InstructionBoxHandle } from './InstructionBox';
 import { InstructionController, type InstructionState } from './InstructionController';
-import { ReplacePopup, watchKeyboard, type ReplacePopupHandle } from './ReplacePopup';
+import { ReplacePopup, type ReplacePopupHandle } from './ReplacePopup';
 
 export interface Prompt {
   id?: number;
@@ -85,7 +85,6 @@ export class Templates extends Component<Props, State> {
     this.unsubscribe.push(
       this.fields.subscribe((fields) => this.setState({ fields })),
       this.job.subscribe((job) => this.setState({ job })),
-      watchKeyboard((event) => this.fields.onKeyboardChange(event)),
     );
     this.getList();
   }
@@ -201,7 +200,6 @@ export class Templates extends Component<Props, State> {
           ref={this.popup}
           visible={fields.showInput}
           value={fields.txtValue}
-          keyboardHeight={fields.keyboardHeight}
           onChangeText={(text) => this.fields.setTxtValue(text)}
           onCancel={() => this.fields.cancel()}
           onConfirm={() => this.fields.confirmInput()}

@@ -4,7 +4,6 @@ import {
   displaySegments,
   displayText,
   hunksOf,
-  keyboardHeightOf,
   mergeTextChange,
   replaceField,
   stripMarkers,
@@ -260,18 +259,5 @@ describe('replacing and sending', () => {
     ['无字段', '无字段'],
   ])('sends %p as %p', (text, sent) => {
     expect(stripMarkers(text)).toBe(sent);
-  });
-});
-
-describe('keyboard height', () => {
-  it.each([
-    ['the end frame’s top', { endCoordinates: { screenY: 500, height: 300 } }, 344],
-    ['the height when the top is 0', { endCoordinates: { screenY: 0, height: 300 } }, 300],
-    ['the height when the top is missing', { endCoordinates: { height: 280 } }, 280],
-    ['0 for a hidden keyboard', { endCoordinates: { screenY: 844, height: 0 } }, 0],
-    ['no change without an end frame', {}, undefined],
-    ['no change without an event', null, undefined],
-  ])('takes %s', (_name, event, height) => {
-    expect(keyboardHeightOf(event, 844)).toBe(height);
   });
 });

@@ -255,22 +255,3 @@ function hostOf(ranges: FieldRange[], gone: Set<number>, hunk: Hunk): number {
   }
   return -1;
 }
-
-/** Keyboard frame events: the keyboard's height above the screen's bottom edge. */
-export interface KeyboardFrameEvent {
-  endCoordinates?: { screenY?: number; height?: number };
-}
-
-/**
- * The height the popup has to clear, or undefined when the event carries no end frame. A
- * screen y of 0 or none means the platform gave only a height.
- */
-export function keyboardHeightOf(
-  event: KeyboardFrameEvent | null | undefined,
-  screenHeight: number,
-): number | undefined {
-  const end = event?.endCoordinates;
-  if (!end) return undefined;
-  const height = end.screenY ? screenHeight - end.screenY : (end.height ?? 0);
-  return Math.max(0, height);
-}
