@@ -23,6 +23,49 @@ const serverZones = serverLayers.slice(0, -1).map((layer, i) => ({
   message: 'The server imports one way: lower layers never import higher ones.',
 }));
 
+// The app's layers, lowest first: config, platform, services, kit, the features, app. A folder
+// imports only folders below it, always through '@/'; a feature reaches another feature only
+// through its index ('@/library'); nothing but the app imports the app.
+const features = ['writing', 'library', 'account', 'info'];
+const into = (folders, message) => ({ regex: `^@/(${folders.join('|')})(/|$)`, message });
+const leavingFolder = {
+  regex: '^\\.\\./',
+  message: "Import from another folder through '@/', never with '../'.",
+};
+// An import() is no import declaration to no-restricted-imports; its syntax is checked instead.
+const dynamicImport = ({ regex, message }) => ({
+  selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\x2F')}/]`,
+  message,
+});
+const layerRules = (patterns, paths = []) => {
+  const all = [leavingFolder, ...patterns];
+  return {
+    'no-restricted-imports': ['error', { paths, patterns: all }],
+    'no-restricted-syntax': ['error', ...all.map(dynamicImport)],
+  };
+};
+const appLayers = [
+  ['config', [{ regex: '^@/', message: 'Build settings and constants import nothing of ours.' }]],
+  ['platform', [{ regex: '^@/(?!config(/|$))', message: 'The native layers import only config.' }]],
+  ['services', [into(['kit', ...features, 'app'], 'Services sit below the kit and the screens.')]],
+  ['kit', [into([...features, 'app'], 'The kit sits below the features and the app.')]],
+];
+// Screens reach the platform only through the kit.
+const reactNative = { name: 'react-native', message: "Import views and services from '@/kit'." };
+const featureRules = features.map((feature) => ({
+  files: [`src/${feature}/**/*.{ts,tsx}`],
+  rules: layerRules(
+    [
+      into(['app'], 'Features never import the app; the app imports them.'),
+      {
+        regex: `^@/(${features.filter((other) => other !== feature).join('|')})/`,
+        message: "Reach another feature through its index ('@/library'), not its files.",
+      },
+    ],
+    [reactNative],
+  ),
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -79,15 +122,12 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
-    // Screens reach the platform only through the kit.
-    files: ['src/{writing,library,account,info}/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: 'react-native', message: "Import views and services from '@/kit'." }],
-        },
-      ],
-    },
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': 'error', ...layerRules([]) },
   },
+  ...appLayers.map(([folder, patterns]) => ({
+    files: [`src/${folder}/**/*.{ts,tsx}`],
+    rules: layerRules(patterns),
+  })),
+  ...featureRules,
 ]);

@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { enableScreens } from 'react-native-screens';
 
 import { Screen, WEB_COLUMN_MAX_WIDTH } from '@/kit/Screen';
+import { palette } from '@/kit/theme';
 
 import { RootContainer } from './RootContainer';
 
@@ -27,14 +28,14 @@ const styles = StyleSheet.create({
   page: {
     flex: 1,
     alignItems: 'center',
-    backgroundColor: Platform.OS === 'web' ? '#ececec' : '#fff',
+    backgroundColor: Platform.OS === 'web' ? palette.webBackdrop : palette.surface,
   },
   // On web the phone-width column that Screen measured.
   column: {
     flex: 1,
     width: Platform.OS === 'web' ? Screen.width : '100%',
     maxWidth: Platform.OS === 'web' ? WEB_COLUMN_MAX_WIDTH : undefined,
-    backgroundColor: '#fff',
+    backgroundColor: palette.surface,
     overflow: 'hidden',
   },
 });

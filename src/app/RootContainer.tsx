@@ -11,6 +11,7 @@ import { installBrowserBack } from '@/kit/BackHandler';
 import { MessageLayer } from '@/kit/MessageLayer';
 import { NavigationStack } from '@/kit/NavigationStack';
 import { OverlayLayer } from '@/kit/OverlayLayer';
+import { palette } from '@/kit/theme';
 import { loadMobileNumbers, Tools } from '@/kit/Tools';
 import { installPost } from '@/services/post';
 import { User } from '@/services/User';
@@ -99,4 +100,4 @@ export class RootContainer extends Component<object, State> {
   }
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: '#fff' } });
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: palette.surface } });

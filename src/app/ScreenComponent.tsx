@@ -3,6 +3,7 @@ import { createElement, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { NavigationHandle } from '@/kit/navigationHandle';
+import { palette } from '@/kit/theme';
 
 import {
   gestureDisabledScreenClasses,
@@ -48,4 +49,4 @@ export function ScreenComponent({
   );
 }
 
-const styles = StyleSheet.create({ loading: { flex: 1, backgroundColor: '#fff' } });
+const styles = StyleSheet.create({ loading: { flex: 1, backgroundColor: palette.surface } });

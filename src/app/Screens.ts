@@ -2,6 +2,7 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 import { Platform } from 'react-native';
 
 import { Screen } from '@/kit/Screen';
+import { palette } from '@/kit/theme';
 
 import { ScreenComponent } from './ScreenComponent';
 import {
@@ -58,7 +59,7 @@ export const Screens = declare(screenClasses, (name) =>
 
 export const VerticalScreens = declare(verticalScreenClasses, () => ({
   ...TransitionSlideFromBottom,
-  cardStyle: { backgroundColor: '#fff' },
+  cardStyle: { backgroundColor: palette.surface },
 }));
 
 export const GestureDisabledScreens = declare(gestureDisabledScreenClasses, () => ({

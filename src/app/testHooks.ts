@@ -5,6 +5,7 @@ import { Navigator } from '@/kit/Navigator';
 import { NavigationStack } from '@/kit/NavigationStack';
 import type { RouteName, RouteParamList } from '@/kit/routes';
 import { Siblings } from '@/kit/Siblings';
+import { palette } from '@/kit/theme';
 
 import { typewriterBenchHook } from './typewriterHook';
 
@@ -31,7 +32,7 @@ export function installTestHooks(): void {
             left: 40,
             width: 200,
             height: 100,
-            backgroundColor: '#fff',
+            backgroundColor: palette.surface,
           },
         }),
         undefined,

@@ -1,6 +1,6 @@
 import { createElement, useState } from 'react';
 
-import { Siblings, StyleSheet, Text, View } from '@/kit';
+import { leading, palette, radius, Siblings, space, StyleSheet, Text, textSize, View } from '@/kit';
 import { Typewriter } from '@/writing/Typewriter';
 
 interface Props {
@@ -50,13 +50,13 @@ const styles = StyleSheet.create({
   box: {
     position: 'absolute',
     top: 0,
-    left: 15,
-    right: 15,
-    padding: 15,
-    borderRadius: 8,
-    backgroundColor: '#fff',
+    left: space.gutter,
+    right: space.gutter,
+    padding: space.gutter,
+    borderRadius: radius.soft,
+    backgroundColor: palette.surface,
   },
-  text: { fontSize: 15, lineHeight: 26, color: '#333' },
-  cursor: { fontSize: 15, color: '#fff' },
+  text: { fontSize: textSize.body, lineHeight: leading.typed, color: palette.textBody },
+  cursor: { fontSize: textSize.body, color: palette.surface },
   marker: { width: 1, height: 1 },
 });
