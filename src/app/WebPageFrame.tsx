@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { BasePage, Colors, Text, Touchable } from '@/kit';
+import { BasePage, palette, space, Text, textSize, Touchable } from '@/kit';
 import type { ScreenProps } from '@/kit/routes';
 
 export type WebPageProps = ScreenProps<'webview'>;
@@ -43,14 +43,14 @@ export function WebPageFrame({ title, isLoading, failed, onRetry, children }: Pr
 
 const styles = StyleSheet.create({
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40 },
-  failureTitle: { fontSize: 17, fontWeight: 'bold', color: Colors.black },
-  failureText: { marginTop: 8, fontSize: 14, color: Colors.grey },
+  failureTitle: { fontSize: textSize.large, fontWeight: 'bold', color: palette.text },
+  failureText: { marginTop: space.sm, fontSize: textSize.small, color: palette.textHint },
   retry: {
     marginTop: 24,
     paddingHorizontal: 28,
-    paddingVertical: 10,
+    paddingVertical: space.md,
     borderRadius: 20,
-    backgroundColor: Colors.goldenYellow,
+    backgroundColor: palette.dream,
   },
-  retryText: { fontSize: 15, color: Colors.black },
+  retryText: { fontSize: textSize.body, color: palette.text },
 });
