@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Config } from './config.js';
 import authPlugin from './plugins/auth.js';
+import connectionsPlugin, { proxyTrust } from './plugins/connections.js';
 import errorsPlugin from './plugins/errors.js';
 import securityPlugin from './plugins/security.js';
 import servicesPlugin, { type AppDeps } from './plugins/services.js';
@@ -25,6 +26,7 @@ const REDACT = [
 
 /** The whole server as a plugin tree; listening is left to the caller. */
 export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
+  const { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs } = config.connections;
   const app = Fastify({
     logger:
       config.logLevel === 'silent'
@@ -35,11 +37,19 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
             ...(deps.logStream ? { stream: deps.logStream } : {}),
           },
     bodyLimit: config.limits.bodyBytes,
-    trustProxy: config.trustProxy,
-    // Answers carry long Chinese texts; never let a slow client hold a socket forever.
-    requestTimeout: 120_000,
+    trustProxy: proxyTrust(config.trustProxy),
+    // A client that sends slowly, or not at all, must not hold a socket for long.
+    http: {
+      headersTimeout: headersTimeoutMs,
+      requestTimeout: requestTimeoutMs,
+      // Node looks for overdue requests only this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, headersTimeoutMs || 1000)),
+    },
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: keepAliveTimeoutMs,
   });
 
+  app.register(connectionsPlugin, { config });
   app.register(errorsPlugin);
   app.register(securityPlugin, { config });
   app.register(storagePlugin, { config });

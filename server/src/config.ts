@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -64,6 +65,26 @@ export interface CarrierConfig {
   timeoutMs?: number;
 }
 
+/**
+ * Whose X-Forwarded-For is believed: that many peers nearest the server, or peers at these
+ * addresses and ranges. Never everyone's, since any client can send the header.
+ */
+export type TrustProxy = { hops: number } | { addresses: string[] };
+
+/** Slow or piled-up connections must not use up the process's file descriptors. */
+export interface ConnectionLimits {
+  /** Longest a client may take to send a request's headers, idle new sockets included. */
+  headersTimeoutMs: number;
+  /** Longest a client may take to send a whole request. */
+  requestTimeoutMs: number;
+  /** Idle time of a kept-alive socket; above a balancer's usual 60 s, so the balancer closes first. */
+  keepAliveTimeoutMs: number;
+  /** Open connections in all; new ones beyond it are closed at once. 0: no limit. */
+  maxConnections: number;
+  /** Open connections from one address, listed proxies excepted. 0: no limit. */
+  perAddress: number;
+}
+
 export interface VersionInfo {
   latestVersion: string;
   minVersion: string;
@@ -83,7 +104,8 @@ export interface Config {
   publicDir: string;
   /** Absolute base for addresses the server hands out; the request's origin when unset. */
   publicUrl?: string;
-  trustProxy: boolean;
+  trustProxy?: TrustProxy;
+  /** Browser origins allowed to call the API; the Expo web server's only in development. */
   corsOrigins: string[];
   logLevel: string;
   ai: AiSettings;
@@ -97,6 +119,7 @@ export interface Config {
   carrier: CarrierConfig;
   version: VersionInfo;
   limits: Limits;
+  connections: ConnectionLimits;
 }
 
 type Env = Record<string, string | undefined>;
@@ -129,6 +152,59 @@ export const defaultLimits: Limits = {
   jobTimeLimitMs: 180_000,
 };
 
+export const defaultConnections: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+  keepAliveTimeoutMs: 65_000,
+  maxConnections: 10_000,
+  perAddress: 100,
+};
+
+const TRUST_PROXY_FORMS = 'a hop count (e.g. 1) or proxy addresses (e.g. 10.0.0.0/8,127.0.0.1)';
+
+/** An address, or a range of them that is not every address (that would believe any client). */
+function addressOrRange(entry: string): boolean {
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) >= 1 && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env): TrustProxy | undefined {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === 'false' || raw === '0') return undefined;
+  if (raw === 'true') {
+    throw new Error(
+      `TRUST_PROXY=true would believe any client's X-Forwarded-For; set ${TRUST_PROXY_FORMS}`,
+    );
+  }
+  if (/^\d+$/.test(raw)) return { hops: Number(raw) };
+  const addresses = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  const wrong = addresses.find((entry) => !addressOrRange(entry));
+  if (wrong !== undefined) {
+    throw new Error(`TRUST_PROXY must be ${TRUST_PROXY_FORMS}, got "${wrong}"`);
+  }
+  return { addresses };
+}
+
+function connectionLimits(env: Env): ConnectionLimits {
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', defaultConnections.headersTimeoutMs),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', defaultConnections.requestTimeoutMs),
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', defaultConnections.keepAliveTimeoutMs),
+    maxConnections: int(env, 'MAX_CONNECTIONS', defaultConnections.maxConnections),
+    perAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', defaultConnections.perAddress),
+  };
+  if (limits.requestTimeoutMs > 0 && limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not be above REQUEST_TIMEOUT_MS');
+  }
+  return limits;
+}
+
 /** Every setting from the environment, with defaults that run a development server. */
 export function loadConfig(env: Env = process.env): Config {
   const repoDir = path.resolve(serverDir, '..');
@@ -144,8 +220,11 @@ export function loadConfig(env: Env = process.env): Config {
     webDir: path.resolve(text(env, 'WEB_DIR') ?? path.join(repoDir, 'dist')),
     publicDir: path.resolve(text(env, 'PUBLIC_DIR') ?? path.join(serverDir, 'public')),
     publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
-    trustProxy: text(env, 'TRUST_PROXY') === 'true',
-    corsOrigins: (text(env, 'CORS_ORIGIN') ?? 'http://localhost:8081')
+    trustProxy: trustProxy(env),
+    corsOrigins: (
+      text(env, 'CORS_ORIGIN') ??
+      (text(env, 'NODE_ENV') === 'development' ? 'http://localhost:8081' : '')
+    )
       .split(',')
       .map((origin) => origin.trim())
       .filter(Boolean),
@@ -201,6 +280,7 @@ export function loadConfig(env: Env = process.env): Config {
       jobsPerUser: int(env, 'JOBS_PER_USER', defaultLimits.jobsPerUser),
       jobTimeLimitMs: int(env, 'JOB_TIME_LIMIT_MS', defaultLimits.jobTimeLimitMs),
     },
+    connections: connectionLimits(env),
   };
 }
 

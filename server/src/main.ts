@@ -24,6 +24,13 @@ function smsSetting(config: Config): string {
   return 'no gateway: set SMS_WEBHOOK_URL, codes cannot be sent';
 }
 
+function proxySetting(config: Config): string {
+  const trust = config.trustProxy;
+  if (!trust) return 'none: clients are known by their own address (TRUST_PROXY)';
+  if ('hops' in trust) return `the nearest ${trust.hops} hop(s), whoever they are`;
+  return trust.addresses.join(', ');
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = buildApp(config);
@@ -41,6 +48,7 @@ async function main(): Promise<void> {
     `  writer:   ${app.writer.name === 'openai' ? `openai (${config.ai.model ?? 'default model'} at ${config.ai.baseUrl})` : 'builtin demo writer (set AI_BASE_URL for a real AI service)'}`,
     `  database: ${app.storage.description}`,
     `  SMS:      ${smsSetting(config)}`,
+    `  proxies:  ${proxySetting(config)}`,
     `  web app:  ${webReady ? config.webDir : `not built (no ${config.webDir}/index.html)`}`,
     '',
   ];

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { loadConfig, usesPostgres } from '../src/config.js';
+import { loadConfig, type TrustProxy, usesPostgres } from '../src/config.js';
 import { parseMobile } from '../src/auth/phone.js';
 
 test('settings come from the environment, with development defaults', () => {
@@ -10,7 +10,7 @@ test('settings come from the environment, with development defaults', () => {
   assert.equal(defaults.port, 8080);
   assert.equal(path.basename(defaults.dataDir), 'data');
   assert.equal(defaults.databaseUrl, undefined);
-  assert.deepEqual(defaults.corsOrigins, ['http://localhost:8081']);
+  assert.deepEqual(defaults.corsOrigins, []);
   assert.equal(defaults.ai.baseUrl, undefined);
   assert.equal(defaults.limits.codeIntervalSeconds, 60);
 
@@ -44,6 +44,40 @@ test('SMS codes are printed without a gateway, except in production', () => {
   ];
   for (const [NODE_ENV, printed] of cases) {
     assert.equal(loadConfig({ NODE_ENV }).printSmsCodes, printed, `NODE_ENV=${NODE_ENV}`);
+  }
+});
+
+test("browsers may call the API from the Expo web server's origin only in development", () => {
+  const cases: [string | undefined, string | undefined, string[]][] = [
+    ['development', undefined, ['http://localhost:8081']],
+    ['production', undefined, []],
+    ['test', undefined, []],
+    [undefined, undefined, []],
+    ['production', 'https://vell.example', ['https://vell.example']],
+  ];
+  for (const [NODE_ENV, CORS_ORIGIN, origins] of cases) {
+    assert.deepEqual(loadConfig({ NODE_ENV, CORS_ORIGIN }).corsOrigins, origins, `${NODE_ENV}`);
+  }
+});
+
+test('TRUST_PROXY is a hop count or proxy addresses, never every hop', () => {
+  const cases: [string | undefined, TrustProxy | undefined][] = [
+    [undefined, undefined],
+    ['0', undefined],
+    ['false', undefined],
+    ['1', { hops: 1 }],
+    ['10.0.0.0/8, 127.0.0.1,fd00::/8', { addresses: ['10.0.0.0/8', '127.0.0.1', 'fd00::/8'] }],
+  ];
+  for (const [TRUST_PROXY, trust] of cases) {
+    assert.deepEqual(loadConfig({ TRUST_PROXY }).trustProxy, trust, `${TRUST_PROXY}`);
+  }
+  assert.throws(() => loadConfig({ TRUST_PROXY: 'true' }), /TRUST_PROXY=true would believe any/);
+  for (const wrong of ['yes', '10.0.0.0/33', '0.0.0.0/0', '::/0', '10.0.0.1/8/8', 'lb.internal']) {
+    assert.throws(
+      () => loadConfig({ TRUST_PROXY: wrong }),
+      /TRUST_PROXY must be a hop count/,
+      wrong,
+    );
   }
 });
 

@@ -1,0 +1,202 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
+import { test, type TestContext } from 'node:test';
+
+import { defaultConnections, type ConnectionLimits, type TrustProxy } from '../src/config.js';
+import { build } from './helpers.js';
+
+type Step = { peer: string; forwardedFor?: string; status: number };
+
+// Each route call costs one of the address's calls per minute (verifyPerMinute: 1): a 400 is a
+// call counted for that client, a 429 one that was already counted for it.
+const trustCases: Array<{ name: string; trust: TrustProxy; steps: Step[] }> = [
+  {
+    name: 'one hop: the address the balancer appended is the client',
+    trust: { hops: 1 },
+    steps: [
+      { peer: '10.0.0.5', forwardedFor: '203.0.113.7, 198.51.100.2', status: 400 },
+      { peer: '10.0.0.5', forwardedFor: '192.0.2.99, 198.51.100.2', status: 429 },
+      { peer: '10.0.0.5', forwardedFor: '203.0.113.7, 198.51.100.3', status: 400 },
+    ],
+  },
+  {
+    name: 'listed proxies: only their header is believed',
+    trust: { addresses: ['10.0.0.0/8', '127.0.0.1'] },
+    steps: [
+      { peer: '10.1.2.3', forwardedFor: '198.51.100.2', status: 400 },
+      { peer: '::ffff:10.9.9.9', forwardedFor: '198.51.100.2', status: 429 },
+      { peer: '127.0.0.1', forwardedFor: '198.51.100.3', status: 400 },
+      { peer: '192.0.2.50', forwardedFor: '198.51.100.4', status: 400 },
+      { peer: '192.0.2.50', forwardedFor: '198.51.100.5', status: 429 },
+      // Whatever a client puts first, the unlisted peer is the one counted.
+      { peer: '10.1.2.3', forwardedFor: '198.51.100.6, 192.0.2.50', status: 429 },
+    ],
+  },
+];
+
+for (const c of trustCases) {
+  test(`rate limits count the client behind a proxy: ${c.name}`, async (t) => {
+    const h = await build(t, { config: { trustProxy: c.trust, limits: { verifyPerMinute: 1 } } });
+    for (const [i, step] of c.steps.entries()) {
+      const answer = await h.app.inject({
+        method: 'POST',
+        url: '/api/vell/users/login/third-party',
+        payload: {},
+        remoteAddress: step.peer,
+        headers: step.forwardedFor ? { 'x-forwarded-for': step.forwardedFor } : {},
+      });
+      assert.equal(answer.statusCode, step.status, `step ${i + 1}: ${JSON.stringify(step)}`);
+    }
+  });
+}
+
+function logLines(): { stream: Writable; lines: string[] } {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return { stream, lines };
+}
+
+async function listening(t: TestContext, connections: Partial<ConnectionLimits>) {
+  const log = logLines();
+  const sockets = new Set<net.Socket>();
+  // Before the app's own close, which waits for every busy socket.
+  t.after(() => sockets.forEach((socket) => socket.destroy()));
+  const h = await build(t, {
+    config: { logLevel: 'warn', connections: { ...defaultConnections, ...connections } },
+    deps: { logStream: log.stream },
+  });
+  await h.app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (h.app.server.address() as AddressInfo).port;
+  /** A raw socket from `localAddress` that sends `start` and then whatever the test writes. */
+  const connect = (localAddress: string, start = ''): Client => {
+    const client = rawClient(port, localAddress, start);
+    sockets.add(client.socket);
+    return client;
+  };
+  return { port, log, connect };
+}
+
+interface Client {
+  socket: net.Socket;
+  closed: Promise<number>;
+  isClosed(): boolean;
+  received(): string;
+}
+
+function rawClient(port: number, localAddress: string, start: string): Client {
+  const opened = Date.now();
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+  let data = '';
+  let done = false;
+  socket.on('data', (chunk) => (data += String(chunk)));
+  socket.on('error', () => undefined);
+  socket.on('connect', () => start && socket.write(start));
+  const closed = new Promise<number>((resolve) =>
+    socket.on('close', () => {
+      done = true;
+      resolve(Date.now() - opened);
+    }),
+  );
+  return { socket, closed, isClosed: () => done, received: () => data };
+}
+
+function callFrom(port: number, localAddress: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        port,
+        host: '127.0.0.1',
+        localAddress,
+        method: 'POST',
+        path: '/api/vell/category/list',
+        headers: { 'content-type': 'application/json', connection: 'close' },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end('{}');
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until `count()` reaches `expected` (or a second passes), then a little longer. */
+async function settle(count: () => number, expected: number): Promise<number> {
+  const until = Date.now() + 1000;
+  while (count() < expected && Date.now() < until) await sleep(10);
+  await sleep(100);
+  return count();
+}
+
+const warnings = (lines: string[], pattern: RegExp) =>
+  lines.map((line) => JSON.parse(line)).filter((entry) => pattern.test(entry.msg));
+
+const HALF_REQUEST = 'POST /api/vell/category/list HTTP/1.1\r\nHost: vell\r\n';
+
+test('one address holds only its share of connections; others are still answered', async (t) => {
+  const { port, log, connect } = await listening(t, { perAddress: 3 });
+  const slow = Array.from({ length: 7 }, () => connect('127.0.0.1', HALF_REQUEST));
+  const closed = () => slow.filter((c) => c.isClosed()).length;
+  assert.equal(await settle(closed, 4), 4, 'the four beyond the share are closed');
+
+  assert.equal(await callFrom(port, '127.0.0.2'), 200, 'another address is answered');
+  const refusals = warnings(log.lines, /too many connections from one address/);
+  assert.equal(refusals.length, 1, 'one warning per address per minute');
+  assert.equal(refusals[0].address, '127.0.0.1');
+  assert.equal(refusals[0].level, 40);
+
+  // Closed sockets give their place back.
+  for (const client of slow) client.socket.destroy();
+  await Promise.all(slow.map((c) => c.closed));
+  await sleep(50);
+  assert.equal(await callFrom(port, '127.0.0.1'), 200);
+});
+
+test('beyond the connection limit new sockets are closed, and that is logged', async (t) => {
+  const { log, connect } = await listening(t, { maxConnections: 2, perAddress: 0 });
+  const clients = Array.from({ length: 5 }, () => connect('127.0.0.1', HALF_REQUEST));
+  assert.equal(await settle(() => clients.filter((c) => c.isClosed()).length, 3), 3);
+  assert.equal(warnings(log.lines, /connection limit reached/).length, 1);
+});
+
+test('slow, silent and idle sockets are closed after their timeouts', async (t) => {
+  const limits = { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300 };
+  const { connect } = await listening(t, limits);
+  const cases: Array<{ name: string; start: string; trickle?: boolean; answer: RegExp }> = [
+    {
+      name: 'headers a line at a time',
+      start: HALF_REQUEST,
+      trickle: true,
+      answer: /^HTTP\/1.1 408/,
+    },
+    { name: 'nothing sent', start: '', answer: /^HTTP\/1.1 408/ },
+    {
+      name: 'idle after an answer',
+      start:
+        'POST /api/vell/category/list HTTP/1.1\r\nHost: vell\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+      answer: /^HTTP\/1.1 200/,
+    },
+  ];
+  await Promise.all(
+    cases.map(async (c) => {
+      const client = connect('127.0.0.1', c.start);
+      const trickle = c.trickle
+        ? setInterval(() => client.socket.write('X-Filler: still sending\r\n'), 50)
+        : undefined;
+      const elapsed = await Promise.race([client.closed, sleep(3000).then(() => -1)]);
+      clearInterval(trickle);
+      assert.ok(elapsed >= 250, `${c.name}: closed after ${elapsed} ms`);
+      assert.match(client.received(), c.answer, c.name);
+    }),
+  );
+});
