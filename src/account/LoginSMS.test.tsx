@@ -135,15 +135,10 @@ describe('SMS code login', () => {
     open();
     typeCode('12😀3456');
     expect(screen.getByTestId('code-input').props.value).toBe('12😀345');
-    const boxes = [0, 1, 2, 3, 4, 5].map((i) => screen.getByTestId(`code-box-${i}`));
-    expect(boxes.map((box) => box.props.children.props.children)).toEqual([
-      '1',
-      '2',
-      '😀',
-      '3',
-      '4',
-      '5',
-    ]);
+    const shown = [0, 1, 2, 3, 4, 5].map(
+      (i) => screen.getByTestId(`code-box-${i}`).props.children.props.children,
+    );
+    expect(shown).toEqual(['1', '2', '😀', '3', '4', '5']);
   });
 
   it('signs in with a short code as typed, once, and returns to where the sign-in began', async () => {

@@ -17,6 +17,7 @@ import {
   Tools,
   Touchable,
   View,
+  type ImageSourcePropType,
   type LayoutChangeEvent,
 } from '@/kit';
 
@@ -105,22 +106,39 @@ export function DocumentItem({ item }: { item: DocumentRecord }) {
         {`时间：${formatDate(item.create_at)}  字数：${text.length}`}
       </Text>
       <View style={styles.actions}>
-        <Touchable testID="document-edit" style={styles.action} onPress={edit}>
-          <Image
-            source={Images.result_btn_edit}
-            style={[styles.actionIcon, { tintColor: palette.edit }]}
-          />
-          <Text style={[styles.actionText, { color: palette.edit }]}>编辑</Text>
-        </Touchable>
-        <Touchable testID="document-copy" style={styles.action} onPress={copy}>
-          <Image
-            source={Images.result_btn_copy}
-            style={[styles.actionIcon, { tintColor: palette.link }]}
-          />
-          <Text style={[styles.actionText, { color: palette.link }]}>复制</Text>
-        </Touchable>
+        <Action
+          testID="document-edit"
+          icon={Images.result_btn_edit}
+          color={palette.edit}
+          label="编辑"
+          onPress={edit}
+        />
+        <Action
+          testID="document-copy"
+          icon={Images.result_btn_copy}
+          color={palette.link}
+          label="复制"
+          onPress={copy}
+        />
       </View>
     </View>
+  );
+}
+
+interface ActionProps {
+  testID: string;
+  icon: ImageSourcePropType;
+  color: string;
+  label: string;
+  onPress: () => void;
+}
+
+function Action({ testID, icon, color, label, onPress }: ActionProps) {
+  return (
+    <Touchable testID={testID} style={styles.action} onPress={onPress}>
+      <Image source={icon} style={[styles.actionIcon, { tintColor: color }]} />
+      <Text style={[styles.actionText, { color }]}>{label}</Text>
+    </Touchable>
   );
 }
 
