@@ -12,7 +12,7 @@ import { Icons } from './Icons';
 import type { Navigator } from './Navigator';
 import { Screen } from './Screen';
 import { Text } from './Text';
-import { palette, textSize } from './theme';
+import { palette, space, textSize } from './theme';
 import { Touchable } from './Touchable';
 
 export interface NavItems {
@@ -133,7 +133,7 @@ export class NavBar extends Component<Props> {
     const { component, disableAbsolutePosition } = this.props;
     const navItems = component.navItems ?? {};
     const placement: ViewStyle = disableAbsolutePosition
-      ? { marginLeft: 10, width: Screen.width }
+      ? { marginLeft: space.md, width: Screen.width }
       : styles.pinned;
     return (
       <View
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'center',
   },
-  backGlyph: { marginRight: 10, marginBottom: 5 },
+  backGlyph: { marginRight: space.md, marginBottom: 5 },
   sideText: { fontSize: textSize.small, color: palette.title },
   right: { position: 'absolute', right: 16, bottom: 5 },
   rightText: { paddingBottom: 7 },
