@@ -80,11 +80,16 @@ async function listening(t: TestContext, connections: Partial<ConnectionLimits>)
     sockets.add(client.socket);
     return client;
   };
-  return { port, log, connect };
+  const serverSockets = () =>
+    new Promise<number>((resolve, reject) =>
+      h.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+    );
+  return { port, log, connect, serverSockets };
 }
 
 interface Client {
   socket: net.Socket;
+  /** Milliseconds from opening until the server ended the connection. */
   closed: Promise<number>;
   isClosed(): boolean;
   received(): string;
@@ -92,18 +97,21 @@ interface Client {
 
 function rawClient(port: number, localAddress: string, start: string): Client {
   const opened = Date.now();
-  const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+  // Never closes its own side, as a hostile client would not: only the server can end it.
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress, allowHalfOpen: true });
   let data = '';
   let done = false;
   socket.on('data', (chunk) => (data += String(chunk)));
   socket.on('error', () => undefined);
   socket.on('connect', () => start && socket.write(start));
-  const closed = new Promise<number>((resolve) =>
-    socket.on('close', () => {
+  const closed = new Promise<number>((resolve) => {
+    const ended = () => {
       done = true;
       resolve(Date.now() - opened);
-    }),
-  );
+    };
+    socket.once('end', ended);
+    socket.once('close', ended);
+  });
   return { socket, closed, isClosed: () => done, received: () => data };
 }
 
@@ -130,10 +138,10 @@ function callFrom(port: number, localAddress: string): Promise<number> {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Waits until `count()` reaches `expected` (or a second passes), then a little longer. */
-async function settle(count: () => number, expected: number): Promise<number> {
+/** Waits until `count()` is `expected` (or a second passes), then a little longer. */
+async function settle(count: () => number | Promise<number>, expected: number): Promise<number> {
   const until = Date.now() + 1000;
-  while (count() < expected && Date.now() < until) await sleep(10);
+  while ((await count()) !== expected && Date.now() < until) await sleep(10);
   await sleep(100);
   return count();
 }
@@ -171,7 +179,7 @@ test('beyond the connection limit new sockets are closed, and that is logged', a
 
 test('slow, silent and idle sockets are closed after their timeouts', async (t) => {
   const limits = { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300 };
-  const { connect } = await listening(t, limits);
+  const { connect, serverSockets } = await listening(t, limits);
   const cases: Array<{ name: string; start: string; trickle?: boolean; answer: RegExp }> = [
     {
       name: 'headers a line at a time',
@@ -199,4 +207,5 @@ test('slow, silent and idle sockets are closed after their timeouts', async (t) 
       assert.match(client.received(), c.answer, c.name);
     }),
   );
+  assert.equal(await settle(serverSockets, 0), 0, 'the server holds none of them');
 });

@@ -1,4 +1,5 @@
 import { BlockList, isIP, type Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 import fp from 'fastify-plugin';
 
@@ -60,6 +61,12 @@ export default fp(
       warnedAt.set(key, now);
       return true;
     };
+
+    // Runs after the app's own answer to a timed-out or malformed request: the connection ends
+    // there, even when the client never closes its side.
+    server.on('clientError', (_error: Error, socket: Duplex) => {
+      if (!socket.destroyed) (socket as Socket).destroySoon();
+    });
 
     if (maxConnections > 0) {
       server.maxConnections = maxConnections;
