@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import type { InjectOptions } from 'fastify';
 
 import { compareVersions } from '../src/routes/common.js';
-import { build, signIn } from './helpers.js';
+import { build, OTHER_MOBILE, signIn } from './helpers.js';
 
 test('country codes: Chinese names, "86" first, every record with code and country', async (t) => {
   const h = await build(t);
@@ -78,6 +78,25 @@ test("push binding goes to the token's user, whatever userId the body names", as
   const missing = await h.call('push-notification/bind-device', { pushDeviceId: '' }, me.token);
   assert.equal(missing.status, 400);
   assert.equal(missing.body.message, '请输入推送设备编号');
+});
+
+test("a device bound to one user is never taken over by another's token", async (t) => {
+  const h = await build(t);
+  const owner = await signIn(h);
+  const other = await signIn(h, OTHER_MOBILE);
+  const bind = (token: string) =>
+    h.call('push-notification/bind-device', { pushDeviceId: 'dev-123' }, token);
+  const devices = async (userId: number) =>
+    (await h.app.repos.pushDevices.listForUser(userId)).map((d) => d.push_device_id);
+
+  assert.equal((await bind(owner.token)).status, 200);
+  const taken = await bind(other.token);
+  assert.equal(taken.status, 409);
+  assert.deepEqual(taken.body, { code: 409, message: '该设备已绑定其他账号' });
+  assert.deepEqual(await devices(owner.userId), ['dev-123']);
+  assert.deepEqual(await devices(other.userId), []);
+  // Its own user binds it again as often as the app asks.
+  assert.equal((await bind(owner.token)).status, 200);
 });
 
 test('malformed requests get a Chinese 4xx answer in the common shape', async (t) => {
@@ -163,7 +182,9 @@ test('security headers on every answer, CORS for the development origin only', a
     headers: { origin: ORIGIN },
   });
   assert.equal(answer.headers['access-control-allow-origin'], ORIGIN);
-  assert.equal(answer.headers.vary, 'Origin');
+  // Compressed answers vary on Accept-Encoding as well.
+  const varyList = (value: unknown) => String(value).split(/,\s*/);
+  assert.ok(varyList(answer.headers.vary).includes('Origin'));
   assertApiHeaders(answer.headers, 'category/list');
 
   const foreignCall = await h.app.inject({
@@ -174,7 +195,7 @@ test('security headers on every answer, CORS for the development origin only', a
   });
   assert.equal(foreignCall.statusCode, 200);
   assert.equal(foreignCall.headers['access-control-allow-origin'], undefined);
-  assert.equal(foreignCall.headers.vary, 'Origin');
+  assert.ok(varyList(foreignCall.headers.vary).includes('Origin'));
 
   const foreign = await h.app.inject({
     method: 'OPTIONS',

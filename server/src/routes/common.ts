@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { countryCodes } from '../countryCodes.js';
+import { ApiError } from '../errors.js';
 import { post } from './define.js';
 import * as f from './fields.js';
 
@@ -57,7 +58,8 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
     },
   });
 
-  // The device is bound to the token's user; the user fields in the body are not trusted.
+  // The device is bound to the token's user, and only while no other user holds it; the user
+  // fields in the body are not trusted.
   post(app, 'push-notification/bind-device', {
     body: f.body({
       pushDeviceId: f.text('推送设备编号', { min: 1, max: 200, trim: true }),
@@ -68,7 +70,9 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
     auth: true,
     perMinute: 30,
     async handler({ body, userId }) {
-      await app.repos.pushDevices.bind(body.pushDeviceId, userId(), Date.now());
+      if (!(await app.repos.pushDevices.bind(body.pushDeviceId, userId(), Date.now()))) {
+        throw new ApiError(409, '该设备已绑定其他账号');
+      }
       return { success: true };
     },
   });
