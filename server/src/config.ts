@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,8 +17,24 @@ export interface Limits {
   sendPerMinute: number;
   /** Login and code checks per address per minute. */
   verifyPerMinute: number;
-  /** Login and code checks per phone number per hour, whoever sends them. */
+  /** Failed sign-ins on one phone number from one address per hour; other addresses go on. 0: none. */
   attemptsPerNumberPerHour: number;
+  /** Codes sent to one number per day. 0: no cap. */
+  codeSendsPerNumberPerDay: number;
+  /** Codes sent from one address per hour, whatever the number. 0: no cap. */
+  codeSendsPerAddressPerHour: number;
+  /** Password hashes computed at once: fewer than libuv's threads, which file reads need too. */
+  passwordHashConcurrency: number;
+  /** Password hashes waiting for a turn; past it a sign-in is answered 503 at once. */
+  passwordQueueMax: number;
+  /** Seconds a login token lives after its last renewal. */
+  tokenTtlSeconds: number;
+  /** A token in use is renewed to its full lifetime at most this often. */
+  tokenRenewSeconds: number;
+  /** Live tokens per user; a new login drops the oldest beyond it. 0: no cap. */
+  tokensPerUser: number;
+  /** Seconds between prunings of expired tokens, codes and counts. */
+  pruneIntervalSeconds: number;
   /** Seconds between two codes to the same number. */
   codeIntervalSeconds: number;
   /** Seconds a code stays valid. */
@@ -139,12 +156,26 @@ function int(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/** Two of libuv's threads stay free for file reads, DNS and the like; at least one hash runs. */
+function defaultHashConcurrency(env: Env): number {
+  const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(1, Math.min(pool - 2, os.availableParallelism()));
+}
+
 export const defaultLimits: Limits = {
   bodyBytes: 1024 * 1024,
   avatarBytes: 2 * 1024 * 1024,
   sendPerMinute: 5,
   verifyPerMinute: 20,
-  attemptsPerNumberPerHour: 30,
+  attemptsPerNumberPerHour: 20,
+  codeSendsPerNumberPerDay: 10,
+  codeSendsPerAddressPerHour: 30,
+  passwordHashConcurrency: defaultHashConcurrency(process.env),
+  passwordQueueMax: 64,
+  tokenTtlSeconds: 30 * 86_400,
+  tokenRenewSeconds: 86_400,
+  tokensPerUser: 10,
+  pruneIntervalSeconds: 3600,
   codeIntervalSeconds: 60,
   codeTtlSeconds: 300,
   codeMaxAttempts: 5,
@@ -277,6 +308,25 @@ export function loadConfig(env: Env = process.env): Config {
       codeIntervalSeconds: int(env, 'CODE_INTERVAL_SECONDS', defaultLimits.codeIntervalSeconds),
       codeTtlSeconds: int(env, 'CODE_TTL_SECONDS', defaultLimits.codeTtlSeconds),
       codeMaxAttempts: int(env, 'CODE_MAX_ATTEMPTS', defaultLimits.codeMaxAttempts),
+      codeSendsPerNumberPerDay: int(
+        env,
+        'CODE_SENDS_PER_NUMBER_PER_DAY',
+        defaultLimits.codeSendsPerNumberPerDay,
+      ),
+      codeSendsPerAddressPerHour: int(
+        env,
+        'CODE_SENDS_PER_ADDRESS_PER_HOUR',
+        defaultLimits.codeSendsPerAddressPerHour,
+      ),
+      passwordHashConcurrency: Math.max(
+        1,
+        int(env, 'PASSWORD_HASH_CONCURRENCY', defaultHashConcurrency(env)),
+      ),
+      passwordQueueMax: int(env, 'PASSWORD_QUEUE_MAX', defaultLimits.passwordQueueMax),
+      tokenTtlSeconds: int(env, 'TOKEN_TTL_SECONDS', defaultLimits.tokenTtlSeconds),
+      tokenRenewSeconds: int(env, 'TOKEN_RENEW_SECONDS', defaultLimits.tokenRenewSeconds),
+      tokensPerUser: int(env, 'TOKENS_PER_USER', defaultLimits.tokensPerUser),
+      pruneIntervalSeconds: int(env, 'PRUNE_INTERVAL_SECONDS', defaultLimits.pruneIntervalSeconds),
       jobsPerUser: int(env, 'JOBS_PER_USER', defaultLimits.jobsPerUser),
       jobTimeLimitMs: int(env, 'JOB_TIME_LIMIT_MS', defaultLimits.jobTimeLimitMs),
     },

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { hashPassword } from '../src/auth/passwords.js';
 import { build, FakeClock, MOBILE, OTHER_MOBILE, signIn } from './helpers.js';
 
 const LOGIN_FIELDS = [
@@ -247,26 +248,56 @@ test('code sending is limited per address, and the refusal carries timeCheck', a
   assert.equal(h.sms.sent.length, 2);
 });
 
-test('logins are limited per number, whichever address they come from', async (t) => {
-  const h = await build(t, { config: { limits: { attemptsPerNumberPerHour: 3 } } });
-  for (let i = 0; i < 3; i += 1) {
+test('failed logins are limited per number and address: a stranger never locks the owner out', async (t) => {
+  const clock = new FakeClock();
+  const h = await build(t, {
+    config: { limits: { attemptsPerNumberPerHour: 3 } },
+    deps: { now: clock.now },
+  });
+  const owner = await signIn(h);
+  await h.app.repos.users.setPasswordHash(owner.userId, await hashPassword('owner secret'), 0);
+  const login = async (address: string, password: string, mobile = MOBILE, countryCode = '86') => {
     const answer = await h.app.inject({
       method: 'POST',
       url: '/api/vell/users/login',
-      remoteAddress: `10.0.0.${i + 1}`,
-      payload: { mobile: MOBILE, password: 'wrong password' },
+      remoteAddress: address,
+      payload: { mobile, countryCode, password },
     });
-    assert.equal(answer.statusCode, 400);
-  }
-  const blocked = await h.app.inject({
+    return { status: answer.statusCode, body: answer.json() };
+  };
+  const stranger = '203.0.113.7';
+
+  // Successes never count: only the three failures after them do.
+  for (let i = 0; i < 5; i += 1) assert.equal((await login(stranger, 'owner secret')).status, 200);
+  for (let i = 0; i < 3; i += 1) assert.equal((await login(stranger, 'wrong guess')).status, 400);
+  const locked = await login(stranger, 'wrong guess');
+  assert.equal(locked.status, 429);
+  assert.equal(locked.body.message, '尝试次数过多，请1小时后再试');
+  assert.equal(locked.body.timeCheck, 3600);
+  // Locked there whatever the password and however the number is written.
+  assert.equal((await login(stranger, 'owner secret')).status, 429);
+  assert.equal((await login(stranger, 'owner secret', '+86 138 0013 8000', '1')).status, 429);
+
+  // The owner's own address, and the owner's code at the stranger's, are not affected.
+  assert.equal((await login('198.51.100.2', 'owner secret')).status, 200);
+  h.config.limits.codeIntervalSeconds = 0;
+  await h.call('users/login/send-verify', { mobile: MOBILE });
+  const byCode = await h.app.inject({
     method: 'POST',
-    url: '/api/vell/users/login',
-    remoteAddress: '10.0.0.9',
-    payload: { mobile: MOBILE, password: 'wrong password' },
+    url: '/api/vell/users/login/sms',
+    remoteAddress: stranger,
+    payload: { mobile: MOBILE, code: h.sms.lastCode(MOBILE) },
   });
-  assert.equal(blocked.statusCode, 429);
-  const otherNumber = await h.call('users/login', { mobile: OTHER_MOBILE, password: 'x1234567' });
+  assert.equal(byCode.statusCode, 200);
+  // That right code cleared the address's failures.
+  assert.equal((await login(stranger, 'wrong guess')).status, 400);
+
+  const otherNumber = await login(stranger, 'x1234567', OTHER_MOBILE);
   assert.equal(otherNumber.status, 400);
+  for (let i = 0; i < 2; i += 1) await login(stranger, 'wrong guess');
+  assert.equal((await login(stranger, 'wrong guess')).status, 429);
+  clock.advance(3_600_000);
+  assert.equal((await login(stranger, 'owner secret')).status, 200);
 });
 
 test('the carrier one-click login is refused clearly while no provider is set', async (t) => {

@@ -87,6 +87,8 @@ const relaxedLimits: Limits = {
   sendPerMinute: 10_000,
   verifyPerMinute: 10_000,
   attemptsPerNumberPerHour: 10_000,
+  codeSendsPerNumberPerDay: 10_000,
+  codeSendsPerAddressPerHour: 10_000,
 };
 
 export interface BuildOptions {

@@ -2,6 +2,7 @@ import { ApiError, badRequest } from '../errors.js';
 import type { SmsSender } from '../sms/index.js';
 import { numberKey, type PhoneNumber } from './phone.js';
 import { newCode, sha256 } from './secrets.js';
+import { type CounterStore, DAY_MS, HOUR_MS, tooMany } from './tries.js';
 
 /** What a code was sent for; a code works only for its own purpose and number. */
 export type CodePurpose = 'login' | 'reset' | 'password' | 'mobile';
@@ -10,6 +11,10 @@ export interface CodeLimits {
   codeIntervalSeconds: number;
   codeTtlSeconds: number;
   codeMaxAttempts: number;
+  /** 0 for no cap. */
+  codeSendsPerNumberPerDay: number;
+  /** Every code sent from one address, whatever the number; 0 for no cap. */
+  codeSendsPerAddressPerHour: number;
 }
 
 export type CodeCheck = 'ok' | 'wrong' | 'burnt' | 'expired' | 'missing';
@@ -30,6 +35,7 @@ export interface CodeStore {
 export class VerificationCodes {
   constructor(
     private readonly repo: CodeStore,
+    private readonly counters: CounterStore,
     private readonly sms: SmsSender,
     private readonly limits: CodeLimits,
     private readonly now: () => number = Date.now,
@@ -43,8 +49,12 @@ export class VerificationCodes {
     return sha256(`${key}:${code}`);
   }
 
-  /** Sends a fresh code; answers the seconds until the next one may be asked for. */
-  async send(phone: PhoneNumber, purpose: CodePurpose): Promise<number> {
+  /**
+   * Sends a fresh code from the given address; answers the seconds until the next one may be
+   * asked for. Each cap is taken in one statement; what was taken is given back when a later
+   * cap or the gateway refuses, so only codes really sent count.
+   */
+  async send(phone: PhoneNumber, purpose: CodePurpose, address: string): Promise<number> {
     const now = this.now();
     const number = numberKey(phone);
     const intervalMs = this.limits.codeIntervalSeconds * 1000;
@@ -53,6 +63,35 @@ export class VerificationCodes {
       const wait = Math.max(1, Math.ceil((last + intervalMs - now) / 1000));
       throw new ApiError(429, `验证码发送太频繁，请${wait}秒后再试`, { timeCheck: wait });
     }
+    const taken: string[] = [];
+    const giveBack = async () => {
+      await this.repo.releaseSend(number, now);
+      for (const key of taken) await this.counters.giveBack(key);
+    };
+    const caps = [
+      {
+        key: `send-day:${number}`,
+        windowMs: DAY_MS,
+        max: this.limits.codeSendsPerNumberPerDay,
+        message: (wait: string) => `该手机号今天获取验证码的次数已达上限，请${wait}后再试`,
+      },
+      {
+        key: `send-hour@${address}`,
+        windowMs: HOUR_MS,
+        max: this.limits.codeSendsPerAddressPerHour,
+        message: (wait: string) => `当前网络获取验证码的次数过多，请${wait}后再试`,
+      },
+    ];
+    for (const cap of caps) {
+      if (cap.max <= 0) continue;
+      const slot = await this.counters.take(cap.key, now, cap.windowMs, cap.max);
+      if (!slot.taken) {
+        await giveBack();
+        throw tooMany(cap.message, slot.resetsAt, now);
+      }
+      taken.push(cap.key);
+    }
+
     const key = this.key(phone, purpose);
     const code = newCode();
     await this.repo.put(key, this.hash(key, code), now, now + this.limits.codeTtlSeconds * 1000);
@@ -60,32 +99,35 @@ export class VerificationCodes {
       await this.sms.send({ mobile: phone.mobile, countryCode: phone.countryCode, code, purpose });
     } catch (error) {
       await this.repo.remove(key);
-      await this.repo.releaseSend(number, now);
+      await giveBack();
       throw new ApiError(502, '验证码发送失败，请稍后重试', { timeCheck: 0, cause: error });
     }
     return this.limits.codeIntervalSeconds;
   }
 
-  /** Consumes the code or throws the failure the user reads. */
-  async consume(phone: PhoneNumber, purpose: CodePurpose, code: string): Promise<void> {
+  /** Checks the code and, when right, uses it up. */
+  check(phone: PhoneNumber, purpose: CodePurpose, code: string): Promise<CodeCheck> {
     const key = this.key(phone, purpose);
-    const result = await this.repo.check(
-      key,
-      this.hash(key, code),
-      this.now(),
-      this.limits.codeMaxAttempts,
-    );
-    switch (result) {
-      case 'ok':
-        return;
-      case 'wrong':
-        throw badRequest('验证码错误');
-      case 'burnt':
-        throw badRequest('验证码错误次数过多，请重新获取');
-      case 'expired':
-        throw badRequest('验证码已过期，请重新获取');
-      case 'missing':
-        throw badRequest('验证码无效，请重新获取');
-    }
+    return this.repo.check(key, this.hash(key, code), this.now(), this.limits.codeMaxAttempts);
+  }
+
+  /** Uses up the code or throws the failure the user reads. */
+  async consume(phone: PhoneNumber, purpose: CodePurpose, code: string): Promise<void> {
+    const result = await this.check(phone, purpose, code);
+    if (result !== 'ok') throw codeFailure(result);
+  }
+}
+
+/** What the user reads when a code did not sign in. */
+export function codeFailure(result: Exclude<CodeCheck, 'ok'>): ApiError {
+  switch (result) {
+    case 'wrong':
+      return badRequest('验证码错误');
+    case 'burnt':
+      return badRequest('验证码错误次数过多，请重新获取');
+    case 'expired':
+      return badRequest('验证码已过期，请重新获取');
+    case 'missing':
+      return badRequest('验证码无效，请重新获取');
   }
 }

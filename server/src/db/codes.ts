@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { CodeCheck, CodeStore } from '../auth/codes.js';
+import { numberKey, type PhoneNumber } from '../auth/phone.js';
 import type { Database } from './schema.js';
 
 export class CodeRepository implements CodeStore {
@@ -60,8 +61,9 @@ export class CodeRepository implements CodeStore {
   }
 
   /** Forgets every code and send time of a number (its account was deleted). */
-  async removeNumber(number: string): Promise<void> {
-    // The number key is digits and one colon, so it carries no LIKE wildcards.
+  async removeNumber(phone: PhoneNumber): Promise<void> {
+    // "+" and digits: no LIKE wildcards.
+    const number = numberKey(phone);
     await this.db.deleteFrom('codes').where('key', 'like', `${number}:%`).execute();
     await this.db.deleteFrom('code_sends').where('number', '=', number).execute();
   }

@@ -179,6 +179,25 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         await db.schema.alterTable('codes').dropColumn('used').execute();
       },
     },
+
+    // Fixed-window counts: failed sign-ins per number and address, code sends per number and day,
+    // per address and hour. Numbers are now keyed in E.164; rows under the old keys are dropped.
+    '0006_counters': {
+      async up(db: Db) {
+        await db.schema
+          .createTable('counters')
+          .addColumn('key', 'text', (col) => col.primaryKey())
+          .addColumn('count', 'integer', (col) => col.notNull())
+          .addColumn('resets_at', time, (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('counters_resets').on('counters').column('resets_at').execute();
+        await db.deleteFrom('codes').where('key', 'not like', '+%').execute();
+        await db.deleteFrom('code_sends').where('number', 'not like', '+%').execute();
+      },
+      async down(db: Db) {
+        await db.schema.dropTable('counters').execute();
+      },
+    },
   };
 
   return { getMigrations: async () => migrations };

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import { CodeRepository } from './codes.js';
+import { CounterRepository } from './counters.js';
 import { FeedbackRepository } from './feedback.js';
 import { KyselyJobStore } from './jobs.js';
 import { PushDeviceRepository } from './pushDevices.js';
@@ -12,6 +13,7 @@ export interface Repositories {
   users: UserRepository;
   tokens: TokenRepository;
   codes: CodeRepository;
+  counters: CounterRepository;
   feedback: FeedbackRepository;
   jobs: KyselyJobStore;
   pushDevices: PushDeviceRepository;
@@ -23,6 +25,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     users: new UserRepository(db, tokens),
     tokens,
     codes: new CodeRepository(db),
+    counters: new CounterRepository(db),
     feedback: new FeedbackRepository(db),
     jobs: new KyselyJobStore(db),
     pushDevices: new PushDeviceRepository(db),

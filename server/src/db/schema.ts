@@ -35,7 +35,7 @@ export interface TokensTable {
 }
 
 export interface CodesTable {
-  /** countryCode:mobile:purpose */
+  /** E.164 number and purpose: "+8613800138000:login" */
   key: string;
   code_hash: string;
   attempts: number;
@@ -46,9 +46,17 @@ export interface CodesTable {
 }
 
 export interface CodeSendsTable {
-  /** countryCode:mobile */
+  /** E.164 number */
   number: string;
   sent_at: number;
+}
+
+export interface CountersTable {
+  /** What is counted and for whom, e.g. "fail:+8613800138000@203.0.113.9". */
+  key: string;
+  count: number;
+  /** End of the current window; the count starts again from there. */
+  resets_at: number;
 }
 
 export interface JobsTable {
@@ -95,6 +103,7 @@ export interface Database {
   tokens: TokensTable;
   codes: CodesTable;
   code_sends: CodeSendsTable;
+  counters: CountersTable;
   jobs: JobsTable;
   feedback: FeedbackTable;
   feedback_replies: FeedbackRepliesTable;

@@ -5,6 +5,7 @@ import { JobRunner } from '../ai/jobs.js';
 import type { Writer } from '../ai/writer.js';
 import { type CarrierLogin, createCarrierLogin } from '../auth/carrier.js';
 import { VerificationCodes } from '../auth/codes.js';
+import { FailedTries } from '../auth/tries.js';
 import type { Config } from '../config.js';
 import { createSmsSender, type PrintLine, type SmsSender } from '../sms/index.js';
 
@@ -30,6 +31,7 @@ declare module 'fastify' {
     config: Config;
     sms: SmsSender;
     codes: VerificationCodes;
+    tries: FailedTries;
     writer: Writer;
     jobs: JobRunner;
     carrier: CarrierLogin | undefined;
@@ -52,7 +54,11 @@ export default fp(
         print: deps.print,
       });
     app.decorate('sms', sms);
-    app.decorate('codes', new VerificationCodes(app.repos.codes, sms, config.limits, deps.now));
+    app.decorate(
+      'codes',
+      new VerificationCodes(app.repos.codes, app.repos.counters, sms, config.limits, deps.now),
+    );
+    app.decorate('tries', new FailedTries(app.repos.counters, config.limits, deps.now));
 
     const writer = deps.writer ?? createWriter(config.ai);
     app.decorate('writer', writer);

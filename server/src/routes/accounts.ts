@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { type CodePurpose, codeFailure } from '../auth/codes.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { parseMobile, type PhoneNumber } from '../auth/phone.js';
 import type { UserRow } from '../db/schema.js';
@@ -24,27 +25,15 @@ export function phoneOrFail(mobile: string, countryCode: string): PhoneNumber {
 let decoyHash: Promise<string> | undefined;
 const decoy = () => (decoyHash ??= hashPassword('decoy password never used'));
 
-/** The number a request is about, for the per-number limit; read before validation. */
-function numberOf(request: FastifyRequest): string {
-  const body = (request.body ?? {}) as Record<string, unknown>;
-  const digits = (value: unknown) => (typeof value === 'string' ? value.replace(/\D/g, '') : '');
-  const mobile = digits(body.mobile) || digits(body.newMobile);
-  return mobile ? `number:${digits(body.countryCode) || '86'}:${mobile}` : `address:${request.ip}`;
-}
-
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { limits } = app.config;
-  // A second limit beside the per-address one, so many addresses cannot guess at one number.
-  const numberLimit = app.createRateLimit({
-    max: limits.attemptsPerNumberPerHour,
-    timeWindow: 3_600_000,
-    keyGenerator: numberOf,
-  });
-  const perNumber = async (request: FastifyRequest) => {
-    const result = await numberLimit(request);
-    if (!result.isAllowed && result.isExceeded) {
-      throw new ApiError(429, '尝试次数过多，请稍后再试', { timeCheck: result.ttlInSeconds });
-    }
+
+  /** Uses up a sign-in code; a wrong one counts against the number at this address. */
+  const spendCode = async (phone: PhoneNumber, purpose: CodePurpose, code: string, ip: string) => {
+    const result = await app.codes.check(phone, purpose, code);
+    if (result === 'ok') return app.tries.succeeded(phone, ip);
+    if (result === 'wrong' || result === 'burnt') await app.tries.codeFailed(phone, ip);
+    throw codeFailure(result);
   };
 
   const login = async (user: UserRow, baseUrl: string) => {
@@ -56,9 +45,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     body: f.body({ mobile: f.mobile, countryCode: f.countryCode }),
     timeCheck: true,
     perMinute: limits.sendPerMinute,
-    async handler({ body }) {
+    async handler({ body, request }) {
       const phone = phoneOrFail(body.mobile, body.countryCode);
-      return { timeCheck: await app.codes.send(phone, 'login') };
+      return { timeCheck: await app.codes.send(phone, 'login', request.ip) };
     },
   });
 
@@ -66,10 +55,9 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   post(app, 'users/login/sms', {
     body: f.body({ mobile: f.mobile, code: f.code, countryCode: f.countryCode }),
     perMinute: limits.verifyPerMinute,
-    preHandler: [perNumber],
-    async handler({ body, baseUrl }) {
+    async handler({ body, baseUrl, request }) {
       const phone = phoneOrFail(body.mobile, body.countryCode);
-      await app.codes.consume(phone, 'login', body.code);
+      await spendCode(phone, 'login', body.code, request.ip);
       const user = await app.repos.users.findOrCreateByNumber(phone, Date.now());
       return login(user, baseUrl);
     },
@@ -78,13 +66,14 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   post(app, 'users/login', {
     body: f.body({ mobile: f.mobile, password: f.password, countryCode: f.countryCode }),
     perMinute: limits.verifyPerMinute,
-    preHandler: [perNumber],
-    async handler({ body, baseUrl }) {
+    async handler({ body, baseUrl, request }) {
       const phone = phoneOrFail(body.mobile, body.countryCode);
       const user = await app.repos.users.findByNumber(phone);
-      const stored = user?.password_hash ?? (await decoy());
-      const right = await verifyPassword(body.password, stored);
-      if (!user?.password_hash || !right) throw badRequest(BAD_LOGIN);
+      const right = await app.tries.checkPassword(phone, request.ip, async () => {
+        const stored = user?.password_hash ?? (await decoy());
+        return (await verifyPassword(body.password, stored)) && Boolean(user?.password_hash);
+      });
+      if (!user || !right) throw badRequest(BAD_LOGIN);
       return login(user, baseUrl);
     },
   });
@@ -99,10 +88,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     }),
     timeCheck: true,
     perMinute: limits.sendPerMinute,
-    async handler({ body }) {
+    async handler({ body, request }) {
       const phone = phoneOrFail(body.mobile, body.countryCode);
       if (!(await app.repos.users.findByNumber(phone))) throw badRequest(NO_ACCOUNT);
-      return { timeCheck: await app.codes.send(phone, 'reset') };
+      return { timeCheck: await app.codes.send(phone, 'reset', request.ip) };
     },
   });
 
@@ -117,20 +106,19 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     }),
     timeCheck: true,
     perMinute: limits.verifyPerMinute,
-    preHandler: [perNumber],
     async handler({ body, request, baseUrl, userId }) {
       if (body.mobile === undefined && body.code === undefined) {
         const user = await app.repos.users.findById(userId());
         if (!user?.mobile || !user.country_code) throw badRequest('请先绑定手机号');
         const phone = { countryCode: user.country_code, mobile: user.mobile };
-        return { timeCheck: await app.codes.send(phone, 'password') };
+        return { timeCheck: await app.codes.send(phone, 'password', request.ip) };
       }
       if (body.mobile === undefined) throw badRequest('请输入手机号');
       if (body.code === undefined) throw badRequest('请输入验证码');
       const phone = phoneOrFail(body.mobile, body.countryCode);
       const user = await app.repos.users.findByNumber(phone);
       if (!user) throw badRequest(NO_ACCOUNT);
-      await app.codes.consume(phone, 'reset', body.code);
+      await spendCode(phone, 'reset', body.code, request.ip);
       if (body.newPassword !== undefined) {
         const now = Date.now();
         await app.repos.users.setPasswordHash(user.id, await hashPassword(body.newPassword), now);

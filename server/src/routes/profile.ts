@@ -100,9 +100,9 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     auth: true,
     timeCheck: true,
     perMinute: limits.sendPerMinute,
-    async handler({ body, userId }) {
+    async handler({ body, userId, request }) {
       const phone = await checkNewNumber(userId(), body.mobile, body.countryCode);
-      return { timeCheck: await app.codes.send(phone, 'mobile') };
+      return { timeCheck: await app.codes.send(phone, 'mobile', request.ip) };
     },
   });
 
@@ -153,7 +153,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       await app.jobs.stopUser(user.id);
       await app.repos.users.delete(user.id);
       if (user.mobile && user.country_code) {
-        await app.repos.codes.removeNumber(`${user.country_code}:${user.mobile}`);
+        await app.repos.codes.removeNumber({ countryCode: user.country_code, mobile: user.mobile });
       }
       await removeAvatar(dir, user.avatar);
       request.log.info({ userId: user.id }, 'account deleted');
