@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import authPlugin from './plugins/auth.js';
 import connectionsPlugin, { proxyTrust } from './plugins/connections.js';
-import errorsPlugin from './plugins/errors.js';
+import errorsPlugin, { clientFailure, frameworkFailure } from './plugins/errors.js';
 import securityPlugin from './plugins/security.js';
 import servicesPlugin, { type AppDeps } from './plugins/services.js';
 import storagePlugin from './plugins/storage.js';
@@ -37,6 +37,9 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
             ...(deps.logStream ? { stream: deps.logStream } : {}),
           },
     bodyLimit: config.limits.bodyBytes,
+    // Refusals before routing (bad addresses, what the HTTP parser rejects) answer like the rest.
+    frameworkErrors: frameworkFailure,
+    clientErrorHandler: clientFailure,
     trustProxy: proxyTrust(config.trustProxy),
     // A client that sends slowly, or not at all, must not hold a socket for long.
     http: {

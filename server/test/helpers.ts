@@ -94,6 +94,8 @@ const relaxedLimits: Limits = {
 export interface BuildOptions {
   config?: Partial<Omit<Config, 'limits'>> & { limits?: Partial<Limits> };
   deps?: AppDeps;
+  /** Runs on the app before it loads its plugins (an onRoute hook sees every route). */
+  beforeReady?: (app: FastifyInstance) => void;
   /** Reuse a data folder and database (restart tests). */
   dataDir?: string;
   schema?: string;
@@ -149,6 +151,7 @@ export async function build(t: TestContext, options: BuildOptions = {}): Promise
   const config = testConfig(options);
   const sms = new CapturingSms();
   const app = buildApp(config, { sms, ...options.deps });
+  options.beforeReady?.(app);
   t.after(async () => {
     await app.close();
     if (!options.dataDir) {

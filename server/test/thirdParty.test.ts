@@ -138,7 +138,7 @@ test('third-party input of the wrong shape is a 400', async (t) => {
   const cases: [object, string][] = [
     [{ openType: 'facebook' }, '不支持的登录方式'],
     [{}, '不支持的登录方式'],
-    [{ openType: 'wechat', code: 42 }, 'code格式不正确'],
+    [{ openType: 'wechat', code: 42 }, '授权码格式不正确'],
   ];
   for (const [body, message] of cases) {
     const answer = await h.call('users/login/third-party', body);

@@ -165,7 +165,7 @@ test('bad writing input is a 400 and starts nothing', async (t) => {
     ['copywriting', { prompt: '   ' }, '请输入要生成的内容'],
     ['copywriting', { prompt: 42 }, '要生成的内容格式不正确'],
     ['copywriting', { prompt: '字'.repeat(200_000) }, '要生成的内容不能超过4000个字'],
-    ['copywriting', { prompt: '写诗', stream: 'yes' }, 'stream 格式不正确'],
+    ['copywriting', { prompt: '写诗', stream: 'yes' }, '输出方式格式不正确'],
     ['translate', { content: '', fromLanguage: '英语', toLanguage: '日语' }, '请输入要翻译的内容'],
     [
       'translate',

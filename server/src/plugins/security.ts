@@ -57,7 +57,7 @@ const PAGE_HEADERS = helmetHeaders({
  * never sniffed as another type, framed, read by another site without CORS, or fetched over http
  * once the host is known to speak https; the CSP allows nothing at all.
  */
-const API_HEADERS = helmetHeaders({
+export const API_HEADERS = helmetHeaders({
   contentSecurityPolicy: {
     useDefaults: false,
     directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },

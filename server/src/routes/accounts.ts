@@ -116,7 +116,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (body.mobile === undefined) throw badRequest('请输入手机号');
       if (body.code === undefined) throw badRequest('请输入验证码');
       const phone = phoneOrFail(body.mobile, body.countryCode);
-      const user = await app.repos.users.findByNumber(phone);
+      let user = await app.repos.users.findByNumber(phone);
       if (!user) throw badRequest(NO_ACCOUNT);
       await spendCode(phone, 'reset', body.code, request.ip);
       if (body.newPassword !== undefined) {
@@ -124,6 +124,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         await app.repos.users.setPasswordHash(user.id, await hashPassword(body.newPassword), now);
         await app.repos.tokens.revokeAll(user.id);
         request.log.info({ userId: user.id }, 'password reset');
+        // The answer describes the account as it is now: with its new password.
+        user = (await app.repos.users.findById(user.id)) ?? user;
       }
       return { user: await login(user, baseUrl) };
     },

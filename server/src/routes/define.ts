@@ -2,6 +2,7 @@ import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
+  onRequestHookHandler,
   preHandlerAsyncHookHandler,
 } from 'fastify';
 import { z } from 'zod';
@@ -44,14 +45,23 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 declare module 'fastify' {
   interface FastifyContextConfig {
     timeCheck?: boolean;
+    /** The route's body schema, so the routes' fields can be listed (the input tests do). */
+    body?: z.ZodType;
   }
 }
 
+/** No body at all is an empty one; a JSON null is a body of the wrong shape. */
 export function parseBody<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
-  const result = schema.safeParse(input ?? {});
+  const result = schema.safeParse(input === undefined ? {} : input);
   if (!result.success) throw badRequest(validationMessage(result.error));
   return result.data;
 }
+
+// Answers carry tokens and account data, refusals included: no cache on the way may keep them.
+const noStore: onRequestHookHandler = (_request, reply, done) => {
+  reply.header('cache-control', 'no-store');
+  done();
+};
 
 export function baseUrlOf(request: FastifyRequest): string {
   return request.server.config.publicUrl ?? `${request.protocol}://${request.host}`;
@@ -74,9 +84,10 @@ export function post<P extends EndpointPath, B extends z.ZodType>(
       },
       config: {
         timeCheck: route.timeCheck,
+        body: route.body,
         ...(route.perMinute ? { rateLimit: { max: route.perMinute, timeWindow: 60_000 } } : {}),
       },
-      onRequest: route.auth ? [app.authenticate] : [app.identify],
+      onRequest: [noStore, route.auth ? app.authenticate : app.identify],
       ...(route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}),
       preHandler: route.preHandler,
     },

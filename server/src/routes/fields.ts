@@ -6,16 +6,36 @@ import { PASSWORD_MAX, PASSWORD_MIN } from '../auth/passwords.js';
 
 const missing = (input: unknown) => input === undefined || input === null;
 
+// Control characters other than tab and newline (C0, DEL, C1) and lone surrogates: no display
+// shows them, a terminal may obey them, Postgres refuses NUL and SQLite would store broken UTF-8.
+const UNSAFE_CHARACTER = /(?![\t\n])[\p{Cc}\p{Cs}]/u;
+
+/** True for text a person can read back as it was typed. */
+export function isCleanText(value: string): boolean {
+  return !UNSAFE_CHARACTER.test(value);
+}
+
+const clean = (label: string) => ({ message: `${label}含有无法识别的字符`, abort: true });
+
+/** A string of clean text, before any length rule; `${label}格式不正确` for anything else. */
+export function string(label: string) {
+  return z.string({ error: `${label}格式不正确` }).refine(isCleanText, clean(label));
+}
+
 /** Text of at most `max` code units; `min` 1 makes it required and non-blank. */
 export function text(label: string, opts: { max: number; min?: number; trim?: boolean }) {
   const min = opts.min ?? 0;
-  let schema = z.string({
-    error: (issue) => (missing(issue.input) ? `请输入${label}` : `${label}格式不正确`),
-  });
+  let schema = z
+    .string({
+      error: (issue) => (missing(issue.input) ? `请输入${label}` : `${label}格式不正确`),
+    })
+    // Windows and old Mac line ends are still line ends; a stray CR is not text.
+    .overwrite((value) => value.replace(/\r\n?/g, '\n'))
+    .refine(isCleanText, clean(label));
   if (opts.trim) schema = schema.trim();
   schema = schema.max(opts.max, `${label}不能超过${opts.max}个字`);
-  if (min === 1) schema = schema.min(1, `请输入${label}`);
-  else if (min > 1) schema = schema.min(min, `${label}不能少于${min}个字`);
+  if (min >= 1) schema = schema.refine((value) => value.trim() !== '', `请输入${label}`);
+  if (min > 1) schema = schema.min(min, `${label}不能少于${min}个字`);
   return schema;
 }
 
@@ -42,6 +62,7 @@ export function id(label: string) {
 /** Phone number digits as the app sends them (spaces already removed); checked further later. */
 export const mobile = z
   .string({ error: (issue) => (missing(issue.input) ? '请输入手机号' : '请输入正确的手机号码') })
+  .refine(isCleanText, { message: '请输入正确的手机号码', abort: true })
   .trim()
   .min(1, '请输入手机号')
   .max(20, '请输入正确的手机号码')
@@ -63,6 +84,7 @@ export const code = z
 
 export const password = z
   .string({ error: (issue) => (missing(issue.input) ? '请输入密码' : '密码格式不正确') })
+  .refine(isCleanText, clean('密码'))
   .trim()
   .min(1, '请输入密码')
   .max(PASSWORD_MAX, `密码不能超过${PASSWORD_MAX}位`);

@@ -9,28 +9,22 @@ import { providerCall } from './providerErrors.js';
 
 const PROVIDER_NAMES = { apple: 'Apple', wechat: '微信', qq: 'QQ', weibo: '微博' } as const;
 
-const secret = (label: string) =>
-  z
-    .string({ error: `${label}格式不正确` })
-    .max(8192)
-    .optional();
+// Clean text only: the tokens go into the providers' addresses, where a lone surrogate throws.
+const secret = (label: string) => f.string(label).max(8192, `${label}过长`).optional();
 const optional = (label: string, max: number) =>
-  z
-    .string({ error: `${label}格式不正确` })
-    .max(max, `${label}过长`)
-    .optional();
+  f.string(label).max(max, `${label}过长`).optional();
 
 export default async function thirdPartyRoutes(app: FastifyInstance): Promise<void> {
   // The server verifies every external identity itself; the body's ids alone sign nobody in.
   post(app, 'users/login/third-party', {
     body: f.body({
       openType: z.enum(['apple', 'wechat', 'qq', 'weibo'], { error: '不支持的登录方式' }),
-      identityToken: secret('identityToken'),
-      nonce: optional('nonce', 512),
-      code: optional('code', 512),
-      accessToken: secret('accessToken'),
-      openId: optional('openId', 256),
-      unionId: optional('unionId', 256),
+      identityToken: secret('登录凭据'),
+      nonce: optional('登录校验码', 512),
+      code: optional('授权码', 512),
+      accessToken: secret('授权凭据'),
+      openId: optional('用户标识', 256),
+      unionId: optional('用户统一标识', 256),
       username: optional('用户名', 64),
       avatar: optional('头像', 1024),
     }),

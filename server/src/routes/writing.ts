@@ -64,7 +64,7 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
   post(app, 'copywriting', {
     body: f.body({
       prompt: f.text('要生成的内容', { min: 1, max: PROMPT_MAX, trim: true }),
-      stream: z.boolean({ error: 'stream 格式不正确' }).optional(),
+      stream: z.boolean({ error: '输出方式格式不正确' }).optional(),
     }),
     auth: true,
     perMinute: 30,
