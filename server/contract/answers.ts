@@ -87,6 +87,8 @@ export const answers = {
   'users/profile/mobile': successAnswer,
   'users/profile/avatar/update': z.object({ avatar: z.string() }),
   'users/cancel': successAnswer,
+  // Sign-out: the token the request presents stops working.
+  'users/logout': z.object({}),
   'users/messages': z.object({ unreadFeedback: z.number(), count: z.number() }),
 
   'users/feedback/list': z.object({ data: z.array(feedbackThread) }),

@@ -1,15 +1,17 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs } from 'kysely';
 
-import { TokenRepository } from '../src/db/tokens.js';
+import { sha256 } from '../src/auth/secrets.js';
+import { type TokenOptions, TokenRepository } from '../src/db/tokens.js';
 import {
   build,
   FakeClock,
   type Harness,
   MOBILE,
   OTHER_MOBILE,
+  sharedStorage,
   signIn,
   testDatabaseUrl,
 } from './helpers.js';
@@ -157,3 +159,142 @@ test(
     assert.equal(await tokens.userIdFor(token), undefined);
   },
 );
+
+test('users/logout ends the presented session only; that token then gets 401', async (t) => {
+  const h = await build(t);
+  h.config.limits.codeIntervalSeconds = 0;
+  const first = await signIn(h);
+  const second = await signIn(h);
+  assert.equal((await h.call('users/profile', {}, first.token)).status, 200);
+
+  const out = await h.call('users/logout', {}, first.token);
+  assert.equal(out.status, 200);
+  assert.deepEqual(out.body, {});
+  assert.equal((await h.call('users/profile', {}, first.token)).status, 401);
+  assert.equal((await h.call('users/logout', {}, first.token)).status, 401);
+  assert.equal((await h.call('users/profile', {}, second.token)).status, 200);
+});
+
+const DAY = 86_400_000;
+
+/** A token store on the app's database with its own clock; the cache is off unless asked for. */
+async function tokenStore(t: TestContext, opts: TokenOptions = {}) {
+  const h = await build(t);
+  const clock = new FakeClock();
+  const users = await Promise.all(
+    [MOBILE, OTHER_MOBILE].map((mobile) =>
+      h.app.repos.users.findOrCreateByNumber({ countryCode: '86', mobile }, clock.time),
+    ),
+  );
+  const tokens = new TokenRepository(h.app.db, {
+    ttlMs: 0,
+    lifetimeMs: 30 * DAY,
+    renewMs: DAY,
+    ...opts,
+    now: clock.now,
+  });
+  const row = (token: string) =>
+    h.app.db
+      .selectFrom('tokens')
+      .select(['expires_at', 'renewed_at'])
+      .where('token_hash', '=', sha256(token))
+      .executeTakeFirst();
+  return { h, clock, tokens, ids: users.map((u) => u.id), row };
+}
+
+test('a token expires unused, and a use renews it at most once a day', async (t) => {
+  const { clock, tokens, ids, row } = await tokenStore(t);
+  const start = clock.time;
+  const idle = await tokens.issue(ids[0]!, start);
+  const used = await tokens.issue(ids[0]!, start);
+
+  clock.advance(DAY / 2);
+  assert.equal(await tokens.userIdFor(used), ids[0]);
+  assert.deepEqual(await row(used), { expires_at: start + 30 * DAY, renewed_at: start });
+
+  clock.advance(DAY / 2);
+  const renewedAt = clock.time;
+  assert.equal(await tokens.userIdFor(used), ids[0]);
+  assert.deepEqual(await row(used), { expires_at: renewedAt + 30 * DAY, renewed_at: renewedAt });
+
+  clock.time = start + 30 * DAY;
+  assert.equal(await tokens.userIdFor(idle), undefined);
+  assert.equal(await tokens.userIdFor(used), ids[0]);
+  clock.time = renewedAt + 30 * DAY + 30 * DAY;
+  assert.equal(await tokens.userIdFor(used), undefined);
+});
+
+test('the cache never answers for a token past its expiry', async (t) => {
+  const { clock, tokens, ids } = await tokenStore(t, { ttlMs: 10_000, lifetimeMs: 5000 });
+  const token = await tokens.issue(ids[0]!, clock.time);
+  assert.equal(await tokens.userIdFor(token), ids[0]);
+  assert.equal(tokens.cachedUserId(token), ids[0]);
+  clock.advance(5000);
+  assert.equal(tokens.cachedUserId(token), undefined);
+  assert.equal(await tokens.userIdFor(token), undefined);
+});
+
+test('a user keeps at most the cap of live tokens: a new login drops the oldest, cached or not', async (t) => {
+  const { clock, tokens, ids } = await tokenStore(t, { ttlMs: 10_000, perUser: 3 });
+  const other = await tokens.issue(ids[1]!, clock.time);
+  const issued: string[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    issued.push(await tokens.issue(ids[0]!, clock.time));
+    clock.advance(1);
+  }
+  for (const token of issued) assert.equal(await tokens.userIdFor(token), ids[0]);
+
+  issued.push(await tokens.issue(ids[0]!, clock.time));
+  assert.equal(tokens.cachedUserId(issued[0]!), undefined);
+  assert.equal(await tokens.userIdFor(issued[0]!), undefined);
+  for (const token of issued.slice(1)) assert.equal(await tokens.userIdFor(token), ids[0]);
+  assert.equal(await tokens.userIdFor(other), ids[1]);
+});
+
+test('pruning deletes expired tokens only', async (t) => {
+  const { h, clock, tokens, ids } = await tokenStore(t, { lifetimeMs: DAY });
+  await tokens.issue(ids[0]!, clock.time - DAY);
+  const live = await tokens.issue(ids[0]!, clock.time);
+  assert.equal(await tokens.prune(clock.time), 1);
+  const left = await h.app.db.selectFrom('tokens').select('token_hash').execute();
+  assert.deepEqual(
+    left.map((r) => r.token_hash),
+    [sha256(live)],
+  );
+});
+
+test('the server prunes expired tokens, codes and counts at start and then periodically', async (t) => {
+  const storage = sharedStorage(t);
+  const expired = async (h: Harness) => {
+    const user = await h.app.repos.users.findOrCreateByNumber(
+      { countryCode: '86', mobile: MOBILE },
+      0,
+    );
+    await h.app.db
+      .insertInto('tokens')
+      .values({ token_hash: 'old', user_id: user.id, created_at: 0, expires_at: 1, renewed_at: 0 })
+      .execute();
+    await h.app.repos.codes.put('+8613800138000:login', 'hash', 0, 1);
+    await h.app.repos.counters.add('fail:+8613800138000@203.0.113.7', 0, 1);
+  };
+  const left = async (h: Harness) =>
+    [
+      await h.app.db.selectFrom('tokens').select('token_hash').execute(),
+      await h.app.db.selectFrom('codes').select('key').execute(),
+      await h.app.db.selectFrom('counters').select('key').execute(),
+    ].map((rows) => rows.length);
+
+  const first = await build(t, { ...storage, config: { limits: { pruneIntervalSeconds: 1 } } });
+  await expired(first);
+  assert.deepEqual(await left(first), [1, 1, 1]);
+  const deadline = Date.now() + 5000;
+  while ((await left(first)).some(Boolean) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.deepEqual(await left(first), [0, 0, 0]);
+
+  await expired(first);
+  await first.app.close();
+  const second = await build(t, { ...storage, config: { limits: { pruneIntervalSeconds: 0 } } });
+  assert.deepEqual(await left(second), [0, 0, 0]);
+});

@@ -68,6 +68,19 @@ export class CodeRepository implements CodeStore {
     await this.db.deleteFrom('code_sends').where('number', '=', number).execute();
   }
 
+  /** Deletes expired codes, and send times too old for any interval to need them. */
+  async prune(now: number): Promise<number> {
+    const codes = await this.db
+      .deleteFrom('codes')
+      .where('expires_at', '<=', now)
+      .executeTakeFirst();
+    await this.db
+      .deleteFrom('code_sends')
+      .where('sent_at', '<=', now - 86_400_000)
+      .execute();
+    return Number(codes.numDeletedRows);
+  }
+
   async remove(key: string): Promise<void> {
     await this.db.deleteFrom('codes').where('key', '=', key).execute();
   }

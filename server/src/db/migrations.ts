@@ -198,6 +198,31 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         await db.schema.dropTable('counters').execute();
       },
     },
+
+    // Tokens expire unless used; sessions from before get a full default lifetime from now.
+    '0007_token_lifetime': {
+      async up(db: Db) {
+        await db.schema
+          .alterTable('tokens')
+          .addColumn('expires_at', time, (col) => col.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .alterTable('tokens')
+          .addColumn('renewed_at', time, (col) => col.notNull().defaultTo(0))
+          .execute();
+        const now = Date.now();
+        await db
+          .updateTable('tokens')
+          .set({ expires_at: now + 30 * 86_400_000, renewed_at: now })
+          .execute();
+        await db.schema.createIndex('tokens_expiry').on('tokens').column('expires_at').execute();
+      },
+      async down(db: Db) {
+        await db.schema.dropIndex('tokens_expiry').execute();
+        await db.schema.alterTable('tokens').dropColumn('renewed_at').execute();
+        await db.schema.alterTable('tokens').dropColumn('expires_at').execute();
+      },
+    },
   };
 
   return { getMigrations: async () => migrations };

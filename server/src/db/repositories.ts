@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 
+import type { Limits } from '../config.js';
 import { CodeRepository } from './codes.js';
 import { CounterRepository } from './counters.js';
 import { FeedbackRepository } from './feedback.js';
@@ -19,8 +20,18 @@ export interface Repositories {
   pushDevices: PushDeviceRepository;
 }
 
-export function createRepositories(db: Kysely<Database>): Repositories {
-  const tokens = new TokenRepository(db);
+/** The settings of the tokens' lifetime; defaults without them (tools). */
+export type TokenLimits = Pick<Limits, 'tokenTtlSeconds' | 'tokenRenewSeconds' | 'tokensPerUser'>;
+
+export function createRepositories(db: Kysely<Database>, limits?: TokenLimits): Repositories {
+  const tokens = new TokenRepository(
+    db,
+    limits && {
+      lifetimeMs: limits.tokenTtlSeconds * 1000,
+      renewMs: limits.tokenRenewSeconds * 1000,
+      perUser: limits.tokensPerUser,
+    },
+  );
   return {
     users: new UserRepository(db, tokens),
     tokens,

@@ -32,6 +32,9 @@ export interface TokensTable {
   token_hash: string;
   user_id: number;
   created_at: number;
+  expires_at: number;
+  /** Last time a use pushed expires_at out; renewals are at most this often apart. */
+  renewed_at: number;
 }
 
 export interface CodesTable {

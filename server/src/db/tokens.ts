@@ -3,44 +3,84 @@ import type { Kysely } from 'kysely';
 import { newToken, sha256 } from '../auth/secrets.js';
 import type { Database } from './schema.js';
 
-export interface TokenCacheOptions {
+export interface TokenOptions {
   /** How long a looked-up token is trusted without asking the database again. */
   ttlMs?: number;
   /** Most tokens remembered at once; the oldest go first. */
   size?: number;
   now?: () => number;
+  /** How long a token lives after it was issued or last renewed. */
+  lifetimeMs?: number;
+  /** A token in use is renewed at most this often: one write a day, not one a request. */
+  renewMs?: number;
+  /** Live tokens per user; issuing one more drops the oldest. 0: no cap. */
+  perUser?: number;
 }
 
+const DAY_MS = 86_400_000;
+
 /**
- * Login tokens, stored as their hash. Every signed-in request checks one, so the answers of
- * recent checks are kept for a few seconds. Whatever ends sessions goes through revokeAll or
- * forgetCached, which drop the whole cache: revocations are rare, and a cleared cache only costs
- * a few database reads.
+ * Login tokens, stored as their hash, with a sliding expiry. Every signed-in request checks one,
+ * so the answers of recent checks are kept for a few seconds, never past the token's expiry.
+ * Whatever ends sessions goes through revoke, revokeAll or forgetCached, which drop the tokens
+ * from the cache too.
  */
 export class TokenRepository {
   private readonly cache = new Map<string, { userId: number; until: number }>();
   private readonly ttlMs: number;
   private readonly size: number;
   private readonly now: () => number;
+  private readonly lifetimeMs: number;
+  private readonly renewMs: number;
+  private readonly perUser: number;
   /** Moves on every revocation, so a lookup that read the row before it is never cached. */
   private generation = 0;
 
   constructor(
     private readonly db: Kysely<Database>,
-    opts: TokenCacheOptions = {},
+    opts: TokenOptions = {},
   ) {
     this.ttlMs = opts.ttlMs ?? 10_000;
     this.size = opts.size ?? 10_000;
     this.now = opts.now ?? Date.now;
+    this.lifetimeMs = opts.lifetimeMs ?? 30 * DAY_MS;
+    this.renewMs = opts.renewMs ?? DAY_MS;
+    this.perUser = opts.perUser ?? 10;
   }
 
-  /** A fresh token for a login; only its hash is stored. */
+  /** A fresh token for a login; only its hash is stored. The user's oldest beyond the cap go. */
   async issue(userId: number, now: number): Promise<string> {
     const token = newToken();
+    const hash = sha256(token);
     await this.db
       .insertInto('tokens')
-      .values({ token_hash: sha256(token), user_id: userId, created_at: now })
+      .values({
+        token_hash: hash,
+        user_id: userId,
+        created_at: now,
+        expires_at: now + this.lifetimeMs,
+        renewed_at: now,
+      })
       .execute();
+    if (this.perUser > 0) {
+      const dropped = await this.db
+        .deleteFrom('tokens')
+        .where('user_id', '=', userId)
+        .where('token_hash', '!=', hash)
+        .where('token_hash', 'not in', (eb) =>
+          eb
+            .selectFrom('tokens')
+            .select('token_hash')
+            .where('user_id', '=', userId)
+            .where('token_hash', '!=', hash)
+            .orderBy('created_at', 'desc')
+            .orderBy('token_hash')
+            .limit(this.perUser - 1),
+        )
+        .returning('token_hash')
+        .execute();
+      if (dropped.length > 0) this.forget(dropped.map((row) => row.token_hash));
+    }
     return token;
   }
 
@@ -49,6 +89,7 @@ export class TokenRepository {
     return this.cached(sha256(token), this.now());
   }
 
+  /** The token's user while it lives; a use renews it when its last renewal is old enough. */
   async userIdFor(token: string): Promise<number | undefined> {
     const hash = sha256(token);
     const now = this.now();
@@ -58,17 +99,30 @@ export class TokenRepository {
     const generation = this.generation;
     const row = await this.db
       .selectFrom('tokens')
-      .select('user_id')
+      .select(['user_id', 'expires_at', 'renewed_at'])
       .where('token_hash', '=', hash)
+      .where('expires_at', '>', now)
       .executeTakeFirst();
-    if (row && generation === this.generation) {
+    if (!row) return undefined;
+    let expiresAt = row.expires_at;
+    if (now - row.renewed_at >= this.renewMs) {
+      expiresAt = now + this.lifetimeMs;
+      // Conditional, so of two requests renewing at once one writes.
+      await this.db
+        .updateTable('tokens')
+        .set({ expires_at: expiresAt, renewed_at: now })
+        .where('token_hash', '=', hash)
+        .where('renewed_at', '=', row.renewed_at)
+        .execute();
+    }
+    if (generation === this.generation) {
       if (this.cache.size >= this.size) {
         const oldest = this.cache.keys().next();
         if (!oldest.done) this.cache.delete(oldest.value);
       }
-      this.cache.set(hash, { userId: row.user_id, until: now + this.ttlMs });
+      this.cache.set(hash, { userId: row.user_id, until: Math.min(now + this.ttlMs, expiresAt) });
     }
-    return row?.user_id;
+    return row.user_id;
   }
 
   private cached(hash: string, now: number): number | undefined {
@@ -78,6 +132,20 @@ export class TokenRepository {
     return undefined;
   }
 
+  /** Ends one session (sign-out); false when the token was not live. */
+  async revoke(token: string): Promise<boolean> {
+    const hash = sha256(token);
+    try {
+      const result = await this.db
+        .deleteFrom('tokens')
+        .where('token_hash', '=', hash)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
+    } finally {
+      this.forget([hash]);
+    }
+  }
+
   /** Signs the user out everywhere (after a password or number change, or the account's end). */
   async revokeAll(userId: number): Promise<void> {
     try {
@@ -85,6 +153,20 @@ export class TokenRepository {
     } finally {
       this.forgetCached();
     }
+  }
+
+  /** Deletes expired tokens. The cache needs nothing: it never answers past a token's expiry. */
+  async prune(now: number): Promise<number> {
+    const result = await this.db
+      .deleteFrom('tokens')
+      .where('expires_at', '<=', now)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  private forget(hashes: string[]): void {
+    this.generation++;
+    for (const hash of hashes) this.cache.delete(hash);
   }
 
   /** After tokens left the database some other way (with their account). */

@@ -20,7 +20,7 @@ export default fp(
     const storage = await openStorage(opts.config);
     app.decorate('storage', storage);
     app.decorate('db', storage.db);
-    app.decorate('repos', createRepositories(storage.db));
+    app.decorate('repos', createRepositories(storage.db, opts.config.limits));
     app.addHook('onClose', async () => {
       await storage.db.destroy();
     });

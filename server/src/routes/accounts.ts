@@ -6,6 +6,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { parseMobile, type PhoneNumber } from '../auth/phone.js';
 import type { UserRow } from '../db/schema.js';
 import { ApiError, badRequest } from '../errors.js';
+import { bearer } from '../plugins/auth.js';
 import { post } from './define.js';
 import * as f from './fields.js';
 import { toLoginRecord } from './loginRecord.js';
@@ -128,6 +129,16 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
         user = (await app.repos.users.findById(user.id)) ?? user;
       }
       return { user: await login(user, baseUrl) };
+    },
+  });
+
+  post(app, 'users/logout', {
+    body: f.body({}),
+    auth: true,
+    async handler({ request }) {
+      const token = bearer(request);
+      if (token) await app.repos.tokens.revoke(token);
+      return {};
     },
   });
 
