@@ -20,9 +20,32 @@ const STATUS_TEXT: Record<FeedbackThread['status'], string> = {
   pending: 'waiting for an answer',
 };
 
+// Stored text may hold what a terminal obeys (escape sequences, CR, C1 controls) or reorders
+// (bidi overrides): rows from before the input check, or written by other tools. Each such
+// character is printed as its escape, so the operator sees exactly what was sent and nothing else.
+const TERMINAL_UNSAFE = /[\p{Cc}\p{Cs}\u202A-\u202E\u2066-\u2069]/gu;
+
+export function terminalSafe(text: string): string {
+  return text.replace(TERMINAL_UNSAFE, (char) => {
+    const code = char.charCodeAt(0);
+    return code <= 0xff
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
+/** Several lines, the later ones indented so that none passes for a line of its own. */
+function block(text: string): string {
+  return text
+    .split('\n')
+    .map((line) => terminalSafe(line.replace(/\t/g, '    ')))
+    .join('\n    ');
+}
+
 function oneLine(text: string, max = 40): string {
-  const flat = text.replace(/\s+/g, ' ');
-  return flat.length > max ? `${flat.slice(0, max)}…` : flat;
+  const flat = text.replace(/[\t\n]+/g, ' ');
+  const cut = flat.length > max ? `${flat.slice(0, max)}…` : flat;
+  return terminalSafe(cut);
 }
 
 function parseId(raw: string | undefined): number | undefined {
@@ -57,12 +80,12 @@ export async function runAdmin(
         return 1;
       }
       out(
-        `#${thread.id}  user ${thread.userId}  contact ${thread.contact || '-'}  ${STATUS_TEXT[thread.status]}`,
+        `#${thread.id}  user ${thread.userId}  contact ${oneLine(thread.contact, 100) || '-'}  ${STATUS_TEXT[thread.status]}`,
       );
-      out(`${thread.createdAt}  user: ${thread.content}`);
+      out(`${thread.createdAt}  user: ${block(thread.content)}`);
       for (const message of thread.replie) {
         out(
-          `${message.createdAt}  ${message.type === 'admin' ? 'operator' : 'user'} [${message.id}]: ${message.reply}`,
+          `${message.createdAt}  ${message.type === 'admin' ? 'operator' : 'user'} [${message.id}]: ${block(message.reply)}`,
         );
       }
       return 0;
