@@ -148,3 +148,19 @@ test('the caller abort signal ends the stream at once with its reason', async ()
     assert.ok(ms < 1500, `took ${ms} ms`);
   });
 });
+
+test('a stream that closes before it says it is complete is cut off, not finished', async () => {
+  const cases: { name: string; script: FakeScript }[] = [
+    { name: 'no end marker', script: { deltas: ['半', '句'], omitDone: true } },
+    { name: 'no finish reason', script: { deltas: ['半', '句'], omitFinish: true } },
+    { name: 'neither', script: { deltas: ['半', '句'], omitDone: true, omitFinish: true } },
+  ];
+  for (const c of cases) {
+    await withFake(c.script, async (url, requests) => {
+      const { deltas, error } = await collect(url);
+      assert.ok(error instanceof WriterError && error.reason === 'cut', c.name);
+      assert.deepEqual(deltas, ['半', '句'], c.name);
+      assert.equal(requests.length, 1, c.name);
+    });
+  }
+});

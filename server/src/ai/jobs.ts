@@ -36,6 +36,7 @@ export const JOB_MESSAGES = {
   timeout: '生成超时了，请稍后重试。',
   upstream: 'AI服务暂时不可用，请稍后重试。',
   empty: 'AI没有返回内容，请换个说法再试一次。',
+  cut: '生成中断了，请重试。',
   interrupted: '服务重启，这次生成被中断了，请重新生成。',
 } as const;
 
@@ -287,6 +288,7 @@ export class JobRunner {
     if (reason instanceof WriterError) {
       if (reason.reason === 'timeout') return JOB_MESSAGES.timeout;
       if (reason.reason === 'empty') return JOB_MESSAGES.empty;
+      if (reason.reason === 'cut') return JOB_MESSAGES.cut;
     }
     return JOB_MESSAGES.upstream;
   }

@@ -47,6 +47,34 @@ function describeError(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+// The stream's last event; its own line, so never a part of a JSON chunk.
+const END_MARKER = /[\r\n]data: ?\[DONE\]/;
+
+/**
+ * fetch that hands the answer on unchanged and notes whether its end marker went past. The SDK
+ * ends its stream quietly when the connection closes early, so this is the only way to know.
+ */
+function watchingFetch(seen: { end: boolean }): typeof fetch {
+  return async (input, init) => {
+    const response = await fetch(input, init);
+    if (!response.body) return response;
+    const decoder = new TextDecoder();
+    let tail = '\n';
+    const body = response.body.pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, controller) {
+          const text = tail + decoder.decode(chunk, { stream: true });
+          if (END_MARKER.test(text)) seen.end = true;
+          tail = text.slice(-16);
+          controller.enqueue(chunk);
+        },
+      }),
+    );
+    const { status, statusText, headers } = response;
+    return new Response(body, { status, statusText, headers });
+  };
+}
+
 export function createOpenAIWriter(cfg: OpenAIWriterConfig): Writer {
   const client = new OpenAI({
     baseURL: cfg.baseUrl,
@@ -83,19 +111,31 @@ export function createOpenAIWriter(cfg: OpenAIWriterConfig): Writer {
     try {
       for (let attempt = 0; ; attempt++) {
         try {
-          const stream = await client.chat.completions.create(
-            { model, messages, stream: true, temperature: req.kind === 'translate' ? 0.2 : 0.8 },
-            { signal, timeout: timeoutMs, maxRetries: 0 },
-          );
+          const seen = { end: false };
+          const stream = await client
+            .withOptions({ fetch: watchingFetch(seen) })
+            .chat.completions.create(
+              { model, messages, stream: true, temperature: req.kind === 'translate' ? 0.2 : 0.8 },
+              { signal, timeout: timeoutMs, maxRetries: 0 },
+            );
+          let finish: string | null | undefined;
           for await (const chunk of stream) {
-            const delta = chunk.choices[0]?.delta?.content;
+            const choice = chunk.choices[0];
+            finish ||= choice?.finish_reason;
+            const delta = choice?.delta?.content;
             if (delta) {
               yielded = true;
               yield delta;
             }
           }
-          // The SDK ends an aborted stream quietly; a cut-off text is not a finished one.
+          // The SDK ends an aborted or closed stream quietly; a cut-off text is not a finished one.
           if (signal.aborted) throw stopped();
+          if (!seen.end || !finish) {
+            throw new WriterError(
+              'cut',
+              `the stream closed ${seen.end ? 'without a finish reason' : 'before its end marker'}`,
+            );
+          }
           if (!yielded) throw new WriterError('empty', 'the model answered no text');
           return;
         } catch (err) {

@@ -26,7 +26,8 @@ export interface WriterConfig {
   retryBaseMs?: number;
 }
 
-export type WriterFailure = 'timeout' | 'upstream' | 'empty';
+/** `cut`: the answer stopped before the service said it was complete. */
+export type WriterFailure = 'timeout' | 'upstream' | 'empty' | 'cut';
 
 /** A writer's own failure, with the reason the job runner turns into a user message. */
 export class WriterError extends Error {

@@ -16,6 +16,10 @@ export interface FakeTurn {
   stallAfter?: number;
   /** Send this many deltas, then cut the connection. */
   dropAfter?: number;
+  /** End the stream without the closing `data: [DONE]`. */
+  omitDone?: boolean;
+  /** End the stream without a chunk that names a finish_reason. */
+  omitFinish?: boolean;
 }
 
 /** One turn for every request; a list gives request i its turn i (the last one repeats). */
@@ -78,8 +82,8 @@ function stream(res: ServerResponse, turn: FakeTurn, id: string): void {
     }
     if (turn.stallAfter !== undefined && sent >= turn.stallAfter) return;
     if (sent >= deltas.length) {
-      res.write(chunk(id, {}, 'stop'));
-      res.end('data: [DONE]\n\n');
+      if (!turn.omitFinish) res.write(chunk(id, {}, 'stop'));
+      res.end(turn.omitDone ? undefined : 'data: [DONE]\n\n');
       return;
     }
     res.write(chunk(id, { content: deltas[sent++] }, null));
