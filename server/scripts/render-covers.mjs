@@ -1,18 +1,24 @@
 // Renders the home screen's top-tile covers (category type 1) and banner covers (type 2) into
 // server/public/covers/, each with the category's title and a subtitle in Chinese, a gradient and
-// a pictogram. Run from the repository root:
+// a pictogram, then writes every cover (the grid icons too) in the two forms the server sends.
+// Run from the repository root, after `cd server && npx tsx scripts/draw-covers.ts` when the grid
+// icons were redrawn:
 //
 //   node server/scripts/render-covers.mjs
 //
 // It needs
 //   - Chromium: the CHROMIUM_PATH variable, or `chromium` on PATH (Debian: apt-get install chromium);
 //   - a Chinese font that Chromium finds through fontconfig (Debian: apt-get install fonts-noto-cjk);
-//   - playwright-core and pngjs from the repository's node_modules (npm install at the root and in
-//     server/).
-// Each cover is a small HTML page shot at deviceScaleFactor 3: top tiles are 170 × 93.33 points
-// (510 × 280 px), banners 348 × 93 points (1044 × 279 px). Corners are rounded with radius 10 and
-// left transparent. The grid icons (type 0) are not touched: the app captions them itself, and
-// `cd server && npx tsx scripts/draw-covers.ts` draws them.
+//   - playwright-core from the repository's node_modules and sharp from server/node_modules (npm
+//     install at the root and in server/).
+// Each cover is a small HTML page laid out in points and shot at the pixels a 390 point wide phone
+// shows it at @3x: top tiles are 170 × 93.33 points (528 × 290 px), banners 348 × 93 points
+// (1086 × 290 px). Corners are rounded with radius 10 and left transparent. The grid icons (type 0)
+// keep their drawing and size (the app captions them itself); only their encoding changes here.
+//
+// Every cover is written twice under its catalogue name: <id>.webp for clients that accept WebP,
+// and a palette <id>.png for the others. The server picks one by the request's Accept header, so
+// the addresses in the catalogue stay as they are.
 
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -41,14 +47,35 @@ async function load(name, hint) {
 // ---- what to render ----
 
 /**
- * Pixel sizes of the existing files, and the point sizes they are laid out at (@3x). Chromium
+ * The point sizes the covers are laid out at, and the pixels they are shot at: src/writing/Index.tsx
+ * shows a top tile (W - 38) / 2 points wide and a banner W - 28, so 176 and 362 points at W = 390,
+ * times 3. The layout keeps the proportions it was designed with; only the scale grows. Chromium
  * snaps a box's edges to whole points, so a 93.33 point tile is drawn as a 94 point box whose
  * extra bottom strip is cut off by its rounded clip path, which is not snapped.
  */
 const SIZES = {
-  1: { width: 170, height: 280 / 3, px: [510, 280] },
-  2: { width: 348, height: 93, px: [1044, 279] },
+  1: { width: 170, height: 280 / 3, px: [528, 290] },
+  2: { width: 348, height: 93, px: [1086, 290] },
 };
+
+/**
+ * Lossy WebP at a quality where the gradients show no blocks, and a 256-colour PNG whose dithering
+ * hides the gradients' steps: both a fraction of a full-colour PNG.
+ */
+async function writeForms(sharp, image, file) {
+  const base = file.replace(/\.png$/, '');
+  const webp = await sharp(image)
+    .webp({ quality: 90, alphaQuality: 100, smartSubsample: true, effort: 6 })
+    .toBuffer();
+  const png = await sharp(image)
+    .png({ palette: true, quality: 100, dither: 1, effort: 10, compressionLevel: 9 })
+    .toBuffer();
+  writeFileSync(`${base}.webp`, webp);
+  writeFileSync(`${base}.png`, png);
+  return { webp: webp.length, png: png.length };
+}
+
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 /**
  * Per category: gradient (top left to bottom right), subtitle and pictogram. The title is the
@@ -393,12 +420,13 @@ async function main() {
     'playwright-core',
     'Run npm install in the repository root (it is a dependency of the app).',
   );
-  const { PNG } = (await load('pngjs', 'Run npm install in server/.')).default;
+  const sharp = (await load('sharp', 'Run npm install in server/.')).default;
   const executablePath = findChromium();
   const known = chineseFonts();
   if (known && known.length === 0) fail(NO_FONT);
 
-  const covers = readCatalog().filter((c) => c.type === 1 || c.type === 2);
+  const catalog = readCatalog();
+  const covers = catalog.filter((c) => c.type === 1 || c.type === 2);
   for (const c of covers) {
     if (!DESIGNS[c.id])
       fail(`no cover design for category ${c.id} (${c.name}); add one to DESIGNS.`);
@@ -422,9 +450,14 @@ async function main() {
   }
 
   try {
-    const context = await browser.newContext({ deviceScaleFactor: 3 });
+    // One context per type: its scale turns the layout's points into the target pixels.
+    const contexts = {};
     for (const category of covers) {
       const size = SIZES[category.type];
+      contexts[category.type] ??= await browser.newContext({
+        deviceScaleFactor: size.px[0] / size.width,
+      });
+      const context = contexts[category.type];
       const page = await context.newPage();
       await page.setViewportSize({ width: Math.ceil(size.width), height: Math.ceil(size.height) });
       await page.setContent(coverPage(category, DESIGNS[category.id]));
@@ -474,25 +507,32 @@ async function main() {
       });
       await page.close();
 
-      // Keep the exact pixel size of the files the app already knows (crop a rounding pixel).
-      let png = PNG.sync.read(shot);
+      // The box is whole points, the picture a rounded pixel size: crop the strip below it.
       const [pw, ph] = size.px;
-      if (png.width < pw || png.height < ph) {
-        fail(`${category.cover}: screenshot is ${png.width}×${png.height}, expected ${pw}×${ph}`);
+      const { width, height } = await sharp(shot).metadata();
+      if (width < pw || height < ph) {
+        fail(`${category.cover}: screenshot is ${width}×${height}, expected ${pw}×${ph}`);
       }
-      if (png.width !== pw || png.height !== ph) {
-        const out = new PNG({ width: pw, height: ph });
-        PNG.bitblt(png, out, 0, 0, pw, ph, 0, 0);
-        png = out;
-      }
-      const file = path.join(publicDir, category.cover);
-      writeFileSync(file, PNG.sync.write(png, { colorType: 6 }));
+      const image = await sharp(shot)
+        .extract({ left: 0, top: 0, width: pw, height: ph })
+        .png()
+        .toBuffer();
+      const bytes = await writeForms(sharp, image, path.join(publicDir, category.cover));
       console.log(
-        `${category.cover}  ${pw}×${ph}  ${category.name} / ${DESIGNS[category.id].subtitle}  [${[...used].join(', ')}]`,
+        `${category.cover}  ${pw}×${ph}  webp ${kb(bytes.webp)}, png ${kb(bytes.png)}  ${category.name} / ${DESIGNS[category.id].subtitle}  [${[...used].join(', ')}]`,
       );
     }
   } finally {
     await browser.close();
+  }
+
+  for (const icon of catalog.filter((c) => c.type === 0)) {
+    const file = path.join(publicDir, icon.cover);
+    if (!existsSync(file)) fail(`${icon.cover} is missing; draw the grid icons first.`);
+    const image = readFileSync(file);
+    const { width, height } = await sharp(image).metadata();
+    const bytes = await writeForms(sharp, image, file);
+    console.log(`${icon.cover}  ${width}×${height}  webp ${kb(bytes.webp)}, png ${kb(bytes.png)}`);
   }
 }
 
