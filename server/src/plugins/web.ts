@@ -2,12 +2,32 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
+import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { avatarDir } from '../avatars.js';
 import type { Config } from '../config.js';
 import { ApiError } from '../errors.js';
+import compressionPlugin, { addVary } from './compression.js';
 import { sendFailure } from './errors.js';
+
+/** The export's bundles and assets carry a hash of their content in their names. */
+const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Covers keep their addresses when redrawn; a day's staleness saves a revalidation per picture.
+const COVERS = 'public, max-age=86400';
+
+/**
+ * Whether the client takes WebP: it names image/webp in Accept (browsers do for pictures), not
+ * with q=0. A bare wildcard is not taken for it: native image loaders send one and may lack WebP.
+ */
+export function acceptsWebp(accept: string | undefined): boolean {
+  if (!accept) return false;
+  return accept.split(',').some((part) => {
+    const [type, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    return type === 'image/webp' && !params.some((p) => /^q=0(?:\.0*)?$/.test(p));
+  });
+}
 
 /**
  * The web export and the public pages at "/", uploaded avatars at "/avatars/", and the
@@ -19,16 +39,46 @@ export default fp(
     const roots = [config.webDir, config.publicDir].filter((dir) => fs.existsSync(dir));
     const indexFile = path.join(config.webDir, 'index.html');
     const hasWebApp = fs.existsSync(indexFile);
+    const webDir = `${path.resolve(config.webDir)}${path.sep}`;
+    const coversDir = path.resolve(config.publicDir, 'covers');
+    const covers = new Set(fs.existsSync(coversDir) ? fs.readdirSync(coversDir) : []);
+
+    // A root hook, so it also reaches the API's routes registered before this plugin.
+    await app.register(compressionPlugin);
+
+    /** Hashed files never change under their name; anything else is checked each time. */
+    const cacheHeaders = (reply: FastifyReply, file: string) => {
+      const logical = file.replace(/\.(?:br|gz)$/, '');
+      if (logical.startsWith(webDir) && HASHED_NAME.test(path.basename(logical))) {
+        reply.header('Cache-Control', IMMUTABLE);
+      } else if (path.dirname(logical) === coversDir) {
+        reply.header('Cache-Control', COVERS);
+      } else {
+        reply.header('Cache-Control', 'no-cache');
+      }
+    };
 
     if (roots.length > 0) {
       await app.register(fastifyStatic, {
         root: roots,
         prefix: '/',
         index: ['index.html'],
-        // Hashed bundle names may be cached; index.html must not be, or a new build never loads.
-        setHeaders(reply, filePath) {
-          if (filePath.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
-        },
+        // The export has .br and .gz copies beside its text files (scripts/webExport.mjs).
+        preCompressed: true,
+        setHeaders: cacheHeaders,
+      });
+    }
+
+    // A cover keeps the address the catalogue gives it (covers/<id>.png); the client that takes
+    // WebP gets the WebP drawn beside it, a fraction of the PNG's bytes.
+    if (covers.size > 0) {
+      app.get<{ Params: { name: string } }>('/covers/:name', (request, reply) => {
+        const { name } = request.params;
+        const webp = name.endsWith('.png') ? `${name.slice(0, -4)}.webp` : '';
+        if (!covers.has(webp)) return reply.sendFile(`covers/${name}`, config.publicDir);
+        addVary(reply, 'Accept');
+        const chosen = acceptsWebp(request.headers.accept) ? webp : name;
+        return reply.sendFile(`covers/${chosen}`, config.publicDir);
       });
     }
 
@@ -48,9 +98,7 @@ export default fp(
         !url.startsWith('/api/') &&
         !url.startsWith('/avatars/') &&
         !path.posix.basename(url).includes('.');
-      if (isPage && hasWebApp) {
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.webDir);
-      }
+      if (isPage && hasWebApp) return reply.sendFile('index.html', config.webDir);
       return sendFailure(request, reply, new ApiError(404, '请求的地址不存在'));
     });
   },

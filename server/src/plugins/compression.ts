@@ -1,0 +1,121 @@
+import { pipeline, type Readable } from 'node:stream';
+import zlib from 'node:zlib';
+
+import type { FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+
+export type Encoding = 'br' | 'gzip';
+
+/** Text-like answers; pictures and archives are compressed already. A live event stream is not. */
+const COMPRESSIBLE =
+  /^(?:text\/(?!event-stream)|application\/(?:json|javascript|xml|manifest\+json)|[^;]*\+(?:json|xml)|image\/(?:svg\+xml|x-icon|vnd\.microsoft\.icon)|font\/(?:ttf|otf))/i;
+
+/** Below this a compressed answer saves less than its headers and the CPU cost. */
+export const MIN_COMPRESS_BYTES = 1024;
+
+/**
+ * The encoding the client prefers among brotli and gzip, by their q-values (a "*" stands in for
+ * one not named); brotli on a tie. None when the client names neither or refuses both.
+ */
+export function pickEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined;
+  const q = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    if (!name) continue;
+    const given = params.find((p) => p.startsWith('q='));
+    const value = given === undefined ? 1 : Number(given.slice(2));
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const weight = (name: Encoding) => q.get(name) ?? q.get('*') ?? 0;
+  const br = weight('br');
+  const gzip = weight('gzip');
+  if (br <= 0 && gzip <= 0) return undefined;
+  return br >= gzip ? 'br' : 'gzip';
+}
+
+/** Adds a request header to Vary, keeping what other hooks put there. */
+export function addVary(reply: FastifyReply, header: string): void {
+  const current = reply.getHeader('vary');
+  const list = Array.isArray(current) ? current.join(', ') : String(current ?? '');
+  const names = list
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+  if (names.includes('*') || names.includes(header.toLowerCase())) return;
+  reply.header('vary', names.length > 0 ? `${list}, ${header}` : header);
+}
+
+// Answers are compressed as they go out, so brotli runs at a middle quality: close to its best
+// ratio on JSON at a small part of the time. The web export is compressed at its best beforehand.
+const brotliOptions = (sizeHint: number) => ({
+  params: {
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    ...(sizeHint > 0 ? { [zlib.constants.BROTLI_PARAM_SIZE_HINT]: sizeHint } : {}),
+  },
+});
+
+function compressBuffer(encoding: Encoding, data: Buffer): Buffer {
+  return encoding === 'br'
+    ? zlib.brotliCompressSync(data, brotliOptions(data.length))
+    : zlib.gzipSync(data);
+}
+
+function compressor(encoding: Encoding): zlib.BrotliCompress | zlib.Gzip {
+  return encoding === 'br' ? zlib.createBrotliCompress(brotliOptions(0)) : zlib.createGzip();
+}
+
+const isStream = (payload: unknown): payload is Readable =>
+  typeof (payload as Readable | null)?.pipe === 'function';
+
+/**
+ * Compresses text-like answers the client accepts compressed: JSON of the API, the public pages,
+ * files of the web export that have no compressed copy beside them. Answers a route already
+ * encoded (the export's precompressed files) pass as they are.
+ */
+export default fp(
+  async (app, opts: { minBytes?: number } = {}) => {
+    const minBytes = opts.minBytes ?? MIN_COMPRESS_BYTES;
+
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (payload === null || payload === undefined || reply.hasHeader('content-encoding')) {
+        return payload;
+      }
+      const status = reply.statusCode;
+      // Ranges count bytes of the plain file; 204 and 304 carry no body.
+      if (status === 204 || status === 304 || status === 206 || reply.hasHeader('content-range')) {
+        return payload;
+      }
+      if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+
+      const buffered = Buffer.isBuffer(payload)
+        ? payload
+        : typeof payload === 'string'
+          ? Buffer.from(payload)
+          : undefined;
+      if (!buffered && !isStream(payload)) return payload;
+      // A stream's length is known when it is a file; a stream of unknown length is compressed.
+      const size = buffered?.length ?? Number(reply.getHeader('content-length') ?? Number.NaN);
+      if (size < minBytes) return payload;
+
+      addVary(reply, 'Accept-Encoding');
+      const encoding = pickEncoding(request.headers['accept-encoding']);
+      if (!encoding) return payload;
+
+      reply.header('content-encoding', encoding);
+      if (buffered) {
+        const body = compressBuffer(encoding, buffered);
+        reply.header('content-length', body.length);
+        return body;
+      }
+      reply.removeHeader('content-length');
+      return pipeline(payload as Readable, compressor(encoding), (error) => {
+        if (error && (error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') {
+          request.log.warn({ err: error }, 'compressing an answer failed');
+        }
+      });
+    });
+  },
+  { name: 'compression' },
+);
