@@ -61,7 +61,7 @@ test('home at 390 × 667 reaches its last grid row by wheel, by swipe and by key
 });
 
 test('after a generation the wheel and a swipe each bring "复制" into view', async () => {
-  const record = await signIn('13800138031');
+  const record = await signIn('13800138041');
   for (const [how, touch] of [
     ['wheel', false],
     ['swipe', true],
