@@ -40,7 +40,7 @@ export function mobileDigits(text: string): string {
  * them; a refused number, or one that could not be checked, is toasted as bad.
  */
 export async function acceptNumber(mobile: string, countryCode: string): Promise<boolean> {
-  const valid = await Tools.checkMobile(mobile, countryCode).catch(() => false);
+  const valid = await Tools.isMobileValid(mobile, countryCode).catch(() => false);
   if (!valid) formToast(BAD_NUMBER);
   return valid;
 }

@@ -34,13 +34,13 @@ describe('Tools', () => {
       ['123456789012345', '33', false],
       ['', '86', false],
     ])('finds %s under +%s valid: %s', async (mobile, code, valid) => {
-      expect(await (await tools()).checkMobile(mobile, code)).toBe(valid);
+      expect(await (await tools()).isMobileValid(mobile, code)).toBe(valid);
     });
   });
 
   it('checks against the mainland ranges when no calling code is given', async () => {
-    expect(await Tools.checkMobile('13812345678')).toBe(true);
-    expect(await Tools.checkMobile('2025550123')).toBe(false);
+    expect(await Tools.isMobileValid('13812345678')).toBe(true);
+    expect(await Tools.isMobileValid('2025550123')).toBe(false);
   });
 
   it('shows an alert with the title, the message and one confirming button', () => {

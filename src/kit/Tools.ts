@@ -47,7 +47,7 @@ export const Tools = {
    * Digits of a mobile number, checked against the mobile ranges of the calling code once the
    * numbering plans are in; rejects only when they cannot be loaded.
    */
-  async checkMobile(mobile: string, countryCode = '86'): Promise<boolean> {
+  async isMobileValid(mobile: string, countryCode = '86'): Promise<boolean> {
     const digits = String(mobile ?? '').replace(/\D/g, '');
     const code = String(countryCode ?? '86').replace(/\D/g, '') || '86';
     if (!digits) return false;
