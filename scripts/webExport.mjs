@@ -1,9 +1,18 @@
-// Builds the web export when it is missing or older than the app's sources.
+// Builds the web export when it is missing or older than the app's sources, with brotli and gzip
+// copies of its text files for the server to send to browsers that take them.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 // VELL_WEB_DIR lets parallel work build its own export.
@@ -20,6 +29,8 @@ const sources = [
   // Its paths are the import aliases the bundler resolves.
   'tsconfig.json',
   'package-lock.json',
+  // It makes part of the export: the compressed copies.
+  'scripts/webExport.mjs',
 ];
 
 function* files(path) {
@@ -46,6 +57,61 @@ export function sourceHash() {
   return hash.digest('hex');
 }
 
+/** Every file of the export; its assets include a node_modules folder (the icon fonts). */
+function* exportFiles(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* exportFiles(path);
+    else if (entry.isFile()) yield path;
+  }
+}
+
+const COMPRESSED = ['.br', '.gz'];
+const TEXT = new Set(['.js', '.css', '.html', '.json', '.svg', '.ttf', '.ico', '.map', '.txt']);
+
+/**
+ * Writes <file>.br and <file>.gz beside each text file of the export, at the best ratio: they are
+ * made once and sent many times. A copy that would not be smaller is left out (the server then
+ * sends the file itself), and copies of files that are gone are removed.
+ */
+export function precompress(dir = webDir) {
+  const all = [...exportFiles(dir)];
+  const present = new Set(all);
+  let before = 0;
+  let after = 0;
+  for (const file of all) {
+    const ext = extname(file);
+    if (COMPRESSED.includes(ext)) {
+      if (!present.has(file.slice(0, -ext.length))) unlinkSync(file);
+      continue;
+    }
+    if (!TEXT.has(ext)) continue;
+    const data = readFileSync(file);
+    const copies = {
+      '.br': brotliCompressSync(data, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_LGWIN]: constants.BROTLI_MAX_WINDOW_BITS,
+          [constants.BROTLI_PARAM_MODE]:
+            ext === '.ttf' ? constants.BROTLI_MODE_FONT : constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+      '.gz': gzipSync(data, { level: constants.Z_BEST_COMPRESSION, memLevel: 9 }),
+    };
+    for (const [suffix, copy] of Object.entries(copies)) {
+      if (copy.length < data.length) writeFileSync(file + suffix, copy);
+      else if (present.has(file + suffix)) unlinkSync(file + suffix);
+    }
+    if (ext === '.js') {
+      before += data.length;
+      after += Math.min(data.length, copies['.br'].length);
+    }
+  }
+  const mib = (n) => `${(n / 1048576).toFixed(2)} MiB`;
+  console.log(`Compressed the web export: scripts ${mib(before)} → ${mib(after)} with brotli.`);
+}
+
 export function ensureWebExport({ force = false } = {}) {
   const hash = sourceHash();
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) return false;
@@ -56,6 +122,7 @@ export function ensureWebExport({ force = false } = {}) {
     env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error('The web export failed.');
+  precompress(webDir);
   writeFileSync(stampFile, hash);
   return true;
 }
