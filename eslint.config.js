@@ -11,7 +11,7 @@ const serverLayers = [
   ['server/src/seed', 'server/src/countryCodes.ts', 'server/src/sms'],
   ['server/src/ai'],
   ['server/src/auth'],
-  ['server/src/db', 'server/src/avatars.ts'],
+  ['server/src/db', 'server/src/avatars.ts', 'server/src/images.ts'],
   ['server/src/plugins'],
   ['server/src/routes'],
   ['server/src/app.ts'],
@@ -130,4 +130,23 @@ module.exports = defineConfig([
     rules: layerRules(patterns),
   })),
   ...featureRules,
+  {
+    // The test kit drives screens by hand; the app itself never loads it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/kit/testing.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src',
+              from: './src/kit/testing.ts',
+              message: 'Only tests import the test kit.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);
