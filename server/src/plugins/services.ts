@@ -5,6 +5,7 @@ import { JobRunner } from '../ai/jobs.js';
 import type { Writer } from '../ai/writer.js';
 import { type CarrierLogin, createCarrierLogin } from '../auth/carrier.js';
 import { VerificationCodes } from '../auth/codes.js';
+import { configurePasswordHashing } from '../auth/passwords.js';
 import { FailedTries } from '../auth/tries.js';
 import type { Config } from '../config.js';
 import { createSmsSender, type PrintLine, type SmsSender } from '../sms/index.js';
@@ -59,6 +60,7 @@ export default fp(
       new VerificationCodes(app.repos.codes, app.repos.counters, sms, config.limits, deps.now),
     );
     app.decorate('tries', new FailedTries(app.repos.counters, config.limits, deps.now));
+    configurePasswordHashing(config.limits);
 
     const writer = deps.writer ?? createWriter(config.ai);
     app.decorate('writer', writer);

@@ -23,8 +23,13 @@ export function phoneOrFail(mobile: string, countryCode: string): PhoneNumber {
 }
 
 // A hash to check against when the number has no password, so both cases take equally long.
+// Made again after a failure (a full hashing queue), never kept as a rejection.
 let decoyHash: Promise<string> | undefined;
-const decoy = () => (decoyHash ??= hashPassword('decoy password never used'));
+const decoy = () =>
+  (decoyHash ??= hashPassword('decoy password never used').catch((error: unknown) => {
+    decoyHash = undefined;
+    throw error;
+  }));
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { limits } = app.config;
