@@ -71,7 +71,7 @@ test('scripts come compressed, and a reload asks again for the page but for no s
   await context.close();
 });
 
-test("home's pictures at 390 × 844 @3x weigh 300 KB at most, and look as before", async () => {
+test("home's pictures at 390 × 844 @3x weigh 300 KB at most", async () => {
   const context = await phone();
   const page = await context.newPage();
   const pictures = [];
@@ -85,6 +85,7 @@ test("home's pictures at 390 × 844 @3x weigh 300 KB at most, and look as before
   assert.ok(sizes.length >= covers && covers > 0, `${sizes.length} pictures for ${covers} covers`);
   const total = sizes.reduce((sum, n) => sum + n, 0);
   assert.ok(total <= 300 * 1024, `home's pictures weigh ${(total / 1024).toFixed(1)} KB`);
+  // For an eye to compare with an earlier shot: the pictures must look as they did.
   await page.screenshot({ path: 'e2e/out/home-pictures.png' });
   await context.close();
 });
