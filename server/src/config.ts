@@ -13,6 +13,8 @@ export interface Limits {
   bodyBytes: number;
   /** Largest decoded avatar picture in bytes. */
   avatarBytes: number;
+  /** Widest and tallest avatar picture in pixels, read from its header before any decoding. */
+  avatarMaxSide: number;
   /** Code sends per address per minute. */
   sendPerMinute: number;
   /** Login and code checks per address per minute. */
@@ -165,6 +167,7 @@ function defaultHashConcurrency(env: Env): number {
 export const defaultLimits: Limits = {
   bodyBytes: 1024 * 1024,
   avatarBytes: 2 * 1024 * 1024,
+  avatarMaxSide: 4096,
   sendPerMinute: 5,
   verifyPerMinute: 20,
   attemptsPerNumberPerHour: 20,
@@ -298,6 +301,7 @@ export function loadConfig(env: Env = process.env): Config {
     limits: {
       bodyBytes: int(env, 'BODY_LIMIT_BYTES', defaultLimits.bodyBytes),
       avatarBytes: int(env, 'AVATAR_LIMIT_BYTES', defaultLimits.avatarBytes),
+      avatarMaxSide: int(env, 'AVATAR_MAX_SIDE', defaultLimits.avatarMaxSide),
       sendPerMinute: int(env, 'SEND_LIMIT_PER_MINUTE', defaultLimits.sendPerMinute),
       verifyPerMinute: int(env, 'VERIFY_LIMIT_PER_MINUTE', defaultLimits.verifyPerMinute),
       attemptsPerNumberPerHour: int(

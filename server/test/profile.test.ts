@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
+import zlib from 'node:zlib';
 
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 
 import type { Writer, WriteRequest } from '../src/ai/writer.js';
 import { build, MOBILE, OTHER_MOBILE, signIn } from './helpers.js';
@@ -15,9 +17,74 @@ function pngDataUri(width = 4, height = 4): string {
 }
 
 // The app always labels its upload PNG; the server goes by the bytes.
-const JPEG_BYTES = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9,
-]);
+const asUpload = (bytes: Buffer) => `data:image/png;base64,${bytes.toString('base64')}`;
+
+/** A real picture of the given type, made by an encoder. */
+function picture(type: 'png' | 'jpeg' | 'webp', width = 8, height = 8, noise = false) {
+  const image = sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: { r: 40, g: 120, b: 200 },
+      ...(noise ? { noise: { type: 'gaussian' as const, mean: 128, sigma: 60 } } : {}),
+    },
+  });
+  return image.toFormat(type).toBuffer();
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const chunk = Buffer.alloc(typed.length + 8);
+  chunk.writeUInt32BE(data.length, 0);
+  typed.copy(chunk, 4);
+  chunk.writeUInt32BE(zlib.crc32(typed), typed.length + 4);
+  return chunk;
+}
+
+/** A valid grey PNG of side × side zero pixels: a few hundred KB that decode to side² bytes. */
+async function pngBomb(side: number): Promise<Buffer> {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header[8] = 8;
+  const deflate = zlib.createDeflate({ level: 9, strategy: zlib.constants.Z_RLE });
+  const parts: Buffer[] = [];
+  deflate.on('data', (part: Buffer) => parts.push(part));
+  const rows = Buffer.alloc((side + 1) * 500);
+  for (let row = 0; row < side; row += 500) {
+    if (!deflate.write(rows.subarray(0, (side + 1) * Math.min(500, side - row)))) {
+      await new Promise((resolve) => deflate.once('drain', resolve));
+    }
+  }
+  await new Promise((resolve) => deflate.end(resolve));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', Buffer.concat(parts)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Runs the work while a 5 ms timer ticks; answers the longest the timer was held up. */
+async function eventLoopLag<T>(
+  work: () => Promise<T>,
+): Promise<{ result: T; lagMs: number; ms: number }> {
+  let lagMs = 0;
+  let last = performance.now();
+  const timer = setInterval(() => {
+    const now = performance.now();
+    lagMs = Math.max(lagMs, now - last - 5);
+    last = now;
+  }, 5);
+  const started = performance.now();
+  try {
+    const result = await work();
+    return { result, lagMs, ms: performance.now() - started };
+  } finally {
+    clearInterval(timer);
+  }
+}
 
 function avatarFiles(dataDir: string): string[] {
   return fs.readdirSync(path.join(dataDir, 'avatars'));
@@ -181,7 +248,7 @@ test('avatar upload stores the picture by its real type and serves it', async (t
 
   const jpeg = await h.call(
     'users/profile/avatar/update',
-    { base64: `data:image/png;base64,${JPEG_BYTES.toString('base64')}` },
+    { base64: asUpload(await picture('jpeg')) },
     token,
   );
   assert.equal(jpeg.status, 200);
@@ -195,13 +262,10 @@ test('avatar upload stores the picture by its real type and serves it', async (t
 test('an avatar may be larger than the body limit of other requests', async (t) => {
   const h = await build(t);
   const { token } = await signIn(h);
-  const big = Buffer.concat([JPEG_BYTES, Buffer.alloc(1_500_000, 7)]);
+  const big = await picture('png', 600, 600, true);
   assert.ok(big.length * 1.34 > h.config.limits.bodyBytes);
-  const answer = await h.call(
-    'users/profile/avatar/update',
-    { base64: `data:image/png;base64,${big.toString('base64')}` },
-    token,
-  );
+  assert.ok(big.length < h.config.limits.avatarBytes);
+  const answer = await h.call('users/profile/avatar/update', { base64: asUpload(big) }, token);
   assert.equal(answer.status, 200);
   assert.equal(avatarFiles(h.config.dataDir).length, 1);
 });
@@ -232,6 +296,178 @@ test('avatar upload refuses what is not a picture and writes nothing', async (t)
   }
   assert.deepEqual(avatarFiles(h.config.dataDir), []);
   assert.equal((await h.call('users/profile', {}, token)).body.avatar, '');
+});
+
+test('a picture that claims a huge size is refused from its header, the event loop free', async (t) => {
+  const h = await build(t);
+  const { token } = await signIn(h);
+  // 20000 × 20000 grey pixels in about 389 KB: a decoder would want 400 MB for them.
+  const bomb = await pngBomb(20_000);
+  assert.ok(bomb.length < 400_000, `${bomb.length} bytes`);
+  const cases: [string, Buffer][] = [
+    ['PNG bomb', bomb],
+    ['JPEG one pixel too wide', await picture('jpeg', 4097, 8)],
+    ['WebP one pixel too tall', await picture('webp', 8, 4097)],
+  ];
+  for (const [label, bytes] of cases) {
+    const { result, lagMs, ms } = await eventLoopLag(() =>
+      h.call('users/profile/avatar/update', { base64: asUpload(bytes) }, token),
+    );
+    assert.equal(result.status, 400, label);
+    assert.equal(result.body.message, '图片尺寸不能超过4096×4096像素', label);
+    assert.ok(ms < 500, `${label}: took ${ms} ms`);
+    assert.ok(lagMs < 100, `${label}: a timer waited ${lagMs} ms`);
+  }
+  assert.deepEqual(avatarFiles(h.config.dataDir), []);
+
+  const smaller = await build(t, { config: { limits: { avatarMaxSide: 64 } } });
+  const other = await signIn(smaller);
+  const upload = async (bytes: Buffer) =>
+    smaller.call('users/profile/avatar/update', { base64: asUpload(bytes) }, other.token);
+  assert.equal((await upload(await picture('png', 64, 64))).status, 200);
+  assert.equal(
+    (await upload(await picture('png', 65, 64))).body.message,
+    '图片尺寸不能超过64×64像素',
+  );
+});
+
+test('the largest pictures allowed decode off the event loop', async (t) => {
+  const h = await build(t);
+  const { token } = await signIn(h);
+  for (const type of ['png', 'jpeg', 'webp'] as const) {
+    const bytes = await picture(type, 4096, 4096);
+    const { result, lagMs, ms } = await eventLoopLag(() =>
+      h.call('users/profile/avatar/update', { base64: asUpload(bytes) }, token),
+    );
+    assert.equal(result.status, 200, type);
+    assert.ok(lagMs < Math.max(50, ms / 3), `${type}: a timer waited ${lagMs} ms of ${ms} ms`);
+  }
+});
+
+test('signature bytes in front of anything but a whole picture are refused', async (t) => {
+  const h = await build(t);
+  const { token } = await signIn(h);
+  const html = Buffer.from('<html><script>alert(document.cookie)</script></html>');
+  const [png, jpeg, webp] = await Promise.all([
+    picture('png', 64, 64, true),
+    picture('jpeg', 64, 64, true),
+    picture('webp', 64, 64, true),
+  ]);
+  const flipped = Buffer.from(png);
+  flipped[png.length - 30] = (flipped[png.length - 30] ?? 0) ^ 0xff;
+  const cases: [string, Buffer][] = [
+    ['JPEG signature + HTML', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), html])],
+    ['JPEG header + HTML', Buffer.concat([jpeg.subarray(0, 20), html])],
+    ['PNG signature + HTML', Buffer.concat([png.subarray(0, 8), html])],
+    ['PNG header + HTML', Buffer.concat([png.subarray(0, 33), html])],
+    ['RIFF WEBP + HTML', Buffer.concat([webp.subarray(0, 12), html])],
+    ['WebP header + HTML', Buffer.concat([webp.subarray(0, 30), html])],
+    ['PNG cut short', png.subarray(0, png.length - 100)],
+    ['PNG with a damaged chunk', flipped],
+    ['JPEG cut short', jpeg.subarray(0, jpeg.length - 100)],
+    ['WebP cut short', webp.subarray(0, webp.length - 100)],
+  ];
+  for (const [label, bytes] of cases) {
+    const answer = await h.call('users/profile/avatar/update', { base64: asUpload(bytes) }, token);
+    assert.equal(answer.status, 400, label);
+    assert.equal(answer.body.message, '图片已损坏，请重新选择', label);
+  }
+  assert.deepEqual(avatarFiles(h.config.dataDir), []);
+});
+
+test('PNG, JPEG and WebP of every kind are stored, anything after the picture dropped', async (t) => {
+  const h = await build(t);
+  const { token } = await signIn(h);
+  const base = () =>
+    sharp({ create: { width: 33, height: 17, channels: 4, background: '#c81e1e80' } });
+  const cases: [string, Promise<Buffer>, string][] = [
+    ['PNG', base().png().toBuffer(), 'png'],
+    ['interlaced PNG', base().png({ progressive: true }).toBuffer(), 'png'],
+    ['palette PNG', base().png({ palette: true }).toBuffer(), 'png'],
+    ['JPEG', base().jpeg().toBuffer(), 'jpg'],
+    ['progressive JPEG', base().jpeg({ progressive: true }).toBuffer(), 'jpg'],
+    [
+      'JPEG with EXIF',
+      base()
+        .jpeg()
+        .withExif({ IFD0: { Copyright: 'Vell' } })
+        .toBuffer(),
+      'jpg',
+    ],
+    ['lossy WebP', base().flatten().webp().toBuffer(), 'webp'],
+    ['lossy WebP with alpha', base().webp().toBuffer(), 'webp'],
+    ['lossless WebP', base().webp({ lossless: true }).toBuffer(), 'webp'],
+    [
+      'animated WebP',
+      Promise.all([base().png().toBuffer(), base().negate().png().toBuffer()]).then((frames) =>
+        sharp(frames, { join: { animated: true } })
+          .webp({ loop: 0 })
+          .toBuffer(),
+      ),
+      'webp',
+    ],
+  ];
+  for (const [label, made, extension] of cases) {
+    const bytes = await made;
+    const upload = Buffer.concat([bytes, Buffer.from('<html>trailing</html>')]);
+    const answer = await h.call('users/profile/avatar/update', { base64: asUpload(upload) }, token);
+    assert.equal(answer.status, 200, label);
+    assert.ok(answer.body.avatar.endsWith(`.${extension}`), label);
+    const served = await h.app.inject({ method: 'GET', url: new URL(answer.body.avatar).pathname });
+    assert.ok(served.rawPayload.equals(bytes), `${label}: stored exactly the picture`);
+  }
+  assert.equal(avatarFiles(h.config.dataDir).length, 1);
+});
+
+test("one user's parallel uploads leave exactly the one picture the account names", async (t) => {
+  const h = await build(t);
+  const { token } = await signIn(h);
+  const pictures = await Promise.all(
+    Array.from({ length: 8 }, (_, i) => picture(i % 2 ? 'jpeg' : 'png', 16 + i, 16)),
+  );
+  const answers = await Promise.all(
+    pictures.map((bytes) =>
+      h.call('users/profile/avatar/update', { base64: asUpload(bytes) }, token),
+    ),
+  );
+  assert.deepEqual(
+    answers.map((answer) => answer.status),
+    pictures.map(() => 200),
+  );
+  const files = avatarFiles(h.config.dataDir);
+  assert.equal(files.length, 1, files.join(', '));
+  const profile = await h.call('users/profile', {}, token);
+  assert.ok(profile.body.avatar.endsWith(`/avatars/${files[0]}`));
+  assert.ok(answers.some((answer) => answer.body.avatar === profile.body.avatar));
+
+  // Deleting the account in the middle of uploads leaves no picture behind either.
+  const more = pictures.map((bytes) =>
+    h.call('users/profile/avatar/update', { base64: asUpload(bytes) }, token),
+  );
+  const gone = h.call('users/cancel', {}, token);
+  await Promise.all([...more, gone]);
+  assert.equal((await gone).status, 200);
+  assert.deepEqual(avatarFiles(h.config.dataDir), []);
+});
+
+test('uploads beyond the decoding line are refused with a 503 at once', async (t) => {
+  const h = await build(t);
+  const accounts = await Promise.all(
+    Array.from({ length: 10 }, (_, i) => signIn(h, `1380013${String(i).padStart(4, '0')}`)),
+  );
+  // Big enough that the first decode is still running when the last upload arrives.
+  const bytes = await picture('webp', 2048, 2048);
+  const answers = await Promise.all(
+    accounts.map(({ token }) =>
+      h.call('users/profile/avatar/update', { base64: asUpload(bytes) }, token),
+    ),
+  );
+  const refused = answers.filter((answer) => answer.status === 503);
+  assert.ok(refused.length >= 1, answers.map((answer) => answer.status).join(' '));
+  assert.deepEqual(refused[0]?.body, { code: 503, message: '服务器繁忙，请稍后再试' });
+  const stored = answers.filter((answer) => answer.status === 200).length;
+  assert.equal(stored + refused.length, accounts.length);
+  assert.equal(avatarFiles(h.config.dataDir).length, stored);
 });
 
 test('account deletion removes the account, its data and its tokens', async (t) => {

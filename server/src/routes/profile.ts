@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { hashPassword } from '../auth/passwords.js';
-import { avatarDir, decodeImage, removeAvatar, saveAvatar } from '../avatars.js';
+import {
+  avatarDir,
+  checkImage,
+  removeAvatar,
+  removeUnfinishedUploads,
+  saveAvatar,
+  Turns,
+} from '../avatars.js';
 import { badRequest, notLoggedIn } from '../errors.js';
 import { phoneOrFail } from './accounts.js';
 import { post } from './define.js';
@@ -38,6 +45,9 @@ const profileChange = f.body({
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { limits } = app.config;
   const dir = avatarDir(app.config);
+  await removeUnfinishedUploads(dir);
+  // One user's picture changes and the account's deletion, one after another.
+  const avatarTurns = new Turns();
 
   const currentUser = async (userId: number) => {
     const user = await app.repos.users.findById(userId);
@@ -130,17 +140,20 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     auth: true,
     perMinute: limits.verifyPerMinute,
     async handler({ body, userId, baseUrl }) {
-      const user = await currentUser(userId());
-      const image = decodeImage(body.base64, limits.avatarBytes);
-      const stored = await saveAvatar(dir, image);
-      try {
-        await app.repos.users.setAvatar(user.id, stored, Date.now());
-      } catch (error) {
-        await removeAvatar(dir, stored);
-        throw error;
-      }
-      await removeAvatar(dir, user.avatar);
-      return { avatar: `${baseUrl}/${stored}` };
+      const image = await checkImage(body.base64, limits);
+      return avatarTurns.run(userId(), async () => {
+        const user = await currentUser(userId());
+        const stored = await saveAvatar(dir, image);
+        try {
+          await app.repos.users.setAvatar(user.id, stored, Date.now());
+        } catch (error) {
+          await removeAvatar(dir, stored);
+          throw error;
+        }
+        // Only once the account points at the new picture may the old one go.
+        await removeAvatar(dir, user.avatar);
+        return { avatar: `${baseUrl}/${stored}` };
+      });
     },
   });
 
@@ -148,16 +161,21 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     body: f.body({}),
     auth: true,
     async handler({ userId, request }) {
-      const user = await currentUser(userId());
-      // First, so no stream writes into the account while it is deleted.
-      await app.jobs.stopUser(user.id);
-      await app.repos.users.delete(user.id);
-      if (user.mobile && user.country_code) {
-        await app.repos.codes.removeNumber({ countryCode: user.country_code, mobile: user.mobile });
-      }
-      await removeAvatar(dir, user.avatar);
-      request.log.info({ userId: user.id }, 'account deleted');
-      return { success: true };
+      return avatarTurns.run(userId(), async () => {
+        const user = await currentUser(userId());
+        // First, so no stream writes into the account while it is deleted.
+        await app.jobs.stopUser(user.id);
+        await app.repos.users.delete(user.id);
+        if (user.mobile && user.country_code) {
+          await app.repos.codes.removeNumber({
+            countryCode: user.country_code,
+            mobile: user.mobile,
+          });
+        }
+        await removeAvatar(dir, user.avatar);
+        request.log.info({ userId: user.id }, 'account deleted');
+        return { success: true };
+      });
     },
   });
 
