@@ -8,7 +8,7 @@ import { PNG } from 'pngjs';
 import sharp from 'sharp';
 
 import type { Writer, WriteRequest } from '../src/ai/writer.js';
-import { build, MOBILE, OTHER_MOBILE, signIn } from './helpers.js';
+import { build, MOBILE, OTHER_MOBILE, sharedStorage, signIn } from './helpers.js';
 
 function pngDataUri(width = 4, height = 4): string {
   const png = new PNG({ width, height });
@@ -448,6 +448,20 @@ test("one user's parallel uploads leave exactly the one picture the account name
   await Promise.all([...more, gone]);
   assert.equal((await gone).status, 200);
   assert.deepEqual(avatarFiles(h.config.dataDir), []);
+});
+
+test('a start removes the temporary files an upload cut off by a crash left behind', async (t) => {
+  const { dataDir } = sharedStorage(t);
+  const dir = path.join(dataDir, 'avatars');
+  fs.mkdirSync(dir, { recursive: true });
+  const stale = path.join(dir, '.upload-0123');
+  const fresh = path.join(dir, '.upload-4567');
+  fs.writeFileSync(stale, 'half a picture');
+  fs.writeFileSync(fresh, 'an upload of a running process');
+  const dayAgo = new Date(Date.now() - 86_400_000);
+  fs.utimesSync(stale, dayAgo, dayAgo);
+  await build(t, { dataDir });
+  assert.deepEqual(avatarFiles(dataDir), ['.upload-4567']);
 });
 
 test('uploads beyond the decoding line are refused with a 503 at once', async (t) => {
