@@ -1,14 +1,14 @@
-// Cost of the instruction box's merge for one keystroke, next to the bare character diff.
+// Cost of the instruction box's merge for one keystroke, next to the character diff it runs.
 //
 //   node bench/fields/run.mjs            (BENCH_ROUNDS=N to change the number of timed rounds)
 //
-// A typing session in a 2000-character instruction with 40 fields is recorded once: each
-// keystroke gives the marked text before it, its ranges and what the box then shows. Every
-// figure is timed over the same recorded keystrokes, as the median of many rounds after a
-// warm-up. The bare diff is fast-diff on the two texts the merge receives (the marked text
-// before the keystroke and what the box shows after it); the merge itself diffs the shown text
-// before and after, which is shorter and differs only by the keystroke. The module under test
-// is the app's own source, compiled here with TypeScript.
+// Two instructions, 2000 characters with 40 fields and 20,000 with 400: a typing session in each
+// is recorded once (each keystroke gives the marked text before it, its ranges, the text the box
+// showed and what the box then shows). Every figure is timed over the same recorded keystrokes,
+// as the median of many rounds after a warm-up. The baseline is the very diff the merge makes:
+// fast-diff on the shown text before the keystroke and the shown text after it. A keystroke as
+// the instruction controller handles it is the merge plus the new marked text's ranges. The
+// modules under test are the app's own sources, compiled here with TypeScript.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -23,9 +23,14 @@ const GOAL_RATIO = 1.5;
 const GOAL_MS = 1;
 const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS) || 41);
 const WARMUP_ROUNDS = 10;
+const KEYSTROKES = 400;
 
+// The app's "@/…" imports, resolved as its bundler does, each module compiled once.
+const loaded = new Map();
 function loadModule(file) {
-  const source = fs.readFileSync(path.join(root, file), 'utf8');
+  const full = path.join(root, file);
+  if (loaded.has(full)) return loaded.get(full).exports;
+  const source = fs.readFileSync(full, 'utf8');
   const { outputText } = ts.transpileModule(source, {
     compilerOptions: {
       module: ts.ModuleKind.CommonJS,
@@ -34,32 +39,43 @@ function loadModule(file) {
     },
   });
   const module = { exports: {} };
-  new Function('require', 'module', 'exports', outputText)(require, module, module.exports);
+  loaded.set(full, module);
+  const requireFrom = (name) => {
+    if (!name.startsWith('@/') && !name.startsWith('.')) return require(name);
+    const base = name.startsWith('@/')
+      ? path.join('src', name.slice(2))
+      : path.join(path.dirname(file), name);
+    const found = ['.ts', '.tsx', '/index.ts'].map((ext) => base + ext);
+    const hit = found.find((candidate) => fs.existsSync(path.join(root, candidate)));
+    if (!hit) throw new Error(`${file}: cannot resolve ${name}`);
+    return loadModule(hit);
+  };
+  new Function('require', 'module', 'exports', outputText)(requireFrom, module, module.exports);
   return module.exports;
 }
 
 const fields = loadModule('src/writing/instructionFields.ts');
 
-// 40 fields of 2 to 5 characters between runs of plain text, 2000 characters in all.
-function instruction() {
+// `count` fields of 2 to 5 characters between runs of plain text, `length` characters in all.
+function instruction(length, count) {
   const plain =
     '请根据以下信息写一段适合发在社交平台上的推广文案，语气自然亲切，突出卖点并引导读者行动。';
   const inner = ['产品', '目标人群', '风格', '核心卖点', '价格', '品牌名'];
+  const step = length / count;
   let marked = '';
-  for (let i = 0; i < 40; i++) {
+  for (let i = 0; i < count; i++) {
     const field = `{{${inner[i % inner.length]}}}`;
-    const gap = 44 - field.length + (i % 3);
-    marked += plain.repeat(2).slice(i % 7, (i % 7) + gap) + field;
+    const gap = Math.round(step) - field.length - 2 + (i % 3);
+    marked += plain.repeat(Math.ceil(gap / plain.length) + 1).slice(i % 7, (i % 7) + gap) + field;
   }
-  while (marked.length < 2000) marked += plain[marked.length % plain.length];
-  return marked.slice(0, 2000);
+  while (marked.length < length) marked += plain[marked.length % plain.length];
+  return marked.slice(0, length);
 }
 
 // Typing a character and deleting it again, at places spread over the text: in plain text,
-// strictly inside fields and at their edges. So every keystroke meets 2000 ± 1 characters and
-// 40 fields.
-function record(count) {
-  let marked = instruction();
+// strictly inside fields and at their edges. So every keystroke meets the whole text ± 1
+// character and all of its fields.
+function record(marked, count) {
   const steps = [];
   let at = 0;
   for (let i = 0; i < count; i++) {
@@ -76,7 +92,7 @@ function record(count) {
     steps.push({ marked, ranges, shown, next });
     marked = fields.mergeTextChange(marked, next, ranges);
   }
-  return { steps, ranges: fields.buildTagsRange(marked).length, length: marked.length };
+  return { steps, after: marked };
 }
 
 function perKeystroke(steps, run) {
@@ -95,33 +111,42 @@ function perKeystroke(steps, run) {
   return rounds[rounds.length >> 1];
 }
 
-const { steps, ranges, length } = record(400);
-const marked = steps[0].marked;
-console.log(
-  `instruction: ${marked.length} characters, ${fields.buildTagsRange(marked).length} fields; ` +
-    `${steps.length} keystrokes (after them: ${length} characters, ${ranges} fields)`,
-);
+const us = (value) => `${value.toFixed(2)} µs`.padStart(12);
+const line = (name, value, note = '') => console.log(`  ${name.padEnd(40)}${us(value)}${note}`);
 
-const merge = perKeystroke(steps, (s) => fields.mergeTextChange(s.marked, s.next, s.ranges));
-const keystroke = perKeystroke(steps, (s) =>
-  fields.buildTagsRange(fields.mergeTextChange(s.marked, s.next, s.ranges)),
-);
-const bare = perKeystroke(steps, (s) => diff(s.marked, s.next));
-const shownDiff = perKeystroke(steps, (s) => diff(s.shown, s.next));
-
-const us = (value) => `${value.toFixed(2)} µs`.padStart(11);
-const line = (name, value, note = '') => console.log(`${name.padEnd(44)}${us(value)}${note}`);
-const times = (value, base) => `   ${(value / base).toFixed(3)}×`;
-console.log('median per keystroke:');
-line('  diff(marked, next), the bare diff', bare);
-line('  diff(shown, next), the diff inside merge', shownDiff);
-line('  mergeTextChange', merge, times(merge, bare) + ' of the bare diff');
-line('  mergeTextChange + buildTagsRange', keystroke, times(keystroke, bare) + ' of the bare diff');
-console.log(
-  `mergeTextChange is ${(merge / shownDiff).toFixed(2)}× the diff it runs itself ` +
-    '(that diff compares the shown text, not the marked one).',
-);
-const met = merge / bare <= GOAL_RATIO && keystroke < GOAL_MS * 1000;
-console.log(
-  `goal ≤ ${GOAL_RATIO}× the bare diff and under ${GOAL_MS} ms: ${met ? 'met' : 'missed'}`,
-);
+let allMet = true;
+for (const [length, count] of [
+  [2000, 40],
+  [20000, 400],
+]) {
+  const { steps, after } = record(instruction(length, count), KEYSTROKES);
+  const first = steps[0].marked;
+  // Typing and deleting again in turn ends where it began: a check that the merge kept every
+  // field through all keystrokes.
+  if (after !== first) throw new Error(`the session on ${length} characters did not round-trip`);
+  console.log(
+    `instruction: ${first.length} characters, ${steps[0].ranges.length} fields; ` +
+      `${steps.length} keystrokes; median of ${ROUNDS} rounds per keystroke`,
+  );
+  const ownDiff = perKeystroke(steps, (s) => diff(s.shown, s.next));
+  const merge = perKeystroke(steps, (s) => fields.mergeTextChange(s.marked, s.next, s.ranges));
+  const keystroke = perKeystroke(steps, (s) =>
+    fields.buildTagsRange(fields.mergeTextChange(s.marked, s.next, s.ranges)),
+  );
+  const ratio = merge / ownDiff;
+  const fast = keystroke < GOAL_MS * 1000;
+  allMet &&= ratio <= GOAL_RATIO && fast;
+  line('diff(shown, next), the baseline', ownDiff);
+  line('mergeTextChange', merge, `   ${ratio.toFixed(2)}× the baseline`);
+  line(
+    'keystroke: merge + buildTagsRange',
+    keystroke,
+    `   ${(keystroke / ownDiff).toFixed(2)}× the baseline, ` +
+      `${((100 * keystroke) / (GOAL_MS * 1000)).toFixed(1)}% of ${GOAL_MS} ms`,
+  );
+  console.log(
+    `  goals: merge ≤ ${GOAL_RATIO}× its own diff ${ratio <= GOAL_RATIO ? 'met' : 'missed'}; ` +
+      `keystroke under ${GOAL_MS} ms ${fast ? 'met' : 'missed'}`,
+  );
+}
+console.log(`all goals: ${allMet ? 'met' : 'missed'}`);
