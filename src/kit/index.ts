@@ -45,7 +45,16 @@ export { Icons } from './Icons';
 export { Screen } from './Screen';
 export { Constants } from '@/config/Constants';
 export { Colors } from './Colors';
-export { leading, palette, radius, space, textSize } from './theme';
+export {
+  actionColours,
+  gradients,
+  leading,
+  palette,
+  radius,
+  space,
+  textSize,
+  type ActionLook,
+} from './theme';
 export { subscribeKeyboardHeight } from './keyboardHeight';
 export { useKeyboardHeight } from './useKeyboardHeight';
 export { Carousel } from './Carousel';

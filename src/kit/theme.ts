@@ -10,6 +10,12 @@ export const palette = {
   signIn: '#ff6b0f',
   /** The dream yellow: loading bar, current carousel dot, a focused field's line. */
   dream: '#ffd012',
+  /** The Dream screen's generate button and its chosen chip. */
+  dreamAction: '#FFD801',
+  /** Behind the instruction box on the Dream screen. */
+  dreamCard: '#d6e6f3',
+  /** Titles and tips drawn over a Dream screen's picture or gradient. */
+  onBackdrop: '#ffffff',
   link: '#1297ff',
   edit: '#19b56e',
   /** Behind a field's text inside the instruction box. */
@@ -54,6 +60,22 @@ export const palette = {
   /** Where the fade over a folded text starts; it ends in `surface`. */
   fadeStart: 'rgba(255,255,255,0.4)',
 } as const;
+
+/** Full-screen backgrounds of the Dream screen, from the top left corner to the bottom right. */
+export const gradients = {
+  /** The business advisers' grey. */
+  stone: ['#93928e', '#6d6b65'],
+  /** The counsellors' blue, and that of any other banner category. */
+  sky: ['#0aa5fe', '#016ffc'],
+} as const;
+
+/** Fill and label of a screen's main action button, by the screen's look. */
+export const actionColours = {
+  brand: { fill: palette.brand, label: palette.onBrand },
+  dream: { fill: palette.dreamAction, label: palette.ink },
+} as const;
+
+export type ActionLook = keyof typeof actionColours;
 
 /** Gaps, margins and paddings, smallest first. */
 export const space = {

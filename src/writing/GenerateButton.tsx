@@ -1,17 +1,32 @@
-import { palette, space, StyleSheet, Text, textSize, Touchable } from '@/kit';
+import {
+  actionColours,
+  space,
+  StyleSheet,
+  Text,
+  textSize,
+  Touchable,
+  type ActionLook,
+} from '@/kit';
 
 interface Props {
   busy: boolean;
   idleLabel: string;
   busyLabel: string;
+  /** The screen's look: the brand blue, or the Dream screen's yellow with black text. */
+  look?: ActionLook;
   onPress: () => void;
 }
 
 /** Never disabled: a press while busy reaches the job, which ignores it. */
-export function GenerateButton({ busy, idleLabel, busyLabel, onPress }: Props) {
+export function GenerateButton({ busy, idleLabel, busyLabel, look = 'brand', onPress }: Props) {
+  const colours = actionColours[look];
   return (
-    <Touchable testID="generate" style={[styles.button, busy && styles.busy]} onPress={onPress}>
-      <Text style={styles.label}>{busy ? busyLabel : idleLabel}</Text>
+    <Touchable
+      testID="generate"
+      style={[styles.button, { backgroundColor: colours.fill }, busy && styles.busy]}
+      onPress={onPress}
+    >
+      <Text style={[styles.label, { color: colours.label }]}>{busy ? busyLabel : idleLabel}</Text>
     </Touchable>
   );
 }
@@ -24,8 +39,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: palette.brand,
   },
   busy: { opacity: 0.6 },
-  label: { fontSize: textSize.large, fontWeight: 'bold', color: palette.onBrand, letterSpacing: 2 },
+  label: { fontSize: textSize.large, fontWeight: 'bold', letterSpacing: 2 },
 });
