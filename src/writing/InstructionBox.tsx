@@ -21,6 +21,8 @@ export interface InstructionBoxProps {
   style?: StyleProp<ViewStyle>;
   onChangeText: (text: string) => void;
   onSelectionChange: (start: number, end: number) => void;
+  /** A tap that placed the caret, also where it already was. Only the browser's box reports it. */
+  onTap?: (start: number, end: number) => void;
   onFocus: () => void;
   onBlur: () => void;
 }

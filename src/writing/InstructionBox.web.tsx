@@ -1,4 +1,11 @@
-import { forwardRef, useImperativeHandle, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 
 import {
   leading,
@@ -18,9 +25,12 @@ import type { InstructionBoxHandle, InstructionBoxProps } from './InstructionBox
 interface TextAreaNode {
   value: string;
   scrollTop: number;
+  selectionStart: number;
   selectionEnd: number;
   focus: () => void;
   setSelectionRange: (start: number, end: number) => void;
+  addEventListener: (type: 'click', listener: () => void) => void;
+  removeEventListener: (type: 'click', listener: () => void) => void;
 }
 
 // A textarea cannot hold styled spans, so the text is drawn twice with the same metrics: a
@@ -44,6 +54,19 @@ export const InstructionBox = forwardRef<InstructionBoxHandle, InstructionBoxPro
       const caret = Math.max(0, shown.length - last.fromEnd);
       input.current.setSelectionRange(caret, caret);
     }, [shown]);
+
+    // The browser reports no selection when a tap leaves the caret where it was, and the tap
+    // that focuses the box reports it before the box listens; the click that ends every tap
+    // says where the caret is.
+    const onTap = useRef(props.onTap);
+    onTap.current = props.onTap;
+    useEffect(() => {
+      const node = input.current;
+      if (!node) return;
+      const tapped = () => onTap.current?.(node.selectionStart, node.selectionEnd);
+      node.addEventListener('click', tapped);
+      return () => node.removeEventListener('click', tapped);
+    }, []);
 
     useImperativeHandle(
       ref,

@@ -85,6 +85,52 @@ describe('selection listening on the Dream screen', () => {
   });
 });
 
+describe('taps the browser box reports', () => {
+  it.each([
+    { name: 'the tap that focuses the box opens its field', caret: [2, 2], opens: true },
+    { name: 'a caret just after the field opens it', caret: [3, 3], opens: true },
+    { name: 'a selection reaching outside the field opens nothing', caret: [2, 4], opens: false },
+  ])('Templates: $name', ({ caret: [start, end], opens }) => {
+    const { controller } = setup('templates', '写{{产品}}文案');
+    controller.onFocus();
+    controller.onSelectionChange(start, end);
+    controller.onTap(start, end);
+    expect(controller.state.showInput).toBe(opens);
+  });
+
+  it('Templates: a tap on the spot of the last one opens the field again after a cancel', () => {
+    const { controller } = setup('templates', '写{{产品}}文案');
+    controller.onFocus();
+    controller.onTap(2, 2);
+    controller.cancel();
+    controller.onBlur();
+    controller.onFocus();
+    controller.onTap(2, 2);
+    expect(controller.state.showInput).toBe(true);
+  });
+
+  it('Templates: after typing a tap opens nothing until the box regains focus', () => {
+    const { controller } = setup('templates', '写{{产品}}文案');
+    controller.onFocus();
+    controller.onChangeText('写产品文案呢');
+    controller.onTap(2, 2);
+    jest.advanceTimersByTime(1000);
+    controller.onTap(2, 2);
+    expect(controller.state.showInput).toBe(false);
+  });
+
+  it('Dream: a tap opens a field only once listening is on', () => {
+    const { controller } = setup('dream');
+    controller.onFocus();
+    controller.onChangeText('我梦见{{猫}}');
+    controller.onTap(4, 4);
+    expect(controller.state.showInput).toBe(false);
+    jest.advanceTimersByTime(500);
+    controller.onTap(4, 4);
+    expect(controller.state.showInput).toBe(true);
+  });
+});
+
 describe('the replacement popup', () => {
   /** Opens the popup on the field at the caret: a chosen template, or typed text on Dream. */
   function opened(mode: InstructionMode, text: string, caret: number) {

@@ -56,6 +56,8 @@ export class InstructionController {
   private timers = new Set<ReturnType<typeof setTimeout>>();
   // Bumped whenever listening is switched off, so an older switch-on timer does nothing.
   private listenEpoch = 0;
+  // The epoch in which a focus began waiting to switch listening on (Templates).
+  private focusEpoch = -1;
   private confirming = false;
   private disposed = false;
 
@@ -114,8 +116,23 @@ export class InstructionController {
     this.effects.focusPopupInput();
   }
 
+  /**
+   * A tap that placed the caret, told even when the caret did not move. The focus a tap gives
+   * the box on the Templates screen counts at once, so the first tap on a field opens it; the
+   * rules that switch listening off still hold.
+   */
+  onTap(start: number, end: number): void {
+    if (this.current.showInput || this.disposed) return;
+    if (this.focusEpoch === this.listenEpoch && !this.current.listenSelection) {
+      this.update({ listenSelection: true });
+    }
+    this.onSelectionChange(start, end);
+  }
+
   onFocus(): void {
-    if (this.mode === 'templates') this.listenAfter(FOCUS_LISTEN_DELAY);
+    if (this.mode !== 'templates') return;
+    this.focusEpoch = this.listenEpoch;
+    this.listenAfter(FOCUS_LISTEN_DELAY);
   }
 
   onBlur(): void {

@@ -174,6 +174,7 @@ export class Templates extends Component<Props, State> {
                 minHeight={100}
                 onChangeText={(text) => this.fields.onChangeText(text)}
                 onSelectionChange={(start, end) => this.fields.onSelectionChange(start, end)}
+                onTap={(start, end) => this.fields.onTap(start, end)}
                 onFocus={() => this.fields.onFocus()}
                 onBlur={() => this.fields.onBlur()}
               />
