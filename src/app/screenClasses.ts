@@ -32,7 +32,7 @@ export const screenClasses: Record<string, ScreenClass> = {
   ChangePwd: RouteFrame,
   ChangeMobile: RouteFrame,
   ImageEditor: RouteFrame,
-  Dream: RouteFrame,
+  Dream: later(() => import('@/writing/Dream'), 'Dream'),
   Translate: RouteFrame,
 };
 
