@@ -1,0 +1,233 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { apiPost, signIn, storeLogin } from './api.mjs';
+import { launch, openApp, PHONE } from './browser.mjs';
+import { goBack, openTemplates } from './flows.mjs';
+import { onScreen, swipeUntilOnScreen, tapVisible, wheelUntilOnScreen } from './gestures.mjs';
+
+let browser;
+before(async () => {
+  browser = await launch();
+});
+after(() => browser?.close());
+
+/** Waits, as a person would, until the carousel rests on the category's banner. */
+async function waitForBanner(page, id, timeoutMs = 30_000) {
+  const banner = page.getByTestId(`home-banner-${id}`);
+  await banner.waitFor({ state: 'attached' });
+  const deadline = Date.now() + timeoutMs;
+  let last;
+  while (Date.now() < deadline) {
+    const box = await banner.boundingBox();
+    const resting =
+      box && box.x >= -1 && box.x + box.width <= PHONE.width + 1 && last && box.x === last.x;
+    if (resting && (await onScreen(banner))) return banner;
+    last = box;
+    await page.waitForTimeout(200);
+  }
+  throw new Error(`The carousel never showed banner ${id}`);
+}
+
+async function openBanner(page, id) {
+  await tapVisible(page, await waitForBanner(page, id));
+  await page.getByTestId('dream').waitFor();
+  await page.getByText('AI生成').waitFor();
+  // A push within 300 ms of the last one is dropped, as a double tap would be.
+  await page.waitForTimeout(350);
+}
+
+/** The centre of the first highlighted field in the box. */
+async function fieldCentre(page) {
+  return page.evaluate(() => {
+    const mirror = document.querySelector('[data-testid="instruction-box-mirror"]');
+    const field = [...(mirror?.querySelectorAll('span, div') ?? [])].find(
+      (el) => getComputedStyle(el).backgroundColor === 'rgb(190, 228, 255)',
+    );
+    const rect = field?.getClientRects()[0];
+    return rect && { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+  });
+}
+
+const GRADIENTS = {
+  25: ['rgb(147, 146, 142)', 'rgb(109, 107, 101)'],
+  26: ['rgb(10, 165, 254)', 'rgb(1, 111, 252)'],
+};
+
+test('each banner of home opens the Dream screen with its own background', async () => {
+  const { page, context, errors } = await openApp(browser, '/');
+  await page.getByTestId('home-banners').waitFor();
+  for (const [id, tip, promptTip] of [
+    [23, '描述你的梦境...', '选择心理学大师解梦'],
+    [25, '描述你的问题...', '选择您的私董'],
+    [26, '描述你的问题...', '选择您的心理需求'],
+  ]) {
+    await openBanner(page, id);
+    const dream = page.getByTestId('dream');
+    assert.ok(await onScreen(dream.getByText(tip)));
+    assert.ok(await onScreen(dream.getByText(promptTip)));
+    // The bar lets the background through and shows the category in white.
+    const bar = page.getByTestId('nav-bar').last();
+    assert.equal(
+      await bar.evaluate((el) => getComputedStyle(el).backgroundColor),
+      'rgba(0, 0, 0, 0)',
+    );
+    assert.equal(
+      await bar.getByTestId('nav-title').evaluate((el) => getComputedStyle(el).color),
+      'rgb(255, 255, 255)',
+    );
+    if (id === 23) {
+      const picture = page.getByTestId('dream-picture');
+      const box = await picture.boundingBox();
+      assert.deepEqual([box.y, box.width, box.height], [0, PHONE.width, PHONE.height]);
+      const bottom = await page.getByTestId('dream-picture-bottom').boundingBox();
+      assert.equal(Math.round(bottom.y + bottom.height), PHONE.height);
+      assert.equal(Math.round(bottom.height), Math.round(PHONE.width * 0.4488));
+    } else {
+      const gradient = page.getByTestId('dream-gradient');
+      const fill = await gradient.evaluate((el) => getComputedStyle(el).backgroundImage);
+      for (const colour of GRADIENTS[id]) assert.ok(fill.includes(colour), `${id}: ${fill}`);
+      assert.deepEqual(Object.values(await gradient.boundingBox()), [
+        0,
+        0,
+        PHONE.width,
+        PHONE.height,
+      ]);
+    }
+    // The first chip is chosen from the start, and three chips share the width.
+    const chip = page.getByTestId('prompt-chip-0');
+    assert.equal(
+      await chip.evaluate((el) => getComputedStyle(el).backgroundColor),
+      'rgb(255, 216, 1)',
+    );
+    assert.equal(Math.round((await chip.boundingBox()).width), (PHONE.width - 60) / 3);
+    await page.screenshot({ path: `e2e/out/dream-${id}.png` });
+    await goBack(page);
+    await page.getByTestId('dream').waitFor({ state: 'detached' });
+  }
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a signed-in dream: a typed field, the second chip, AI生成, the answer typed out and kept', async () => {
+  const lead = (await apiPost('prompts', { categoryId: 23 })).prompts[1].content;
+  const record = await signIn('13800138051');
+  const { page, context, errors } = await openApp(browser, '/', {
+    before: (c) => storeLogin(c, record),
+  });
+  const sent = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/api/vell/copywriting')) {
+      sent.push(JSON.parse(request.postData()));
+    }
+  });
+  await openBanner(page, 23);
+
+  const box = page.getByTestId('instruction-box');
+  await tapVisible(page, box);
+  await page.keyboard.type('我梦见{{猫}}');
+  assert.equal(await box.inputValue(), '我梦见猫');
+  // Half a second after the last edit a tap on the typed field opens it, and again on the same
+  // spot after a cancel.
+  await page.waitForTimeout(600);
+  const field = await fieldCentre(page);
+  assert.ok(field, 'the typed field is highlighted');
+  for (let i = 0; i < 2; i++) {
+    await page.mouse.click(field.x, field.y);
+    await page.getByTestId('replace-popup').waitFor();
+    if (i === 0) await page.screenshot({ path: 'e2e/out/dream-popup.png' });
+    await page.getByTestId('replace-cancel').click();
+    await page.getByTestId('replace-popup').waitFor({ state: 'detached' });
+  }
+
+  const second = page.getByTestId('prompt-chip-1');
+  await tapVisible(page, second);
+  assert.equal(
+    await second.evaluate((el) => getComputedStyle(el).backgroundColor),
+    'rgb(255, 216, 1)',
+  );
+  assert.equal(await box.inputValue(), '我梦见猫');
+
+  await tapVisible(page, page.getByTestId('generate'));
+  await page.getByText('正在砚舟中').waitFor();
+  // The text arrives and grows on screen before its count and actions appear.
+  const result = page.getByTestId('result');
+  await result.waitFor();
+  const lengths = new Set();
+  const count = page.getByTestId('result-count');
+  for (let i = 0; i < 600 && !(await count.isVisible()); i++) {
+    lengths.add((await result.textContent()).length);
+    await page.waitForTimeout(100);
+  }
+  assert.ok(lengths.size > 3, `the answer types out: ${[...lengths]}`);
+  assert.deepEqual(sent, [{ prompt: `${lead}我梦见{{猫}}`, stream: true }]);
+  const answer = await result.textContent();
+  assert.ok(answer.includes('猫'), 'the reading is about the cat');
+
+  // The page scrolls back to the box and down to the actions, by wheel.
+  const tip = page.getByText('描述你的梦境...');
+  assert.ok(await wheelUntilOnScreen(page, tip, { dy: -200 }));
+  const edit = page.getByTestId('result-edit');
+  assert.ok(await wheelUntilOnScreen(page, edit));
+  await page.screenshot({ path: 'e2e/out/dream-result.png' });
+
+  await tapVisible(page, edit);
+  const editor = page.getByTestId('document-edit-page');
+  await editor.waitFor();
+  const kept = await page.getByTestId('edit-input').inputValue();
+  assert.ok(kept.includes('猫'));
+  await page.waitForTimeout(350);
+  await editor.getByTestId('nav-right').click();
+  await editor.waitFor({ state: 'detached' });
+
+  await goBack(page);
+  await page.getByTestId('home').waitFor();
+  await page.waitForTimeout(350);
+  await page.getByTestId('home-menu').click();
+  await page.getByTestId('index-menu').waitFor();
+  await page.waitForTimeout(300);
+  await page.getByTestId('menu-documents').click();
+  await page.getByTestId('document-box').waitFor();
+  assert.equal(await page.getByTestId('document-text').first().textContent(), kept);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a long answer on the Dream screen scrolls by finger swipes', async () => {
+  const record = await signIn('13800138052');
+  const { page, context, errors } = await openApp(browser, '/', {
+    before: (c) => storeLogin(c, record),
+    touch: true,
+  });
+  await openBanner(page, 26);
+  await tapVisible(page, page.getByTestId('instruction-box'));
+  await page.keyboard.type('最近工作压力很大，领导总是临时加任务，我每天加班到很晚，');
+  await page.keyboard.type('周末也在回消息，感觉自己快撑不住了，又不敢和领导说。');
+  await tapVisible(page, page.getByTestId('generate'));
+  await page.getByTestId('result-count').waitFor({ timeout: 90_000 });
+  const tip = page.getByText('描述你的问题...');
+  assert.equal(await onScreen(tip), false, 'the page followed the answer to its end');
+  assert.ok(await swipeUntilOnScreen(page, tip, { up: false }));
+  assert.ok(await swipeUntilOnScreen(page, page.getByTestId('result-copy')));
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('in the browser the first tap on a template field opens its popup', async () => {
+  const record = await signIn('13800138053');
+  const { page, context, errors } = await openApp(browser, '/', {
+    before: (c) => storeLogin(c, record),
+  });
+  await openTemplates(page);
+  await page.getByTestId('prompt-chip-0').click();
+  const field = await fieldCentre(page);
+  assert.ok(field, 'the template has a highlighted field');
+  for (let i = 0; i < 2; i++) {
+    await page.mouse.click(field.x, field.y);
+    await page.getByTestId('replace-popup').waitFor({ timeout: 2000 });
+    await page.getByTestId('replace-cancel').click();
+    await page.getByTestId('replace-popup').waitFor({ state: 'detached' });
+  }
+  assert.deepEqual(errors, []);
+  await context.close();
+});
