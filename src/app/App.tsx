@@ -1,25 +1,26 @@
 import { Component } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { enableScreens } from 'react-native-screens';
 
+import { GestureRoot } from '@/kit/gestureSystem';
 import { Screen, WEB_COLUMN_MAX_WIDTH } from '@/kit/Screen';
 import { palette } from '@/kit/theme';
 
 import { RootContainer } from './RootContainer';
 
-// Covered routes are detached from the view tree. The gesture system is set up by the entry
-// file's first import, and text never scales with the system font size (the kit's Text).
+// Covered routes are detached from the view tree. On a phone the gesture system is set up by the
+// entry file's first import (in the browser it loads after home is drawn), and text never scales
+// with the system font size (the kit's Text).
 enableScreens(true);
 
 export class App extends Component {
   render() {
     return (
-      <GestureHandlerRootView style={styles.page}>
+      <GestureRoot style={styles.page}>
         <View style={styles.column}>
           <RootContainer />
         </View>
-      </GestureHandlerRootView>
+      </GestureRoot>
     );
   }
 }

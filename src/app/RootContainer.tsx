@@ -8,6 +8,8 @@ import { Component } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { installBrowserBack } from '@/kit/BackHandler';
+import { loadGestureSystem } from '@/kit/gestureSystem';
+import { preloadIcons } from '@/kit/Icons';
 import { MessageLayer } from '@/kit/MessageLayer';
 import { NavigationStack } from '@/kit/NavigationStack';
 import { OverlayLayer } from '@/kit/OverlayLayer';
@@ -50,6 +52,7 @@ export class RootContainer extends Component<object, State> {
   state: State = { restored: false };
   private mounted = false;
   private preload?: ReturnType<typeof setTimeout>;
+  private afterPaint?: number;
 
   componentDidMount() {
     this.mounted = true;
@@ -61,14 +64,26 @@ export class RootContainer extends Component<object, State> {
     User.checkLogin()
       .catch(() => undefined)
       .finally(() => {
-        if (this.mounted) this.setState({ restored: true });
+        if (this.mounted) this.setState({ restored: true }, this.firstScreenDrawn);
       });
   }
 
   componentWillUnmount() {
     this.mounted = false;
     clearTimeout(this.preload);
+    if (this.afterPaint !== undefined) cancelAnimationFrame(this.afterPaint);
   }
+
+  /** What the first screen does without is asked for once its first frame is on screen. */
+  private firstScreenDrawn = () => {
+    this.afterPaint = requestAnimationFrame(() => {
+      this.afterPaint = undefined;
+      setTimeout(() => {
+        loadGestureSystem().catch(() => undefined);
+        preloadIcons();
+      }, 0);
+    });
+  };
 
   render() {
     if (!this.state.restored) return <View style={styles.fill} />;

@@ -1,7 +1,7 @@
-import { forwardRef } from 'react';
-import { View } from 'react-native';
+import { forwardRef, type ReactNode } from 'react';
+import { Platform, View, type Insets, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { Edges } from './touchableConfig';
+import { borderEdges, slopEdges, type Edges } from './touchableConfig';
 
 interface Props {
   slop: Edges;
@@ -40,3 +40,26 @@ export const SlopRing = forwardRef<View, Props>(function SlopRing({ slop, border
     </View>
   );
 });
+
+/** The ring a control's slop needs: on the web only, and only for a slop wider than nothing. */
+export function slopRingFor(
+  hitSlop: number | Insets | undefined,
+  style: StyleProp<ViewStyle>,
+): ReactNode {
+  if (Platform.OS !== 'web') return null;
+  const slop = slopEdges(hitSlop);
+  if (!slop.top && !slop.left && !slop.right && !slop.bottom) return null;
+  return <SlopRing slop={slop} border={borderEdges(style)} />;
+}
+
+/** Off the web there is no ring, and the children are passed on exactly as given. */
+export function ringed(ring: ReactNode, children: ReactNode): ReactNode {
+  return ring ? (
+    <>
+      {ring}
+      {children}
+    </>
+  ) : (
+    children
+  );
+}

@@ -1,27 +1,16 @@
 import { Component, type ReactNode } from 'react';
 import {
-  Platform,
   TouchableOpacity,
-  View,
   type Insets,
   type LayoutChangeEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Gesture, GestureDetector, type GestureType } from 'react-native-gesture-handler';
 
-import { SlopRing } from './SlopRing';
-import {
-  borderEdges,
-  DEFAULT_ACTIVE_OPACITY,
-  DEFAULT_HIT_SLOP,
-  LONG_PRESS,
-  QUICK_TAP,
-  slopEdges,
-  TAP,
-  touchableForm,
-  type TouchableForm,
-} from './touchableConfig';
+import { gesturePress, loadGestureSystem, onGesturePress } from './gestureSystem';
+import { PointerPress } from './PointerPress';
+import { ringed, slopRingFor } from './SlopRing';
+import { DEFAULT_ACTIVE_OPACITY, slopEdges, slopOf, touchableForm } from './touchableConfig';
 
 export interface TouchableProps {
   onPress?: () => void;
@@ -38,133 +27,39 @@ export interface TouchableProps {
   children?: ReactNode;
 }
 
-type Composed = GestureType | ReturnType<typeof Gesture.Exclusive>;
-
-function slopOf(hitSlop: number | Insets | undefined) {
-  const value = hitSlop ?? DEFAULT_HIT_SLOP;
-  return typeof value === 'number' ? value : { ...value };
-}
-
-/** Off the web there is no ring, and the children are passed on exactly as given. */
-function ringed(ring: ReactNode, children: ReactNode): ReactNode {
-  return ring ? (
-    <>
-      {ring}
-      {children}
-    </>
-  ) : (
-    children
-  );
-}
-
-/** The press target of every control, on the gesture system rather than plain touches. */
+/**
+ * The press target of every control, on the gesture system rather than plain touches. In the
+ * browser the gesture system arrives after the first paint; until then the control takes its
+ * presses from pointer events in the same forms, and it moves over between presses.
+ */
 export class Touchable extends Component<TouchableProps> {
-  // Fingers seen by the current tap; a tap with two fingers presses nothing.
-  pointers = 0;
-  private gestures?: { own: Composed; ring?: Composed };
-  private gestureShape = '';
+  private pointer: PointerPress | null = null;
+  private stopWaiting?: () => void;
+  private mounted = false;
 
-  private single(limits: { maxDuration: number; maxDistance: number }) {
-    return Gesture.Tap()
-      .runOnJS(true)
-      .maxDuration(limits.maxDuration)
-      .maxDistance(limits.maxDistance)
-      .onBegin((event) => {
-        if (this.pointers === 0) this.pointers = event.numberOfPointers;
-        else if (this.pointers > 1) this.pointers = 0;
-      })
-      .onStart(() => {
-        if (this.pointers === 1 && !this.props.disabled) this.props.onPress?.();
-        this.pointers = 0;
-      })
-      .onFinalize(() => {
-        this.pointers = 0;
-      });
+  componentDidMount() {
+    this.mounted = true;
+    if (!gesturePress()) this.stopWaiting = onGesturePress(this.moveOver);
   }
 
-  private long() {
-    return Gesture.LongPress()
-      .runOnJS(true)
-      .minDuration(LONG_PRESS.minDuration)
-      .maxDistance(LONG_PRESS.maxDistance)
-      .shouldCancelWhenOutside(true)
-      .onStart((event) => {
-        if (!this.props.disabled)
-          this.props.onLongPress?.({ x: event.absoluteX, y: event.absoluteY });
-      })
-      .onFinalize(() => {
-        this.pointers = 0;
-      });
+  componentWillUnmount() {
+    this.mounted = false;
+    this.stopWaiting?.();
   }
 
-  private double() {
-    return Gesture.Tap()
-      .runOnJS(true)
-      .numberOfTaps(2)
-      .maxDistance(QUICK_TAP.maxDistance)
-      .onStart(() => {
-        if (!this.props.disabled) this.props.onDoublePress?.();
-        this.pointers = 0;
-      });
-  }
+  /** A press underway finishes on the pointer target; the move waits for it to end. */
+  private moveOver = () => {
+    if (this.mounted && !this.pointer?.busy) this.forceUpdate();
+  };
 
-  /** `prefix` tells the recognisers of the slop ring from the control's own. */
-  private build(form: TouchableForm, prefix = ''): { composed: Composed; outer: GestureType } {
-    // Test ids are global, so only controls with a testID name their recognisers.
-    const tag = <G extends GestureType>(gesture: G, suffix: string): G =>
-      this.props.testID
-        ? (gesture.withTestId(`${this.props.testID}-${prefix}${suffix}`) as G)
-        : gesture;
-    let outer: GestureType;
-    let composed: Composed;
-    if (form === 'long' || form === 'long-double') {
-      outer = tag(this.long(), 'long-press');
-      const tap = tag(this.single(QUICK_TAP), 'tap');
-      composed =
-        form === 'long-double'
-          ? Gesture.Exclusive(outer, tag(this.double(), 'double-tap'), tap)
-          : Gesture.Exclusive(outer, tap);
-    } else if (form === 'double') {
-      outer = tag(this.double(), 'double-tap');
-      composed = Gesture.Exclusive(outer, tag(this.single(QUICK_TAP), 'tap'));
-    } else {
-      outer = tag(this.single(TAP), 'tap');
-      composed = outer;
-    }
-    return { composed, outer };
-  }
+  private onPointerIdle = () => {
+    if (gesturePress()) this.moveOver();
+  };
 
-  /** Handlers are read from the current props, so only the gesture's shape rebuilds it. */
-  private gesturesFor(form: TouchableForm): { own: Composed; ring?: Composed } {
-    const shape = `${form}|${this.props.testID}|${JSON.stringify(this.props.hitSlop)}`;
-    if (!this.gestures || shape !== this.gestureShape) {
-      const own = this.build(form);
-      // The slop belongs to the outermost recogniser. The ring is already as large as the slop.
-      own.outer.hitSlop(slopOf(this.props.hitSlop));
-      const ring = Platform.OS === 'web' ? this.build(form, 'slop-').composed : undefined;
-      this.gestures = { own: own.composed, ring };
-      this.gestureShape = shape;
-    }
-    return this.gestures;
-  }
-
-  /**
-   * The web's gesture system, like the browser, sees only presses on the control's own box, so
-   * there a hollow ring around the box takes the presses in the slop.
-   */
-  private slopRing(gesture?: Composed) {
-    if (Platform.OS !== 'web') return null;
-    const slop = slopEdges(this.props.hitSlop);
-    if (!slop.top && !slop.left && !slop.right && !slop.bottom) return null;
-    const ring = <SlopRing slop={slop} border={borderEdges(this.props.style)} />;
-    if (!gesture) return ring;
-    return (
-      // A swipe that starts in the slop must still scroll the page.
-      <GestureDetector gesture={gesture} touchAction="manipulation">
-        {ring}
-      </GestureDetector>
-    );
-  }
+  // A control pressed before the gesture system was asked for brings it sooner.
+  private onPointerStart = () => {
+    loadGestureSystem().catch(() => undefined);
+  };
 
   render() {
     const { onPress, onLongPress, style, onLayout, testID, children } = this.props;
@@ -186,25 +81,32 @@ export class Touchable extends Component<TouchableProps> {
           onLayout={onLayout}
         >
           {/* The fading target takes presses on any element inside it, the ring's too. */}
-          {ringed(this.slopRing(), children)}
+          {ringed(slopRingFor(this.props.hitSlop, style), children)}
         </TouchableOpacity>
       );
     }
-    const gestures = this.gesturesFor(form);
+    const GesturePress = gesturePress();
+    if (GesturePress) return <GesturePress {...this.props} form={form} />;
     return (
-      // On web a swipe that starts on a control still scrolls the page (the browser cancels the
-      // tap); "manipulation" only turns off the browser's double-tap zoom.
-      <GestureDetector gesture={gestures.own} touchAction="manipulation">
-        <View
-          testID={testID}
-          accessibilityRole="button"
-          collapsable={false}
-          style={style}
-          onLayout={onLayout}
-        >
-          {ringed(this.slopRing(gestures.ring), children)}
-        </View>
-      </GestureDetector>
+      <PointerPress
+        ref={(ref) => {
+          this.pointer = ref;
+        }}
+        form={form}
+        onPress={onPress}
+        onLongPress={onLongPress}
+        onDoublePress={this.props.onDoublePress}
+        onIdle={this.onPointerIdle}
+        onPointerStart={this.onPointerStart}
+        disabled={this.props.disabled}
+        style={style}
+        onLayout={onLayout}
+        testID={testID}
+        ring={slopRingFor(this.props.hitSlop, style)}
+        slop={slopEdges(this.props.hitSlop)}
+      >
+        {children}
+      </PointerPress>
     );
   }
 }

@@ -28,6 +28,12 @@ export interface Edges {
   bottom: number;
 }
 
+/** The slop as the gesture system and the platform's touchables take it. */
+export function slopOf(hitSlop: number | Insets | undefined): number | Insets {
+  const value = hitSlop ?? DEFAULT_HIT_SLOP;
+  return typeof value === 'number' ? value : { ...value };
+}
+
 /** The slop on each side; a slop only ever widens the press area here, never narrows it. */
 export function slopEdges(hitSlop: number | Insets | undefined): Edges {
   const value = hitSlop ?? DEFAULT_HIT_SLOP;
