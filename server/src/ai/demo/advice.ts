@@ -1,5 +1,8 @@
-// Demo advice: a business adviser or a counsellor, chosen by the lead-in, answers the question.
+// Demo advice: a business adviser or a counsellor, chosen by the lead-in, answers the question,
+// and what the question is about (a marked span, a known topic, else its first clause) is named
+// and, where the topic is known, given advice of its own.
 
+import { questionSubject, readDescription, wordsIn } from './described.js';
 import type { Instruction } from './instruction.js';
 import { pick, type Rng } from './random.js';
 import { clip, numbered, paragraphs } from './text.js';
@@ -170,25 +173,103 @@ const TOPIC_OF_QUESTION: [RegExp, string][] = [
   [/创业|产品|项目|客户|市场|竞争/, '创业导师'],
 ];
 
+/** Advice for a topic the question names, in the words it names it with. */
+type TopicAdvice = (word: string, text: string) => string[];
+
+const TOPICS: [RegExp, TopicAdvice][] = [
+  [
+    /猫咪|猫|小狗|狗狗|狗|宠物|仓鼠|兔子|鹦鹉/,
+    (w, text) => [
+      `为${w}着急、担心，说明你很在乎它，这份在乎本身没有错，先别急着责怪自己。`,
+      /走丢|丢了|跑丢|不见|找不到|跑出去/.test(text)
+        ? `${w}走丢后多半就躲在附近：先在家周围安静的角落、楼道、车底和草丛里慢慢找，带上它熟悉的食物和声音，傍晚和深夜人少时更容易找到；同时在小区群、附近的宠物店和社交平台发寻找启事，配上清晰的照片。`
+        : /病|不吃|呕吐|受伤|老了/.test(text)
+          ? `${w}身体不舒服时，尽快带它去正规的宠物医院，比上网查资料更可靠；记下它最近的饮食和精神状态，看诊时告诉医生。`
+          : `和${w}相处的小事，也值得认真对待：固定的喂食和陪伴时间，会让你们都更安心。`,
+    ],
+  ],
+  [
+    /考研|高考|中考|驾照|科目[一二三四]|面试|考公|四六级|雅思|托福|答辩|考试/,
+    (word) => {
+      const w = /驾照|科目/.test(word) ? `${word}考试` : word;
+      return [
+        `把${w}拆成几个具体的准备环节，每天只盯住其中一个，确定感会一点点回来。`,
+        `临近${w}的那一周，按正式的时间作息，做一两次完整的模拟，让身体先熟悉那个节奏。`,
+        `${w}只是一次检验，不是对你这个人的评判；就算不如意，也还有下一次。`,
+      ];
+    },
+  ],
+  [
+    /失眠|睡不着|睡不好|熬夜|早醒/,
+    (w) => [
+      `关于${w}：每天固定起床的时间，比固定入睡的时间更重要。`,
+      '躺下二十分钟还睡不着，就起身做点安静的事，困了再回到床上，让床只和睡觉连在一起。',
+    ],
+  ],
+  [
+    /房贷|车贷|欠钱|借钱|负债|信用卡|花呗|存钱|工资|没钱/,
+    (w) => [
+      `先把和${w}有关的数字写下来：每月进多少、出多少、哪些是必须的，看清了，心就不会那么慌。`,
+      '从最小的一笔开始处理，每完成一笔就划掉它，进展看得见，压力才会松下来。',
+    ],
+  ],
+  [
+    /(?:咖啡|奶茶|餐饮|服装|花|水果|美甲|理发|面包|小吃|火锅)?(?:店|馆)|餐厅|门店|工作室|摊位/,
+    (w) => [
+      `以${w}为例：先连续记一周每天各时段的客流和客单价，找出最弱的那个时段，再专门为它设计一个活动。`,
+      `把${w}周边三公里的人画清楚：他们什么时候有空、在哪些平台找去处，然后去那里出现。`,
+      `请十位老顾客说说为什么来${w}，他们的原话就是你最好的宣传语。`,
+    ],
+  ],
+  [
+    /室友|舍友|闺蜜|朋友|同学/,
+    (w) => [
+      `和${w}之间的别扭，往往卡在一句没说出口的话上：找个轻松的时候，先说自己的感受，而不是对方的不是。`,
+      `也给自己留一点边界：和${w}好，并不意味着每件事都要迁就。`,
+    ],
+  ],
+  [
+    /减肥|健身|体检|生病|身体|胖/,
+    (w) => [
+      `关于${w}：先定一个一个月能做到的小目标，比如每周运动三次、每次三十分钟。`,
+      '身体的信号要当真，有不舒服先去医院看看，放心了，情绪也会轻一些。',
+    ],
+  ],
+];
+
+/** What the question is about, and the topic advice that goes with it. */
+function subjectOf(plain: string, marked: string[]) {
+  const topics = wordsIn(plain, TOPICS);
+  const topic = marked.length
+    ? (topics.find((t) => marked.some((span) => span.includes(t.word))) ?? topics[0])
+    : topics[0];
+  const subject = marked[0] ?? topic?.word ?? questionSubject(plain);
+  return { subject, topic: topic && { word: topic.word, points: topic.entry(topic.word, plain) } };
+}
+
 function adviserFor(ins: Instruction, text: string): string {
   if (ins.persona && (ADVISERS[ins.persona] || COUNSELLORS[ins.persona])) return ins.persona;
   return TOPIC_OF_QUESTION.find(([rule]) => rule.test(text))?.[1] ?? '缓解焦虑';
 }
 
 export function advice(ins: Instruction, r: Rng): string {
-  const text = ins.body ?? ins.raw;
-  if (!text) {
+  const { plain, marked } = readDescription(ins.body ?? ins.raw);
+  if (!plain) {
     return '先把你的问题或心事写下来吧：发生了什么、你最在意的是什么、你希望得到怎样的帮助。写得越具体，建议就越贴近你。';
   }
-  const who = adviserFor(ins, text);
-  const question = clip(text, 60);
+  const who = adviserFor(ins, plain);
+  const question = clip(plain, 60);
+  const { subject, topic } = subjectOf(plain, marked);
+  const about = subject ? `围绕“${subject}”，` : '';
+  const topical = topic && `结合你说的“${topic.word}”：\n${numbered(topic.points)}`;
 
   const business = ADVISERS[who];
   if (business) {
     return paragraphs(
       `你的问题：“${question}”`,
-      `${pick(r, ['我理解你现在面对的核心问题是', '先把问题说清楚，我听到的核心是'])}：在有限的资源下，怎样做出一个既稳妥又能尽快见效的决定。${business.lens}`,
+      `${pick(r, ['我理解你现在面对的核心问题是', '先把问题说清楚，我听到的核心是'])}：${about}在有限的资源下，怎样做出一个既稳妥又能尽快见效的决定。${business.lens}`,
       `一、分析\n${numbered(business.angles)}`,
+      topical,
       `二、可以马上做的三件事\n${numbered(business.steps)}`,
       `三、提醒\n${business.close}`,
     );
@@ -197,8 +278,9 @@ export function advice(ins: Instruction, r: Rng): string {
   const care = COUNSELLORS[who] ?? COUNSELLORS['缓解焦虑'];
   return paragraphs(
     `谢谢你愿意说出来：“${question}”`,
-    `${care.empathy}你的这些感受都是真实而正常的，不需要责怪自己。`,
+    `${subject ? `说到“${subject}”，我能感觉到它压在你心上。` : ''}${care.empathy}你的这些感受都是真实而正常的，不需要责怪自己。`,
     `我们可以一起这样看：\n${numbered(care.angles)}`,
+    topical,
     `接下来，可以试试这几件小事：\n${numbered(care.steps)}`,
     pick(r, ['改变不会一夜发生，但每一小步都算数。', '慢慢来，你已经在变好的路上了。']),
     '如果低落的情绪持续两周以上，或者已经影响到睡眠、饮食和日常生活，请尽快寻求专业心理咨询师或医生的帮助。你并不孤单。',

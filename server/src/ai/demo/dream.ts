@@ -1,6 +1,8 @@
 // Demo dream readings: the chosen school frames the reading; known dream images get their
-// common interpretations.
+// common interpretations, and whatever else the dream shows (a marked span first, then the
+// people, animals, places and things it names, else the scene itself) is read by its kind.
 
+import { dreamScene, readDescription, wordsIn } from './described.js';
 import type { Instruction } from './instruction.js';
 import { pick, type Rng } from './random.js';
 import { clip, numbered, paragraphs } from './text.js';
@@ -205,28 +207,135 @@ const SCHOOLS: Record<
 
 const DEFAULT_SCHOOL = '睡眠科学';
 
+type Reading = 'mind' | 'jung' | 'folk';
+type Kind = 'family' | 'person' | 'animal' | 'place' | 'thing' | 'scene';
+
+// Words the image list above does not cover, by the kind of reading they get.
+const KINDS: [RegExp, Kind][] = [
+  [
+    /外婆|外公|奶奶|爷爷|姥姥|姥爷|妈妈|母亲|爸爸|父亲|老妈|老爸|姐姐|哥哥|弟弟|妹妹|女儿|儿子|老公|老婆|丈夫|妻子|家人|亲人/,
+    'family',
+  ],
+  [/老师|同学|朋友|闺蜜|同事|领导|老板|陌生人|明星|医生|警察|小孩|老人|邻居/, 'person'],
+  [
+    /老虎|狮子|兔子|猴子|熊猫|熊|蝴蝶|老鼠|大象|长颈鹿|鹿|狼|狐狸|乌龟|蜘蛛|青蛙|孔雀|鸟|龙|猪|羊|鸡|鸭|虫/,
+    'animal',
+  ],
+  [
+    /学校|教室|图书馆|医院|商场|超市|森林|沙漠|草原|电梯|楼梯|桥|公园|寺庙|机场|地铁|宿舍|办公室|厨房|山顶|山洞|小岛|花园|院子/,
+    'place',
+  ],
+  [
+    /书|手机|钥匙|镜子|鲜花|花朵|树|雪|月亮|太阳|星星|大门|汽车|信封|戒指|蛋糕|饺子|衣服|鞋|照片|礼物/,
+    'thing',
+  ],
+];
+
+const KIND_READINGS: Record<Kind, Record<Reading, (name: string) => string>> = {
+  family: {
+    mind: (n) =>
+      `梦见${n}，常常和亲情、依恋与安全感有关：也许你最近很想念${n}，或者在现实里正需要一份像${n}那样的支持。`,
+    jung: (n) =>
+      `梦里的${n}不只是那个人本身，也可能代表你心里和${n}相似的那一部分——照顾、守护，或是渴望被照顾。`,
+    folk: (n) =>
+      `传统说法里梦见${n}，多被看作家宅平安、亲情和睦的征兆，也提醒你常和${n}联系，问候一声。`,
+  },
+  person: {
+    mind: (n) =>
+      `梦里的${n}，往往映照着你和这类人之间的关系：你在意${n}的看法，或者和${n}之间有件事还没有说开。`,
+    jung: (n) =>
+      `${n}可能是你人格面具或阴影的投射：${n}身上让你在意的特质，也许正是你自己需要被看见的部分。`,
+    folk: (n) => `传统说法里梦见${n}，多寓意人际上将有往来，宜以诚相待，好事多从交流里来。`,
+  },
+  animal: {
+    mind: (n) =>
+      `梦见${n}，常和本能与直觉有关：${n}身上最鲜明的特点，也许正是你最近在生活里感受到、或希望自己拥有的东西。`,
+    jung: (n) => `动物是本能的原型意象，梦里的${n}可能在提醒你，多倾听身体和直觉的声音。`,
+    folk: (n) => `传统说法里梦见${n}，各有吉凶寓意，大体提醒你顺势而为、稳中求进。`,
+  },
+  place: {
+    mind: (n) =>
+      `${n}是这个梦的舞台，它往往和你最近所处的环境或心境相连：${n}给你的感觉，多半就是你近来的心情。`,
+    jung: (n) => `梦中的场所象征心灵的某个区域，走进${n}，意味着你正在探索内心与之相应的那一部分。`,
+    folk: (n) => `传统说法里梦见${n}，寓意生活中将有与之相关的变动，凡事提前准备更顺利。`,
+  },
+  thing: {
+    mind: (n) =>
+      `一件具体的东西出现在梦里，往往因为它在白天和某种情绪连在了一起。想一想${n}让你想到了谁、哪件事。`,
+    jung: (n) => `${n}在梦里可能是一种象征，代表你正在寻找、或害怕失去的东西。`,
+    folk: (n) => `传统说法里梦见${n}，多与日常的得失有关，图个吉利即可，不必过分在意。`,
+  },
+  scene: {
+    mind: (n) =>
+      `这个画面本身就是线索：梦常常借用白天的片段来表达情绪，想一想“${n}”和你最近的哪段经历相似。`,
+    jung: (n) =>
+      `“${n}”这样的情节，可能是心灵在用画面和你对话：留意梦里的你在做什么、感觉如何，它指向你内心正在发生的变化。`,
+    folk: (n) =>
+      `像“${n}”这样的情节，在传统说法里没有固定的吉凶，古人更看重做梦时的心境：心安则吉，心乱则需静养。`,
+  },
+};
+
+interface Seen {
+  name: string;
+  /** A whole scene rather than one image of it. */
+  scene?: boolean;
+  read: (reading: Reading) => string;
+}
+
+const ofImage = (img: DreamImage): Seen => ({
+  name: img.name,
+  read: (reading) =>
+    reading === 'folk' ? img.folk : reading === 'jung' ? (img.jung ?? img.mind) : img.mind,
+});
+
+const ofKind = (name: string, kind: Kind): Seen => ({
+  name,
+  scene: kind === 'scene',
+  read: (reading) => KIND_READINGS[kind][reading](name),
+});
+
+const IMAGE_WORDS: [RegExp, DreamImage][] = IMAGES.map((img) => [img.rule, img]);
+
+/** What the dream shows, most telling first: marked spans, then named images, at most three. */
+function imagesOf(plain: string, marked: string[]): Seen[] {
+  const seen: Seen[] = [];
+  const has = (name: string) => seen.some((s) => s.name.includes(name) || name.includes(s.name));
+  const add = (item: Seen) => {
+    if (!has(item.name)) seen.push(item);
+  };
+  for (const span of marked) {
+    const img = IMAGES.find((candidate) => candidate.rule.test(span));
+    const kind = KINDS.find(([rule]) => rule.test(span))?.[1] ?? 'thing';
+    add(img ? ofImage(img) : ofKind(span, kind));
+  }
+  const named = [
+    ...wordsIn(plain, IMAGE_WORDS).map(({ at, entry }) => ({ at, item: ofImage(entry) })),
+    ...wordsIn(plain, KINDS).map(({ at, word, entry }) => ({ at, item: ofKind(word, entry) })),
+  ].sort((a, b) => a.at - b.at);
+  for (const { item } of named) add(item);
+  if (seen.length === 0) {
+    const scene = dreamScene(plain);
+    if (scene) seen.push(ofKind(scene, 'scene'));
+  }
+  return seen.slice(0, 3);
+}
+
 export function dream(ins: Instruction, r: Rng): string {
-  const text = ins.body ?? '';
+  const { plain, marked } = readDescription(ins.body ?? '');
   const school = SCHOOLS[ins.persona ?? ''] ?? SCHOOLS[DEFAULT_SCHOOL];
-  if (!text) {
+  if (!plain) {
     return paragraphs(
       '先和我说说你的梦吧：梦里出现了什么人、什么地方，发生了什么，醒来时是什么感觉。',
       '描述得越具体，解读就越贴近你。',
     );
   }
 
-  const found = IMAGES.filter((img) => img.rule.test(text)).slice(0, 3);
-  const scared = /害怕|恐惧|吓|紧张|哭|惊醒|噩梦|慌/.test(text);
-  const happy = /开心|快乐|幸福|美好|温暖|笑/.test(text);
-  const readingOf = (img: DreamImage) =>
-    school.reading === 'folk'
-      ? img.folk
-      : school.reading === 'jung'
-        ? (img.jung ?? img.mind)
-        : img.mind;
+  const found = imagesOf(plain, marked);
+  const scared = /害怕|恐惧|吓|紧张|哭|惊醒|噩梦|慌/.test(plain);
+  const happy = /开心|快乐|幸福|美好|温暖|笑/.test(plain);
 
   const readings = found.length
-    ? numbered(found.map((img) => `关于“${img.name}”：${readingOf(img)}`))
+    ? numbered(found.map((item) => `关于“${item.name}”：${item.read(school.reading)}`))
     : school.reading === 'folk'
       ? '梦中的情节在传统说法里并没有固定的吉凶，古人更看重做梦时的心境：心安则吉，心乱则需静养。'
       : '这个梦里的情节未必有固定的象征，更值得留意的是它带给你的感受，以及它和你最近生活的相似之处。';
@@ -240,12 +349,19 @@ export function dream(ins: Instruction, r: Rng): string {
           '梦往往把白天来不及处理的情绪，换一种方式再演一遍。想一想最近有没有相似的情境，答案可能就在那里。',
         ]);
 
+  const first = found[0];
+  const own = first
+    ? [
+        `睡前回想一下${first.scene ? `“${first.name}”这个画面` : `梦里的“${first.name}”`}：它让你想到了生活里的谁、哪件事？把想到的写下来。`,
+      ]
+    : [];
+
   return paragraphs(
-    `你的梦：“${clip(text, 60)}”`,
+    `你的梦：“${clip(plain, 60)}”`,
     school.intro,
     readings,
     feeling,
-    `给你的建议：\n${numbered(school.advice)}`,
+    `给你的建议：\n${numbered([...own, ...school.advice])}`,
     school.reading === 'folk'
       ? '传统解梦是一种民俗文化，图个吉利和趣味就好，不必迷信，生活还是要靠自己好好经营。'
       : '梦的意义因人而异，以上解读仅供参考，最懂这个梦的，始终是你自己。',
