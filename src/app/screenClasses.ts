@@ -33,7 +33,7 @@ export const screenClasses: Record<string, ScreenClass> = {
   ChangeMobile: RouteFrame,
   ImageEditor: RouteFrame,
   Dream: later(() => import('@/writing/Dream'), 'Dream'),
-  Translate: RouteFrame,
+  Translate: later(() => import('@/writing/Translate'), 'Translate'),
 };
 
 export const verticalScreenClasses: Record<string, ScreenClass> = {

@@ -20,6 +20,8 @@ export const palette = {
   edit: '#19b56e',
   /** Behind a field's text inside the instruction box. */
   fieldHighlight: '#BEE4FF',
+  /** The chosen language in the translation screen's selector. */
+  languageChosen: '#FF5400',
 
   /** What the user types, and the bar's back glyph. */
   ink: '#000000',

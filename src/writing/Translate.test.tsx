@@ -1,0 +1,256 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { palette, StyleSheet } from '@/kit';
+import { Navigator } from '@/kit/Navigator';
+import { Tools } from '@/kit/Tools';
+import { pending, settle, tap, wait } from '@/kit/testing';
+import { API } from '@/services/API';
+import { post } from '@/services/post';
+import { User } from '@/services/User';
+
+import { languageKey } from './languages';
+import { SELECTOR_SLIDE_MS } from './LanguageSelector';
+import { cutContent, Translate } from './Translate';
+
+jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
+jest.useFakeTimers();
+
+const mockedPost = post as jest.MockedFunction<typeof post>;
+const menu = { id: 3, type: 1, cover: '', category_name: 'AI翻译' };
+const EMOJI = '😀';
+
+/** The server of a job whose status requests answer `checks` in turn, the last one again. */
+function serve(checks: object[] = [{ status: 'completed', message: 'Hello, world.' }]) {
+  mockedPost.mockImplementation(async ({ url }) => {
+    if (url === API.works.prompts) return { prompts: [] };
+    if (url === API.works.translate) return { jobId: 'job-7' };
+    if (url === API.works.writingCheck) return checks.length > 1 ? checks.shift()! : checks[0];
+    throw { code: 404, message: '没有这个接口' };
+  });
+}
+
+async function open() {
+  render(<Translate id={3} menu={menu} />);
+  await settle();
+}
+
+const paste = (text: string) => fireEvent.changeText(screen.getByTestId('translate-input'), text);
+const shownLanguages = () =>
+  ['from', 'to'].map((side) => screen.getByTestId(`${side}-language-name`).props.children);
+const sentTranslations = () =>
+  mockedPost.mock.calls
+    .map(([options]) => options)
+    .filter(({ url }) => url === API.works.translate);
+
+/** The selector's buttons drawn as chosen, by test id. */
+const highlighted = () =>
+  screen
+    .getAllByTestId(/^language-(?!section|selector|list|close)/)
+    .filter((button) => {
+      const style = StyleSheet.flatten(button.props.style) ?? {};
+      return style.backgroundColor === palette.languageChosen;
+    })
+    .map((button) => button.props.testID);
+
+const sheetOffset = () =>
+  StyleSheet.flatten(screen.getByTestId('language-selector').props.style).transform[0].translateY;
+
+async function choose(side: 'from' | 'to', section: string, name: string) {
+  tap(`${side}-language`);
+  await wait(SELECTOR_SLIDE_MS);
+  tap(languageKey(section, name));
+}
+
+beforeEach(() => {
+  mockedPost.mockReset();
+  User.isLogin = true;
+});
+
+describe('cutting the source text', () => {
+  const ascii = (n: number) => 'a'.repeat(n);
+  it.each([
+    ['a short text stays whole', ascii(12), 12],
+    ['a long text keeps its first 1000 units', ascii(1005), 1000],
+    ['a pair ending at unit 1000 stays whole', ascii(998) + EMOJI + ascii(5), 1000],
+    ['a pair across the edge goes whole: 999 units', ascii(999) + EMOJI + ascii(5), 999],
+  ])('%s', (_, text, length) => {
+    const cut = cutContent(text);
+    expect(cut).toHaveLength(length);
+    expect(text.startsWith(cut)).toBe(true);
+    expect(cut.isWellFormed()).toBe(true);
+  });
+
+  it('shows the kept length against 1000 after a paste', async () => {
+    serve();
+    await open();
+    expect(screen.getByTestId('translate-count')).toHaveTextContent('0/1000');
+    paste('字'.repeat(999) + EMOJI);
+    expect(screen.getByTestId('translate-count')).toHaveTextContent('999/1000');
+    expect(screen.getByTestId('translate-input').props.value).toBe('字'.repeat(999));
+    paste('译'.repeat(1005));
+    expect(screen.getByTestId('translate-count')).toHaveTextContent('1000/1000');
+  });
+});
+
+describe('language selector', () => {
+  it('lists its sections in their own order, each button known by section and name', async () => {
+    serve();
+    await open();
+    const sections = screen
+      .getAllByTestId(/^language-section-/)
+      .map((section) => section.props.testID.replace('language-section-', ''));
+    expect(sections).toEqual([
+      '常用',
+      'A',
+      'B',
+      'C',
+      'E',
+      'D',
+      'F',
+      'H',
+      'J',
+      'L',
+      'M',
+      'N',
+      'P',
+      'R',
+      'T',
+      'X',
+      'Y',
+      'Z',
+    ]);
+    const buttons = screen.getAllByTestId(/^language-(?!section|selector|list|close)/);
+    const ids = buttons.map((button) => button.props.testID);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const [section, name] of [
+      ['B', '波兰语'],
+      ['C', '波兰语'],
+      ['Y', '印尼语'],
+      ['Y', '印度尼西亚语'],
+    ]) {
+      expect(ids).toContain(languageKey(section, name));
+    }
+  });
+
+  it.each([
+    ['英语', 'to', null, ['常用-英语', 'E-英语']],
+    ['中文(简体)', 'from', null, ['常用-中文(简体)', 'Z-中文(简体)']],
+    ['波兰语', 'to', 'B', ['B-波兰语', 'C-波兰语']],
+    ['印尼语', 'to', 'Y', ['Y-印尼语']],
+    ['藏语', 'from', 'Z', ['Z-藏语']],
+  ] as const)('highlights %s in every section it stands in', async (name, side, section, keys) => {
+    serve();
+    await open();
+    if (section) await choose(side, section, name);
+    else tap(`${side}-language`);
+    expect(highlighted()).toEqual(keys.map((key) => `language-${key}`));
+  });
+
+  it('slides in, updates the row on a choice while staying open, and slides out on close', async () => {
+    serve();
+    await open();
+    const hidden = sheetOffset();
+    expect(hidden).toBeGreaterThanOrEqual(1000);
+    tap('to-language');
+    await wait(SELECTOR_SLIDE_MS);
+    expect(sheetOffset()).toBe(0);
+    expect(highlighted()).toEqual(['language-常用-英语', 'language-E-英语']);
+
+    tap(languageKey('R', '日语'));
+    expect(shownLanguages()).toEqual(['中文(简体)', '日语']);
+    expect(highlighted()).toEqual(['language-常用-日语', 'language-R-日语']);
+    await wait(SELECTOR_SLIDE_MS);
+    expect(sheetOffset()).toBe(0);
+
+    tap('language-close');
+    await wait(SELECTOR_SLIDE_MS);
+    expect(sheetOffset()).toBe(hidden);
+  });
+});
+
+describe('Translate screen', () => {
+  it('swaps the languages, and back again on a second swap', async () => {
+    serve();
+    await open();
+    await choose('from', 'F', '法语');
+    expect(shownLanguages()).toEqual(['法语', '英语']);
+    tap('swap-language');
+    expect(shownLanguages()).toEqual(['英语', '法语']);
+    tap('swap-language');
+    expect(shownLanguages()).toEqual(['法语', '英语']);
+  });
+
+  it('is busy while the prompt list loads, and a press then sends nothing', async () => {
+    const prompts = pending<object>();
+    mockedPost.mockImplementation(async ({ url }) => {
+      if (url === API.works.prompts) return prompts.promise;
+      throw { code: 404, message: '没有这个接口' };
+    });
+    render(<Translate id={3} menu={menu} />);
+    expect(mockedPost).toHaveBeenCalledWith({ url: API.works.prompts, data: { categoryId: 3 } });
+    expect(screen.getByTestId('generate')).toHaveTextContent('正在翻译');
+    tap('generate');
+    expect(sentTranslations()).toEqual([]);
+    await act(async () => prompts.resolve({ prompts: [] }));
+    expect(screen.getByTestId('generate')).toHaveTextContent('AI翻译');
+  });
+
+  it('sends the text and the languages as chosen, and shows the answer at once with its actions', async () => {
+    serve([
+      { status: 'running', message: 'Hello,' },
+      { status: 'completed', message: `Hello, world ${EMOJI}` },
+    ]);
+    await open();
+    paste('你好，世界');
+    await choose('from', 'E', '英语');
+    tap('language-close');
+    tap('generate');
+    await settle();
+    expect(sentTranslations()).toEqual([
+      {
+        url: API.works.translate,
+        data: { content: '你好，世界', fromLanguage: '英语', toLanguage: '英语' },
+        alertOnError: false,
+        timeout: 600000,
+      },
+    ]);
+    expect(screen.getByTestId('generate')).toHaveTextContent('正在翻译');
+    expect(screen.getByTestId('result-text')).toHaveTextContent('Hello,');
+    expect(screen.queryByTestId('result-count')).toBeNull();
+
+    await wait(2000);
+    expect(screen.getByTestId('result-text')).toHaveTextContent(`Hello, world ${EMOJI}`);
+    expect(screen.getByTestId('result-count')).toHaveTextContent('字数：15');
+    expect(screen.getByText('编辑')).toBeTruthy();
+    expect(screen.getByText('复制')).toBeTruthy();
+    expect(screen.getByTestId('generate')).toHaveTextContent('AI翻译');
+  });
+
+  it('sends an empty text as it is and alerts the refusal', async () => {
+    mockedPost.mockImplementation(async ({ url }) => {
+      if (url === API.works.prompts) return { prompts: [] };
+      throw { code: 400, message: '请输入要翻译的内容' };
+    });
+    const alert = jest.spyOn(Tools, 'alert').mockImplementation(() => undefined);
+    await open();
+    tap('generate');
+    await settle();
+    expect(sentTranslations().map(({ data }) => data)).toEqual([
+      { content: '', fromLanguage: '中文(简体)', toLanguage: '英语' },
+    ]);
+    expect(alert).toHaveBeenCalledWith('生成失败', '请输入要翻译的内容');
+    expect(screen.getByTestId('generate')).toHaveTextContent('AI翻译');
+    alert.mockRestore();
+  });
+
+  it('sends a signed-out user to the login entry', async () => {
+    User.isLogin = false;
+    const push = jest.spyOn(Navigator.prototype, 'push').mockImplementation(() => undefined);
+    serve();
+    await open();
+    tap('generate');
+    expect(push).toHaveBeenCalledWith('preLogin');
+    expect(sentTranslations()).toEqual([]);
+    push.mockRestore();
+  });
+});

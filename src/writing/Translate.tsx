@@ -1,0 +1,258 @@
+import { Component, createRef } from 'react';
+
+import { Images } from '@/assets/images';
+import {
+  BasePage,
+  Icons,
+  Image,
+  leading,
+  Navigator,
+  palette,
+  radius,
+  Screen,
+  ScrollView,
+  space,
+  StyleSheet,
+  Text,
+  TextInput,
+  textSize,
+  Tools,
+  Touchable,
+  View,
+} from '@/kit';
+import type { ScreenProps } from '@/kit/routes';
+import { API } from '@/services/API';
+import { post } from '@/services/post';
+import { cutBefore } from '@/services/text';
+import { User } from '@/services/User';
+
+import { GenerateButton } from './GenerateButton';
+import { GenerationJob, type JobState } from './GenerationJob';
+import { GenerationResult } from './GenerationResult';
+import { FIRST_FROM_LANGUAGE, FIRST_TO_LANGUAGE, type LanguageSide } from './languages';
+import { LanguageSelector } from './LanguageSelector';
+
+export const CONTENT_MAX = 1000;
+
+/** The first `CONTENT_MAX` code units, one fewer where the last would be half of a pair. */
+export function cutContent(text: string): string {
+  return text.length > CONTENT_MAX ? text.slice(0, cutBefore(text, CONTENT_MAX)) : text;
+}
+
+type Props = ScreenProps<'translate'>;
+
+interface State {
+  activeContent: string;
+  fromLanguage: string;
+  toLanguage: string;
+  job: JobState;
+}
+
+const LANGUAGE_BOX_WIDTH = (Screen.width - 70) / 2;
+
+/** Translation: a source text, a pair of languages, and the job's answer as plain text. */
+export class Translate extends Component<Props, State> {
+  navigator: Navigator;
+  private selector = createRef<LanguageSelector>();
+  private scroll: ScrollView | null = null;
+  private job: GenerationJob;
+  private unsubscribe?: () => void;
+
+  constructor(props: Props) {
+    super(props);
+    this.navigator = new Navigator(props);
+    this.job = new GenerationJob({
+      kind: 'translate',
+      completionEndsBusy: true,
+      isSignedIn: () => User.isLogin,
+      openLogin: () => this.navigator.push('preLogin'),
+      alert: (title, message) => Tools.alert(title, message),
+    });
+    this.state = {
+      activeContent: '',
+      fromLanguage: FIRST_FROM_LANGUAGE,
+      toLanguage: FIRST_TO_LANGUAGE,
+      job: this.job.state,
+    };
+  }
+
+  componentDidMount() {
+    this.unsubscribe = this.job.subscribe((job) => this.setState({ job }));
+    this.getList();
+  }
+
+  componentWillUnmount() {
+    this.unsubscribe?.();
+    this.job.dispose();
+  }
+
+  /** Loaded as the other writing screens do; the list itself is not used here. */
+  getList() {
+    this.job.setBusy(true);
+    post({ url: API.works.prompts, data: { categoryId: this.props.id } })
+      .catch(() => undefined)
+      .finally(() => this.job.setBusy(false));
+  }
+
+  onChangeText = (text: string) => {
+    this.setState({ activeContent: cutContent(text) });
+  };
+
+  showSelector(type: LanguageSide) {
+    const name = type === 'from' ? this.state.fromLanguage : this.state.toLanguage;
+    this.selector.current?.show(name, type, this.onSelected);
+  }
+
+  onSelected = (type: LanguageSide, name: string) => {
+    if (type === 'from') this.setState({ fromLanguage: name });
+    else this.setState({ toLanguage: name });
+  };
+
+  swithLanguage = () => {
+    this.setState(({ fromLanguage, toLanguage }) => ({
+      fromLanguage: toLanguage,
+      toLanguage: fromLanguage,
+    }));
+  };
+
+  // Neither an empty text nor equal languages are refused: the server answers for them.
+  writing = () => {
+    const { activeContent, fromLanguage, toLanguage } = this.state;
+    this.job.start({ content: activeContent, fromLanguage, toLanguage });
+  };
+
+  private renderLanguage(type: LanguageSide, name: string) {
+    return (
+      <Touchable
+        testID={`${type}-language`}
+        style={styles.languageBox}
+        onPress={() => this.showSelector(type)}
+      >
+        <Text testID={`${type}-language-name`} style={styles.languageName} numberOfLines={1}>
+          {name}
+        </Text>
+        <Icons.Ionicons name="chevron-down" size={12} color={palette.textMuted} />
+      </Touchable>
+    );
+  }
+
+  render() {
+    const { activeContent, fromLanguage, toLanguage, job } = this.state;
+    return (
+      <View style={styles.screen}>
+        <BasePage
+          statusBarStyle="default"
+          navItems={{
+            title: { text: this.props.menu?.category_name ?? '' },
+            style: styles.bar,
+          }}
+        >
+          <ScrollView
+            testID="translate"
+            ref={(ref) => {
+              this.scroll = ref;
+            }}
+            style={styles.page}
+            keyboardShouldPersistTaps="handled"
+            onContentSizeChange={() => this.scroll?.scrollToEnd({ animated: false })}
+          >
+            <View style={styles.languages}>
+              {this.renderLanguage('from', fromLanguage)}
+              <Touchable
+                testID="swap-language"
+                hitSlop={10}
+                style={styles.swap}
+                onPress={this.swithLanguage}
+              >
+                <Image source={Images.switch_language} style={styles.swapIcon} />
+              </Touchable>
+              {this.renderLanguage('to', toLanguage)}
+            </View>
+            <View style={styles.source}>
+              <TextInput
+                testID="translate-input"
+                style={styles.input}
+                multiline
+                textAlignVertical="top"
+                placeholder="将您需要翻译的文字复制到文本框内"
+                placeholderTextColor={palette.textHint}
+                value={activeContent}
+                onChangeText={this.onChangeText}
+              />
+              <Text testID="translate-count" style={styles.count}>
+                {activeContent.length}/{CONTENT_MAX}
+              </Text>
+            </View>
+            <GenerateButton
+              busy={job.viewShotMode}
+              idleLabel="AI翻译"
+              busyLabel="正在翻译"
+              onPress={this.writing}
+            />
+            <GenerationResult
+              writingResult={job.writingResult}
+              textArray={job.textArray}
+              showsActions={this.job.showsActions}
+              typed={false}
+            />
+            <View style={styles.bottom} />
+          </ScrollView>
+        </BasePage>
+        <LanguageSelector ref={this.selector} />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  // The hidden sheet waits below the screen's edge.
+  screen: { flex: 1, overflow: 'hidden' },
+  bar: { borderBottomWidth: 0, backgroundColor: palette.pageTinted },
+  page: { flex: 1, backgroundColor: palette.pageTinted },
+  languages: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: space.md,
+    marginHorizontal: space.gutter,
+  },
+  languageBox: {
+    width: LANGUAGE_BOX_WIDTH,
+    height: 55,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.card,
+    backgroundColor: palette.surface,
+  },
+  languageName: {
+    marginRight: space.xxs,
+    fontSize: textSize.body,
+    fontWeight: 'bold',
+    color: palette.text,
+  },
+  // The 40 between the boxes, with the screen's margins the 70 they leave.
+  swap: { width: 40, height: 55, alignItems: 'center', justifyContent: 'center' },
+  swapIcon: { width: 19, height: 15 },
+  source: {
+    height: 377,
+    marginTop: space.md,
+    marginHorizontal: space.gutter,
+    padding: space.gutter,
+    borderRadius: radius.card,
+    backgroundColor: palette.surface,
+  },
+  input: {
+    flex: 1,
+    padding: 0,
+    fontSize: textSize.body,
+    lineHeight: leading.field,
+    color: palette.ink,
+  },
+  count: {
+    marginTop: space.sm,
+    alignSelf: 'flex-end',
+    fontSize: textSize.note,
+    color: palette.textHint,
+  },
+  bottom: { height: space.xxl },
+});
