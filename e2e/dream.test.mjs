@@ -162,7 +162,8 @@ test('a signed-in dream: a typed field, the second chip, AI生成, the answer ty
   assert.ok(lengths.size > 3, `the answer types out: ${[...lengths]}`);
   assert.deepEqual(sent, [{ prompt: `${lead}我梦见{{猫}}`, stream: true }]);
   const answer = await result.textContent();
-  assert.ok(answer.includes('猫'), 'the reading is about the cat');
+  assert.ok(answer.includes('你的梦：“我梦见猫”'), answer);
+  assert.ok(answer.includes('关于“猫”'), 'the reading is about the cat');
 
   // The page scrolls back to the box and down to the actions, by wheel.
   const tip = page.getByText('描述你的梦境...');
@@ -208,6 +209,7 @@ test('a long answer on the Dream screen scrolls by finger swipes', async () => {
   const tip = page.getByText('描述你的问题...');
   assert.equal(await onScreen(tip), false, 'the page followed the answer to its end');
   assert.ok(await swipeUntilOnScreen(page, tip, { up: false }));
+  await page.screenshot({ path: 'e2e/out/dream-swiped.png' });
   assert.ok(await swipeUntilOnScreen(page, page.getByTestId('result-copy')));
   assert.deepEqual(errors, []);
   await context.close();
