@@ -8,22 +8,24 @@ import { RouteFrame } from './RouteFrame';
 type ScreenClass = ComponentType<any>;
 
 // Only the home screen is needed to start; every other screen loads when first opened, so the
-// app's first paint does not wait for code the user may never reach.
+// app's first paint does not wait for code the user may never reach. A feature's screens come
+// as one chunk (its screens.ts): the web export moves code that two chunks share into one
+// loaded at start.
 const later = <K extends string>(load: () => Promise<Record<K, ScreenClass>>, name: K) =>
   lazy(() => load().then((module) => ({ default: module[name] })));
 
 /** Registry key to screen class, one map per route group. */
 export const screenClasses: Record<string, ScreenClass> = {
   HomePage: Index,
-  DocumentBox: later(() => import('@/library/DocumentBox'), 'DocumentBox'),
-  DocumentEdit: later(() => import('@/library/DocumentEdit'), 'DocumentEdit'),
+  DocumentBox: later(() => import('@/library/screens'), 'DocumentBox'),
+  DocumentEdit: later(() => import('@/library/screens'), 'DocumentEdit'),
   About: RouteFrame,
   Webview: MyWebView,
   Feedback: RouteFrame,
   FeedbackPost: RouteFrame,
   FeedbackDetail: RouteFrame,
-  Register: later(() => import('@/account/Register'), 'Register'),
-  LoginSMS: later(() => import('@/account/LoginSMS'), 'LoginSMS'),
+  Register: later(() => import('@/account/screens'), 'Register'),
+  LoginSMS: later(() => import('@/account/screens'), 'LoginSMS'),
   ForgetPwd: RouteFrame,
   ResetPwd: RouteFrame,
   Settings: RouteFrame,
@@ -32,14 +34,14 @@ export const screenClasses: Record<string, ScreenClass> = {
   ChangePwd: RouteFrame,
   ChangeMobile: RouteFrame,
   ImageEditor: RouteFrame,
-  Dream: later(() => import('@/writing/Dream'), 'Dream'),
-  Translate: later(() => import('@/writing/Translate'), 'Translate'),
+  Dream: later(() => import('@/writing/screens'), 'Dream'),
+  Translate: later(() => import('@/writing/screens'), 'Translate'),
 };
 
 export const verticalScreenClasses: Record<string, ScreenClass> = {
-  PreLogin: later(() => import('@/account/PreLogin'), 'PreLogin'),
+  PreLogin: later(() => import('@/account/screens'), 'PreLogin'),
 };
 
 export const gestureDisabledScreenClasses: Record<string, ScreenClass> = {
-  Templates: later(() => import('@/writing/Templates'), 'Templates'),
+  Templates: later(() => import('@/writing/screens'), 'Templates'),
 };

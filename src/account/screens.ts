@@ -1,0 +1,5 @@
+// The sign-in screens load as one chunk: they share the form parts and the sign-in's completion,
+// and code shared by two chunks would be moved into a chunk loaded at start.
+export { LoginSMS } from './LoginSMS';
+export { PreLogin } from './PreLogin';
+export { Register } from './Register';
