@@ -1,32 +1,49 @@
-// Startup cost of the app against a blank Expo app that mounts the same navigation packages.
-// Both are exported for web and measured in this one run, so every figure sits next to a
-// baseline taken on the same machine, Metro cache and browser: bundle bytes (raw and gzip) and
-// the time from navigation start to the first painted home frame in headless Chromium.
+// Startup cost of the app, each figure next to a baseline measured in this same run.
 //
-//   node bench/startup/run.mjs            (BENCH_RUNS=N to change the number of page loads)
+// 1. Against a blank Expo app that mounts the same navigation packages: both are exported for
+//    web, then bundle bytes at start (raw and gzip) and the time from navigation start to the
+//    first painted home frame in headless Chromium, both served from loopback.
+// 2. Home as the product's own server sends it (the real server from server/, WEB_DIR at the
+//    export with its compressed copies), on a slow phone: Chromium's throttling at 2000 ms of
+//    latency, 50 KB/s each way and the CPU four times slower. First contentful paint, home with
+//    its category grid drawn, and bytes on the wire, against the same export from an ideal
+//    static server (bench/startup/idealServer.mjs); then a repeat visit in the same browser,
+//    with its requests counted: the page asked for once, no script fetched again.
+//
+//   node bench/startup/run.mjs   (BENCH_RUNS=N page loads for 1, default 9;
+//                                 BENCH_SLOW_RUNS=N visits per server for 2, default 3)
 //
 // Exits non-zero only when something could not be measured; a missed goal is reported, not fatal.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 import { CHROMIUM_ARGS, findChromium, serveStatic } from '../../scripts/browserTools.mjs';
+import { precompress } from '../../scripts/webExport.mjs';
+import { serveIdeal } from './idealServer.mjs';
+import { SLOW_PHONE, slowVisits } from './slowVisit.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const blankDir = path.join(root, 'bench/.blank/app');
 const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 9);
+const slowRuns = Math.max(1, Number(process.env.BENCH_SLOW_RUNS) || 3);
 const EXPORT_TIMEOUT_MS = 8 * 60_000;
 const LOAD_TIMEOUT_MS = 30_000;
-const TOTAL_TIMEOUT_MS = 20 * 60_000;
-const GOAL_BUNDLE = 1.5;
+const SERVER_START_MS = 60_000;
+const TOTAL_TIMEOUT_MS = 40 * 60_000;
+const GOAL_BUNDLE = 1.1;
 const GOAL_PAINT = 1.3;
+const GOAL_SERVED = 1.05;
 
 // Later issues replace the home frame; the bench accepts the page that replaces it.
 const APP_HOME = '[data-testid="frame-homePage"], [data-testid="home"]';
 const BLANK_HOME = '[data-testid="blank-home"]';
+// Home with its categories: the grid's tiles come with the catalogue's answer.
+const APP_GRID = '[data-testid^="home-grid-"]';
 
 const children = new Set();
 const servers = new Set();
@@ -221,6 +238,57 @@ async function serve(dir) {
   return handle.url;
 }
 
+// ---- the product's server ------------------------------------------------------------------
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The real server, as `npm start` runs it, on a fresh data folder; resolves with its address. */
+async function startProductServer(webDir) {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}/`;
+  const dataDir = fs.mkdtempSync(path.join(tmpRoot, 'data-'));
+  const child = spawn(path.join(root, 'server/node_modules/.bin/tsx'), ['src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      NODE_ENV: 'production',
+      LOG_LEVEL: 'warn',
+    },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.add(child);
+  let log = '';
+  child.stdout.on('data', (d) => (log = (log + d).slice(-4000)));
+  child.stderr.on('data', (d) => (log = (log + d).slice(-4000)));
+  let exited = null;
+  child.on('exit', (code, signal) => (exited = signal ?? code));
+  const deadline = Date.now() + SERVER_START_MS;
+  while (Date.now() < deadline) {
+    if (exited !== null) throw new Error(`the server ended with ${exited}\n${log}`);
+    try {
+      if ((await fetch(url)).ok) return url;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`the server did not answer at ${url}\n${log}`);
+}
+
 // ---- browser -------------------------------------------------------------------------------
 
 // Runs in the page before its scripts: the first frame after the home element enters the DOM
@@ -291,6 +359,47 @@ function row(label, app, blank, ratio, goal) {
   );
 }
 
+function servedRows(product, ideal) {
+  const lines = [];
+  const med = (visits, pick) => median(visits.map(pick));
+  const add = (label, pick, format, goal) => {
+    const a = med(product, pick);
+    const b = med(ideal, pick);
+    const verdict = goal
+      ? `  <= ${goal}x ${a / b <= goal ? 'met' : 'missed'}`
+      : '  (see the counts)';
+    lines.push(
+      label.padEnd(38) +
+        format(a).padStart(13) +
+        format(b).padStart(13) +
+        `${(a / b).toFixed(3)}x`.padStart(9) +
+        verdict,
+    );
+  };
+  for (const [visit, name, goal] of [
+    ['first', 'first visit', GOAL_SERVED],
+    ['repeat', 'repeat visit', 0],
+  ]) {
+    add(`${name}: first contentful paint`, (v) => v[visit].fcp, ms, goal);
+    add(`${name}: home with its categories`, (v) => v[visit].shown, ms, goal);
+    add(`${name}: bytes transferred`, (v) => v[visit].bytes, bytes, goal);
+    add(`${name}: requests`, (v) => v[visit].requests, String, goal);
+  }
+  return lines;
+}
+
+/** The requests of the repeat visits, the same in every one or listed per visit. */
+function repeatCounts(visits) {
+  const texts = visits.map(({ repeat }) => {
+    const c = repeat.counts;
+    return (
+      `page ${c.page} (${repeat.pages.join(', ') || 'none'}), scripts ${c.scripts}, ` +
+      `api ${c.api}, images ${c.images}, other ${c.other}; ${repeat.fromCache} from the cache`
+    );
+  });
+  return new Set(texts).size === 1 ? texts[0] : texts.join(' | ');
+}
+
 // ---- main ----------------------------------------------------------------------------------
 
 async function main() {
@@ -330,6 +439,25 @@ async function main() {
       blankTimes.push(await firstFrame(blankUrl, BLANK_HOME));
       appTimes.push(await firstFrame(appUrl, APP_HOME));
     }
+  }
+  // The served home on a slow phone, the product's server against the ideal one.
+  precompress(appOut);
+  const productUrl = await startProductServer(appOut);
+  const ideal = await serveIdeal(appOut, productUrl);
+  servers.add(ideal);
+  // One unthrottled, unrecorded load of each warms both servers and the covers on disk.
+  await firstFrame(productUrl, APP_GRID);
+  await firstFrame(ideal.url, APP_GRID);
+  const product = [];
+  const baseline = [];
+  console.log(`visiting home on a slow phone, ${slowRuns} times on each server ...`);
+  for (let i = 0; i < slowRuns; i++) {
+    const pair = [
+      async () => product.push(await slowVisits(browser, productUrl, APP_GRID)),
+      async () => baseline.push(await slowVisits(browser, ideal.url, APP_GRID)),
+    ];
+    if (i % 2 === 1) pair.reverse();
+    for (const visit of pair) await visit();
   }
   await cleanup();
 
@@ -381,6 +509,61 @@ async function main() {
   );
   console.log(`  app   ${appTimes.map((t) => t.toFixed(1)).join(' ')}`);
   console.log(`  blank ${blankTimes.map((t) => t.toFixed(1)).join(' ')}`);
+
+  const { latencyMs, bytesPerSecond, cpuSlowdown } = SLOW_PHONE;
+  console.log('');
+  console.log(
+    `bench/startup: home from the product's server against an ideal static server, on a slow ` +
+      `phone (${latencyMs} ms latency, ${bytesPerSecond / 1024} KB/s each way, CPU x${cpuSlowdown})`,
+  );
+  console.log(
+    ''.padEnd(38) + 'product'.padStart(13) + 'ideal'.padStart(13) + 'ratio'.padStart(9) + '  goal',
+  );
+  for (const line of servedRows(product, baseline)) console.log(line);
+  console.log('');
+  const pageOnce = (visits) => visits.every(({ repeat }) => repeat.counts.page === 1);
+  const noScript = (visits) => visits.every(({ repeat }) => repeat.counts.scripts === 0);
+  for (const [name, visits] of [
+    ['product', product],
+    ['ideal', baseline],
+  ]) {
+    console.log(`repeat visit requests, ${name}: ${repeatCounts(visits)}`);
+    console.log(
+      `  goals: one request for the page ${pageOnce(visits) ? 'met' : 'missed'}; ` +
+        `no script downloaded again ${noScript(visits) ? 'met' : 'missed'}`,
+    );
+  }
+  const kinds = (visit) =>
+    Object.entries(visit.byKind)
+      .map(([kind, n]) => `${kind} ${n.toLocaleString('en-US')}`)
+      .join(', ');
+  console.log(`first visit bytes by kind, product: ${kinds(product[0].first)}`);
+  console.log(`first visit bytes by kind, ideal:   ${kinds(baseline[0].first)}`);
+  if (process.env.BENCH_VERBOSE) {
+    for (const [name, visits] of [
+      ['product', product],
+      ['ideal', baseline],
+    ]) {
+      for (const [visit, record] of Object.entries(visits[0])) {
+        console.log(`${name}, ${visit} visit: status, bytes, method, path`);
+        for (const line of record.list) console.log(`  ${line}`);
+      }
+    }
+  }
+  console.log(`median of ${slowRuns} visits each, alternating, a fresh browser context per visit`);
+  const list = (visits, pick) => visits.map((v) => pick(v).toFixed(0)).join(' ');
+  for (const [visit, name] of [
+    ['first', 'first visit'],
+    ['repeat', 'repeat visit'],
+  ]) {
+    for (const [label, pick] of [
+      ['first contentful paint', (v) => v[visit].fcp],
+      ['categories shown', (v) => v[visit].shown],
+    ]) {
+      console.log(`  ${name}, ${label}: product ${list(product, pick)} ms`);
+      console.log(`  ${name}, ${label}: ideal   ${list(baseline, pick)} ms`);
+    }
+  }
 }
 
 const deadline = setTimeout(
