@@ -33,6 +33,8 @@ const config: ExpoConfig = {
   plugins: [
     'expo-secure-store',
     'expo-localization',
+    // The push entitlement on iOS; Android's notification permission comes with the module.
+    'expo-notifications',
     [
       'expo-splash-screen',
       { image: './assets/splash.png', resizeMode: 'contain', backgroundColor: '#ffd012' },
