@@ -2,11 +2,16 @@ import { Component } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { isWebPageAddress } from '@/info';
 import { Navigator } from '@/kit';
 
+import { MyWebViewRefused } from './MyWebViewRefused';
 import { WebPageFrame, type WebPageProps, type WebPageState } from './WebPageFrame';
 
 type Props = WebPageProps;
+
+// Links to other schemes are neither loaded nor handed to other apps.
+const WEB_ORIGINS = ['http://*', 'https://*'];
 type State = WebPageState;
 
 export class MyWebView extends Component<Props, State> {
@@ -24,6 +29,8 @@ export class MyWebView extends Component<Props, State> {
   render() {
     const { url, title } = this.props;
     const { isLoading, failed, pageTitle, attempt } = this.state;
+    // Whoever names the page (a notification, an address), only http(s) pages load.
+    if (!isWebPageAddress(url)) return <MyWebViewRefused title={title} />;
     return (
       <WebPageFrame
         title={title || pageTitle}
@@ -35,6 +42,8 @@ export class MyWebView extends Component<Props, State> {
           key={attempt}
           style={styles.page}
           source={{ uri: url }}
+          originWhitelist={WEB_ORIGINS}
+          onShouldStartLoadWithRequest={(request) => isWebPageAddress(request.url)}
           onLoadStart={() => this.setState({ isLoading: true })}
           onLoadEnd={() => this.setState({ isLoading: false })}
           onError={() => this.setState({ failed: true, isLoading: false })}

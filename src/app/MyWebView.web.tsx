@@ -1,7 +1,9 @@
 import { Component } from 'react';
 
+import { isWebPageAddress } from '@/info';
 import { Navigator } from '@/kit';
 
+import { MyWebViewRefused } from './MyWebViewRefused';
 import { WebPageFrame, type WebPageProps, type WebPageState } from './WebPageFrame';
 
 type Props = WebPageProps;
@@ -38,7 +40,7 @@ export class MyWebView extends Component<Props, State> {
 
   componentDidMount() {
     this.mounted = true;
-    this.check();
+    if (isWebPageAddress(this.props.url)) this.check();
   }
 
   componentWillUnmount() {
@@ -76,6 +78,8 @@ export class MyWebView extends Component<Props, State> {
   render() {
     const { url, title } = this.props;
     const { isLoading, failed, pageTitle, attempt, checked } = this.state;
+    // A "javascript:" frame would run in the app's own origin: only http(s) pages load.
+    if (!isWebPageAddress(url)) return <MyWebViewRefused title={title} />;
     return (
       <WebPageFrame
         title={title || pageTitle}

@@ -6,6 +6,7 @@ import { NavigationStack } from '@/kit/NavigationStack';
 import type { RouteName, RouteParamList } from '@/kit/routes';
 import { Siblings } from '@/kit/Siblings';
 import { palette } from '@/kit/theme';
+import { notificationFeed } from '@/platform/notificationFeed';
 
 import { typewriterBenchHook } from './typewriterHook';
 
@@ -40,5 +41,8 @@ export function installTestHooks(): void {
       ),
     siblings: () => Siblings.siblings.length,
     typewriter: typewriterBenchHook(),
+    // Notifications as the push service would hand them over: tapped while away, or arriving.
+    openNotification: (payload: object) => notificationFeed.open(payload),
+    deliverNotification: (payload: object) => notificationFeed.deliver(payload),
   };
 }

@@ -1,2 +1,6 @@
-// What other features may use of the info screens: the home screen's side menu.
+// What other features may use of the info screens: the home screen's side menu, its privacy
+// consent and its push handling.
 export { IndexMenu } from './IndexMenu';
+export { Privacy } from './Privacy';
+export { PushNotification } from './PushNotification';
+export { isWebPageAddress } from './pushPayload';

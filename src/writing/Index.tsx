@@ -1,7 +1,7 @@
-import { Component } from 'react';
+import { Component, createRef } from 'react';
 
 import { Images } from '@/assets/images';
-import { IndexMenu } from '@/info';
+import { IndexMenu, Privacy, PushNotification } from '@/info';
 import {
   BackHandler,
   BasePage,
@@ -39,6 +39,7 @@ type State = HomeLists;
 export class Index extends Component<ScreenProps<'homePage'>, State> {
   navigator: Navigator;
   state: State = { menuItems: [], menuItemsTop: [], menuItemsBanner: [] };
+  private privacy = createRef<Privacy>();
   private unsubscribeFocus?: () => void;
   private unsubscribeBlur?: () => void;
   private backSubscription?: { remove(): void };
@@ -65,6 +66,7 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
 
   private onFocus = () => {
     Tools.setStatusBarStyle('default');
+    this.privacy.current?.onFocus();
     this.backSubscription?.remove();
     this.backSubscription = BackHandler.addEventListener('hardwareBackPress', this.onBack);
   };
@@ -206,6 +208,8 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
           {this.renderGrid()}
           <View style={styles.bottomSpace} />
         </ScrollView>
+        <Privacy ref={this.privacy} />
+        <PushNotification />
       </BasePage>
     );
   }

@@ -1,0 +1,189 @@
+import { act, render } from '@testing-library/react-native';
+
+import { API, Constants, Navigator } from '@/kit';
+import { pending, wait } from '@/kit/testing';
+import { consent } from '@/platform/consent';
+import * as notifications from '@/platform/notifications';
+import type { NotificationEvent } from '@/platform/notifications';
+import { post } from '@/services/post';
+import { User } from '@/services/User';
+
+import { PushNotification } from './PushNotification';
+
+jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
+jest.mock('@/platform/notifications', () => ({
+  __esModule: true,
+  NotificationEmitter: {
+    getNotificationExtras: jest.fn(),
+    getPushServiceDeviceId: jest.fn(),
+    addListener: jest.fn(),
+    requestPermission: jest.fn(),
+  },
+}));
+
+jest.useFakeTimers();
+
+const source = jest.mocked(notifications.NotificationEmitter!);
+const mockedPost = jest.mocked(post);
+let listeners: Map<NotificationEvent, (value: unknown) => void>;
+let push: jest.SpyInstance;
+
+const emit = (event: NotificationEvent, value: unknown) => act(() => listeners.get(event)?.(value));
+const feedbackPage = JSON.stringify({ extras: { type: 'app-page', page: 'feedback' } });
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  listeners = new Map();
+  source.addListener.mockImplementation((event, handler) => {
+    listeners.set(event, handler);
+    return { remove: () => listeners.delete(event) };
+  });
+  source.getNotificationExtras.mockResolvedValue('{}');
+  source.getPushServiceDeviceId.mockResolvedValue('fcm-device-1');
+  mockedPost.mockImplementation(async ({ url }) =>
+    url === API.users.profile ? { userId: 7, mobile: '13800138071' } : { success: true },
+  );
+  push = jest.spyOn(Navigator.prototype, 'push').mockImplementation(() => undefined);
+  jest.replaceProperty(Constants, 'isIOS', false);
+  consent.reset();
+  consent.accept();
+  await User.logout();
+});
+afterEach(() => push.mockRestore());
+
+describe('on Android and the web', () => {
+  it('opens the page of the notification the app came back with', async () => {
+    source.getNotificationExtras.mockResolvedValueOnce(feedbackPage);
+    render(<PushNotification />);
+    await wait(500);
+    expect(push).toHaveBeenCalledWith('feedback', {});
+  });
+
+  it('asks once for all the focus changes during one resume step, and again after it', async () => {
+    const extras = pending<string>();
+    source.getNotificationExtras.mockReturnValueOnce(extras.promise);
+    render(<PushNotification />);
+    emit('windowFocusChanged', false);
+    emit('windowFocusChanged', true);
+    await wait(500);
+    emit('windowFocusChanged', false);
+    await wait(500);
+    expect(source.getNotificationExtras).toHaveBeenCalledTimes(1);
+
+    await act(async () => extras.resolve(feedbackPage));
+    expect(push).toHaveBeenCalledTimes(1);
+    emit('windowFocusChanged', true);
+    await wait(500);
+    expect(source.getNotificationExtras).toHaveBeenCalledTimes(2);
+    // The source gave that notification once; the second answer opens nothing.
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed question ends the step, so the next focus asks again', async () => {
+    const failure = new Error('no activity');
+    source.getNotificationExtras.mockRejectedValueOnce(failure);
+    const log = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    render(<PushNotification />);
+    await wait(500);
+    expect(log).toHaveBeenCalledWith('[push] extras', failure);
+    log.mockRestore();
+    emit('windowFocusChanged', true);
+    await wait(500);
+    expect(source.getNotificationExtras).toHaveBeenCalledTimes(2);
+  });
+
+  it('acts on a notification that arrives while running, unless it was shown in view', async () => {
+    render(<PushNotification />);
+    const page = { type: 'webview', params: { url: 'https://vell.app/n/1.html' } };
+    emit('NotificationReminder', { extras: page, isForground: true });
+    expect(push).not.toHaveBeenCalled();
+    emit('NotificationReminder', { extras: JSON.stringify(page) });
+    expect(push).toHaveBeenCalledWith('webview', { url: 'https://vell.app/n/1.html' });
+  });
+
+  it('stops listening when home is removed', async () => {
+    const { unmount } = render(<PushNotification />);
+    unmount();
+    expect(listeners.size).toBe(0);
+    await wait(3000);
+    expect(source.getNotificationExtras).not.toHaveBeenCalled();
+    expect(mockedPost).not.toHaveBeenCalled();
+  });
+});
+
+it('on iOS asks 500 ms after mounting and takes the answer as the extras', async () => {
+  jest.replaceProperty(Constants, 'isIOS', true);
+  source.getNotificationExtras.mockResolvedValueOnce({ type: 'app-page', page: 'about' });
+  render(<PushNotification />);
+  expect([...listeners.keys()].sort()).toEqual(['MessageReminder', 'NotificationReminder']);
+  await wait(499);
+  expect(source.getNotificationExtras).not.toHaveBeenCalled();
+  await wait(1);
+  expect(push).toHaveBeenCalledWith('about', {});
+});
+
+describe('device binding', () => {
+  const signIn = () =>
+    User.saveToken({ userId: 7, token: 'token', username: '砚舟用户', mobile: '13800138071' });
+
+  it('binds the signed-in user 3000 ms after mounting', async () => {
+    await signIn();
+    render(<PushNotification />);
+    await wait(2999);
+    expect(mockedPost).not.toHaveBeenCalled();
+    await wait(1);
+    expect(mockedPost).toHaveBeenNthCalledWith(1, { url: API.users.profile, alertOnError: false });
+    expect(mockedPost).toHaveBeenNthCalledWith(2, {
+      url: API.users.bindPushDeviceId,
+      data: {
+        pushDeviceId: 'fcm-device-1',
+        userId: 7,
+        username: '砚舟用户',
+        mobile: '13800138071',
+      },
+      alertOnError: false,
+    });
+  });
+
+  it('binds nobody while signed out', async () => {
+    render(<PushNotification />);
+    await wait(5000);
+    expect(source.getPushServiceDeviceId).not.toHaveBeenCalled();
+    expect(mockedPost).not.toHaveBeenCalled();
+  });
+
+  it('waits for the privacy consent', async () => {
+    consent.reset();
+    await signIn();
+    render(<PushNotification />);
+    await wait(5000);
+    expect(source.getPushServiceDeviceId).not.toHaveBeenCalled();
+    await act(async () => consent.accept());
+    expect(source.getPushServiceDeviceId).toHaveBeenCalledTimes(1);
+    expect(mockedPost).toHaveBeenLastCalledWith(
+      expect.objectContaining({ url: API.users.bindPushDeviceId }),
+    );
+  });
+
+  it('only logs a failed step and does not try again', async () => {
+    await signIn();
+    const failure = new Error('no token');
+    source.getPushServiceDeviceId.mockRejectedValueOnce(failure);
+    const log = jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    render(<PushNotification />);
+    await wait(10000);
+    expect(log).toHaveBeenCalledWith('[push] binding', failure);
+    log.mockRestore();
+    expect(source.getPushServiceDeviceId).toHaveBeenCalledTimes(1);
+    expect(mockedPost).not.toHaveBeenCalled();
+  });
+});
+
+it('does nothing at all without a push service', async () => {
+  jest.replaceProperty(notifications, 'NotificationEmitter', undefined);
+  await User.saveToken({ userId: 7, token: 'token' });
+  render(<PushNotification />);
+  await wait(5000);
+  expect(source.addListener).not.toHaveBeenCalled();
+  expect(mockedPost).not.toHaveBeenCalled();
+});

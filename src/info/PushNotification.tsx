@@ -1,0 +1,134 @@
+import { Component } from 'react';
+
+import { API, Constants, Navigator } from '@/kit';
+import type { RouteName } from '@/kit/routes';
+import { consent } from '@/platform/consent';
+import { NotificationEmitter, type NotificationSource } from '@/platform/notifications';
+import { post } from '@/services/post';
+import { User } from '@/services/User';
+
+import { parseJson, targetOf } from './pushPayload';
+
+/** The app's answer to a notification comes this long after it opened or came back. */
+export const EXTRAS_DELAY = 500;
+/** The device is bound this long after the home screen mounts. */
+export const BIND_DELAY = 3000;
+
+type Subscription = { remove(): void };
+
+function logFailure(step: string, error: unknown): void {
+  if (__DEV__) console.info(`[push] ${step}`, error);
+}
+
+/**
+ * Connects the app to its push service: binds the device to the signed-in user, and opens what
+ * a tapped notification names. Mounted on the home screen; draws nothing, and does nothing
+ * where the build has no push service.
+ */
+export class PushNotification extends Component {
+  navigator = new Navigator();
+  private source: NotificationSource | undefined = NotificationEmitter;
+  private subscriptions: Subscription[] = [];
+  private timers: ReturnType<typeof setTimeout>[] = [];
+  private resuming = false;
+  private mounted = false;
+
+  /** Tells the server this device takes the signed-in user's notifications; once per start. */
+  static async bindDevice(source: NotificationSource | undefined = NotificationEmitter) {
+    if (!source || !User.isLogin) return;
+    try {
+      const pushDeviceId = await source.getPushServiceDeviceId();
+      const profile = await User.getProfile();
+      await post({
+        url: API.users.bindPushDeviceId,
+        data: {
+          pushDeviceId,
+          userId: User.userId,
+          username: User.username,
+          mobile: profile.mobile,
+        },
+        alertOnError: false,
+      });
+    } catch (error) {
+      logFailure('binding', error);
+    }
+  }
+
+  componentDidMount() {
+    this.mounted = true;
+    const source = this.source;
+    if (!source) return;
+    this.listen(source, 'NotificationReminder', (payload) => this.handle(payload));
+    if (Constants.isIOS) {
+      this.listen(source, 'MessageReminder', () => undefined);
+      this.later(EXTRAS_DELAY, () => {
+        source.getNotificationExtras().then(
+          (extras) => this.handle({ extras }),
+          (error) => logFailure('extras', error),
+        );
+      });
+    } else {
+      this.listen(source, 'windowFocusChanged', this.resume);
+      this.resume();
+    }
+    // Binding registers the device with the push service: it waits for the user's consent.
+    this.later(BIND_DELAY, () =>
+      consent.whenAccepted(() => {
+        if (this.mounted) void PushNotification.bindDevice(source);
+      }),
+    );
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+    this.subscriptions.forEach((subscription) => subscription.remove());
+    this.subscriptions = [];
+    this.timers.forEach(clearTimeout);
+    this.timers = [];
+  }
+
+  /** Asks for the notification that brought the app back; one question at a time. */
+  private resume = () => {
+    const source = this.source;
+    if (!source || this.resuming) return;
+    this.resuming = true;
+    this.later(EXTRAS_DELAY, () => {
+      source
+        .getNotificationExtras()
+        .then(
+          (text) => this.handle(parseJson(text)),
+          (error) => logFailure('extras', error),
+        )
+        .finally(() => {
+          this.resuming = false;
+        });
+    });
+  };
+
+  private handle(payload: unknown) {
+    if (!this.mounted) return;
+    const target = targetOf(payload, User.isLogin);
+    // A name no route has is left to the navigator, which opens nothing for it.
+    if (target) this.navigator.push(target.name as RouteName, target.params as never);
+  }
+
+  private listen(
+    source: NotificationSource,
+    event: Parameters<NotificationSource['addListener']>[0],
+    handler: (value: unknown) => void,
+  ) {
+    this.subscriptions.push(source.addListener(event, handler));
+  }
+
+  private later(ms: number, task: () => void) {
+    const timer = setTimeout(() => {
+      this.timers = this.timers.filter((other) => other !== timer);
+      task();
+    }, ms);
+    this.timers.push(timer);
+  }
+
+  render() {
+    return null;
+  }
+}
