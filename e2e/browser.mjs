@@ -7,14 +7,25 @@ export const launch = launchChromium;
 
 export const baseUrl = () => process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080';
 
+/** Where the app keeps the user's agreement to the privacy policy: the time, as plain text. */
+export const PRIVACY_ITEM = 'privacy-popup';
+
+/** As an installed app that the user already agreed in, so the consent popup stays away. */
+export async function storeConsent(context) {
+  await context.addInitScript((key) => {
+    if (!localStorage.getItem(key)) localStorage.setItem(key, String(Date.now()));
+  }, PRIVACY_ITEM);
+}
+
 /**
  * A fresh phone-sized page with the test hooks switched on; `before` prepares the context
- * (a stored login, say) before the app's first page loads.
+ * (a stored login, say) before the app's first page loads. The user has agreed to the privacy
+ * policy unless `consented` is false.
  */
 export async function openApp(
   browser,
   path = '/',
-  { before, viewport = PHONE, touch = false } = {},
+  { before, viewport = PHONE, touch = false, consented = true } = {},
 ) {
   const context = await browser.newContext({
     viewport,
@@ -23,6 +34,7 @@ export async function openApp(
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   });
+  if (consented) await storeConsent(context);
   if (before) await before(context);
   const page = await context.newPage();
   const errors = [];

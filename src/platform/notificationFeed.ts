@@ -15,17 +15,24 @@ function emit(event: NotificationEvent, value: unknown): void {
   handlers.get(event)?.forEach((handler) => handler(value));
 }
 
+let knownId: string | undefined;
+
+// Kept by the browser, so a reload is the same device to the server.
 function deviceId(): string {
-  const stored = typeof localStorage === 'undefined' ? null : localStorage.getItem(DEVICE_KEY);
-  if (stored) return stored;
-  const id = `web-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
-  if (typeof localStorage !== 'undefined') localStorage.setItem(DEVICE_KEY, id);
-  return id;
+  const storage = typeof localStorage === 'undefined' ? undefined : localStorage;
+  knownId ??= storage?.getItem(DEVICE_KEY) ?? undefined;
+  if (!knownId) {
+    knownId = `web-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+    storage?.setItem(DEVICE_KEY, knownId);
+  }
+  return knownId;
 }
 
 // The window's own focus changes are what Android's window-focus event reports.
 function watchWindow(handler: Handler): () => void {
-  if (typeof window === 'undefined') return () => undefined;
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') {
+    return () => undefined;
+  }
   const gained = () => handler(true);
   const lost = () => handler(false);
   window.addEventListener('focus', gained);
