@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { baseUrl, launch, PHONE } from './browser.mjs';
+import { baseUrl, launch, PHONE, storeConsent } from './browser.mjs';
 
 let browser;
 before(async () => {
@@ -10,7 +10,16 @@ before(async () => {
 after(() => browser?.close());
 
 /** A phone as the pictures are measured on: 390 × 844 points at 3 pixels a point. */
-const phone = () => browser.newContext({ viewport: PHONE, deviceScaleFactor: 3, locale: 'zh-CN' });
+async function phone() {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 3,
+    locale: 'zh-CN',
+  });
+  // Home as a returning user sees it, without the consent popup over the pictures.
+  await storeConsent(context);
+  return context;
+}
 
 /** Home with every picture on it loaded and drawn. */
 async function openHome(page) {
