@@ -7,6 +7,7 @@ import {
   Locale,
   Navigator,
   palette,
+  Permissions,
   radius,
   Siblings,
   space,
@@ -17,7 +18,6 @@ import {
   Touchable,
   View,
 } from '@/kit';
-import { Permissions } from '@/services/permissions';
 
 import { appVersionInt } from './appVersion';
 import { agreementValue, PRIVACY_KEY, readAgreement } from './consentState';

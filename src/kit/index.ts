@@ -62,3 +62,4 @@ export { buildSettings } from '@/config/buildSettings';
 export { Locale } from '@/services/Locale';
 export { Config } from '@/services/Config';
 export { API } from '@/services/API';
+export { Permissions } from '@/services/permissions';
