@@ -22,6 +22,8 @@ export const palette = {
   fieldHighlight: '#BEE4FF',
   /** The chosen language in the translation screen's selector. */
   languageChosen: '#FF5400',
+  /** The dot on a feedback thread with an answer not yet read. */
+  unread: '#ff8a00',
 
   /** What the user types, and the bar's back glyph. */
   ink: '#000000',

@@ -1,0 +1,92 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { Navigator, Tools } from '@/kit';
+import { settle, tap, testNavigation } from '@/kit/testing';
+import { post } from '@/services/post';
+
+import { FeedbackDetail } from './FeedbackDetail';
+
+jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
+const mockPost = post as jest.Mock;
+
+const at = '2026-12-24T10:00:00.000Z';
+const THREAD = {
+  id: 4,
+  content: '首页分类加载很慢',
+  contact: 'contact',
+  createdAt: at,
+  updatedAt: at,
+  status: 'read',
+  replie: [
+    { id: 10, type: 'admin', reply: '已经在处理了', createdAt: at },
+    { id: 11, type: 'user', reply: '谢谢，等你们消息', createdAt: at },
+  ],
+};
+
+let confirm: jest.SpyInstance;
+beforeEach(() => {
+  mockPost.mockReset();
+  confirm = jest.spyOn(Tools, 'confirm').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function open() {
+  const nav = testNavigation();
+  mockPost.mockResolvedValueOnce({ data: THREAD });
+  render(<FeedbackDetail navigation={nav.navigation} feedbackId={4} />);
+  act(() => nav.emit('focus'));
+  await settle();
+  return nav;
+}
+
+/** Presses "确定" of the confirmation the last delete opened, and returns its texts. */
+async function confirmLast() {
+  const [title, message, buttons] = confirm.mock.calls[confirm.mock.calls.length - 1];
+  act(() => buttons[1].onPress());
+  await settle();
+  return [title, message, buttons.map((button: { text: string }) => button.text)];
+}
+
+describe('feedback thread', () => {
+  it('shows the thread and its messages in order, with delete only on the user’s own', async () => {
+    await open();
+    expect(mockPost.mock.calls[0][0].data).toEqual({ feedbackId: 4 });
+    expect(screen.getAllByTestId('feedback-section-text').map((t) => t.props.children)).toEqual([
+      '首页分类加载很慢',
+      '已经在处理了',
+      '谢谢，等你们消息',
+    ]);
+    expect(screen.getByText('回复内容')).toBeTruthy();
+    expect(screen.getByText('反馈问题')).toBeTruthy();
+    expect(screen.getByTestId('delete-thread')).toBeTruthy();
+    expect(screen.queryByTestId('delete-answer-10')).toBeNull();
+    expect(screen.getByTestId('delete-reply-11')).toBeTruthy();
+  });
+
+  it('deletes a follow-up after confirmation and reads the thread again', async () => {
+    const nav = await open();
+    tap('delete-reply-11');
+    mockPost.mockResolvedValueOnce({ success: true });
+    mockPost.mockResolvedValueOnce({ data: { ...THREAD, replie: THREAD.replie.slice(0, 1) } });
+    expect(await confirmLast()).toEqual(['删除确认', '确认删除该内容吗？', ['取消', '确定']]);
+    expect(mockPost.mock.calls[1][0].data).toEqual({ itemId: 11, type: 'reply' });
+    expect(screen.getAllByTestId('feedback-section')).toHaveLength(2);
+    expect(nav.pops()).toBe(0);
+  });
+
+  it('deletes the whole thread after confirmation and goes back', async () => {
+    const nav = await open();
+    tap('delete-thread');
+    mockPost.mockResolvedValueOnce({ success: true });
+    expect(await confirmLast()).toEqual(['删除确认', '确认删除整个反馈吗？', ['取消', '确定']]);
+    expect(mockPost.mock.calls[1][0].data).toEqual({ itemId: 4, type: 'feedback' });
+    expect(nav.pops()).toBe(1);
+  });
+
+  it('opens the follow-up form of this thread from "回复"', async () => {
+    await open();
+    const push = jest.spyOn(Navigator.prototype, 'push').mockImplementation(() => undefined);
+    tap('nav-right');
+    expect(push.mock.calls).toEqual([['feedbackPost', { feedbackId: 4 }]]);
+  });
+});
