@@ -19,7 +19,7 @@ export const screenClasses: Record<string, ScreenClass> = {
   HomePage: Index,
   DocumentBox: later(() => import('@/library/screens'), 'DocumentBox'),
   DocumentEdit: later(() => import('@/library/screens'), 'DocumentEdit'),
-  About: RouteFrame,
+  About: later(() => import('@/info/screens'), 'About'),
   Webview: MyWebView,
   Feedback: later(() => import('@/info/screens'), 'Feedback'),
   FeedbackPost: later(() => import('@/info/screens'), 'FeedbackPost'),

@@ -14,7 +14,10 @@ export interface BuildSettings {
   aesKey: string;
   /** Signing word appended before hashing a signed envelope. */
   signWord: string;
-  iosAppStoreId: string;
+  /** App Store id the About screen's rating row opens. */
+  aboutAppStoreId: string;
+  /** App Store id the review prompt opens; kept apart from About's. */
+  reviewAppStoreId: string;
   companyName: string;
   contactAddress: string;
   /** "zh" or "en" forces a language; empty follows the device. */
@@ -46,7 +49,8 @@ export function readBuildSettings(extra: Extra): BuildSettings {
     appleClientId: extra.appleClientId ?? '',
     aesKey: extra.aesKey ?? '',
     signWord: extra.signWord ?? '',
-    iosAppStoreId: extra.iosAppStoreId ?? '',
+    aboutAppStoreId: extra.aboutAppStoreId ?? '',
+    reviewAppStoreId: extra.reviewAppStoreId ?? '',
     companyName: extra.companyName ?? '',
     contactAddress: extra.contactAddress ?? '',
     language: extra.language ?? '',

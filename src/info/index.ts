@@ -3,4 +3,6 @@
 export { IndexMenu } from './IndexMenu';
 export { Privacy } from './Privacy';
 export { PushNotification } from './PushNotification';
+export { StoreReview } from './StoreReview';
+export { UpdateManager } from './updateManager';
 export { isWebPageAddress } from './pushPayload';

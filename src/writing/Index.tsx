@@ -1,7 +1,7 @@
 import { Component, createRef } from 'react';
 
 import { Images } from '@/assets/images';
-import { IndexMenu, Privacy, PushNotification } from '@/info';
+import { IndexMenu, Privacy, PushNotification, StoreReview, UpdateManager } from '@/info';
 import {
   BackHandler,
   BasePage,
@@ -55,6 +55,7 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
     this.unsubscribeFocus = this.navigator.onFocus(this.onFocus);
     this.unsubscribeBlur = this.navigator.onBlur(this.onBlur);
     this.getList();
+    UpdateManager.start();
   }
 
   componentWillUnmount() {
@@ -209,6 +210,7 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
           <View style={styles.bottomSpace} />
         </ScrollView>
         <Privacy ref={this.privacy} />
+        <StoreReview />
         <PushNotification />
       </BasePage>
     );

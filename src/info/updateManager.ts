@@ -1,0 +1,74 @@
+import { consent } from '@/platform/consent';
+import { API, buildSettings, Constants, Linking, Locale, Platform, Tools } from '@/kit';
+import { post } from '@/services/post';
+
+import { storeReviewUrl } from './storePage';
+import { isNewerVersion } from './versionCompare';
+
+interface CheckAnswer {
+  latestVersion?: string;
+  downloadUrl?: string;
+}
+
+let started = false;
+
+/**
+ * What the app knows about newer versions: asked once per start, after consent, of the
+ * server's version check. This build downloads no script packages, so `hasDownloadBundle`
+ * stays false; a newer release leads to the store or to the server's download address.
+ */
+export const UpdateManager = {
+  hasDownloadBundle: false,
+  hasNewMainVersion: false,
+  latestVersion: '',
+  downloadUrl: '',
+
+  /** Starts the one check of this run; later calls do nothing. */
+  start(): void {
+    if (started) return;
+    started = true;
+    consent.whenAccepted(() => void UpdateManager.check());
+  },
+
+  async check(): Promise<void> {
+    try {
+      // The device is read here as well: consent fills Constants asynchronously.
+      const { readDevice } = await import('@/platform/deviceInfo');
+      const installed = Constants.app_version || (await readDevice()).version;
+      const answer = await post<CheckAnswer>({
+        url: API.common.checkVersion,
+        data: { version: installed, platform: Platform.OS },
+        alertOnError: false,
+      });
+      const latest = answer.latestVersion ?? '';
+      UpdateManager.latestVersion = latest;
+      UpdateManager.downloadUrl = answer.downloadUrl ?? '';
+      UpdateManager.hasNewMainVersion = !!latest && isNewerVersion(latest, installed);
+    } catch {
+      // No answer means no news: the About screen then says the app is up to date.
+    }
+  },
+
+  /** Offers the new release: the server's download address when it has one, else the store. */
+  showAlert(): void {
+    const target = UpdateManager.downloadUrl || storeReviewUrl(buildSettings.aboutAppStoreId);
+    Tools.confirm(Locale.string('About_NewVersionAvailable'), Locale.string('About_NeedUpdate'), [
+      { text: Locale.string('Common_Cancel'), style: 'cancel' },
+      {
+        text: Locale.string('About_AppStore'),
+        onPress: () => {
+          Linking.openURL(target).catch(() => undefined);
+        },
+      },
+    ]);
+  },
+
+  /** Tests only: a fresh run. */
+  reset(): void {
+    started = false;
+    UpdateManager.hasDownloadBundle = false;
+    UpdateManager.hasNewMainVersion = false;
+    UpdateManager.latestVersion = '';
+    UpdateManager.downloadUrl = '';
+  },
+};
