@@ -71,7 +71,13 @@ try {
   const runner = spawn(process.execPath, ['--test', '--test-concurrency=1', ...tests], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: baseUrl, E2E_SERVER_LOG: logPath },
+    env: {
+      ...process.env,
+      E2E_BASE_URL: baseUrl,
+      E2E_SERVER_LOG: logPath,
+      // The operators' tool answers through the test server's own data.
+      E2E_DATA_DIR: dataDir,
+    },
   });
   code = await new Promise((resolve) => runner.on('exit', (c) => resolve(c ?? 1)));
 } finally {
