@@ -1,0 +1,104 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { buildSettings, Constants, Linking, Tools } from '@/kit';
+import { settle, tap, testNavigation } from '@/kit/testing';
+import { consent } from '@/platform/consent';
+import { post } from '@/services/post';
+
+import { About } from './About';
+import { UpdateManager } from './updateManager';
+
+jest.mock('@/services/post', () => ({ post: jest.fn() }));
+const mockedPost = jest.mocked(post);
+
+let alert: jest.SpyInstance;
+let confirm: jest.SpyInstance;
+// Every dialog shown, as its title and message.
+const alerts = () =>
+  [...alert.mock.calls, ...confirm.mock.calls].map(([title, message]) => [title, message]);
+
+function open() {
+  const nav = testNavigation();
+  render(<About navigation={nav.navigation} isScene routeName="about" />);
+  return nav;
+}
+
+beforeEach(() => {
+  alert = jest.spyOn(Tools, 'alert').mockImplementation(() => undefined);
+  confirm = jest.spyOn(Tools, 'confirm').mockImplementation(() => undefined);
+  UpdateManager.reset();
+  consent.reset();
+  Constants.app_version = '3.0.0';
+  Constants.deviceInfo = { ...Constants.deviceInfo, versionCode: '57' };
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+it('ends with the company, the contact address and the version with its build', () => {
+  open();
+  expect(screen.getByTestId('about-version')).toHaveTextContent('版本：3.0.0 (57)');
+  expect(screen.getByText(`联系我们：${buildSettings.contactAddress}`)).toBeTruthy();
+});
+
+it("opens the rating page of About's own App Store id", () => {
+  buildSettings.aboutAppStoreId = '2222';
+  buildSettings.reviewAppStoreId = '1111';
+  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  open();
+  tap('about-rate');
+  expect(openURL).toHaveBeenLastCalledWith(
+    'itms-apps://itunes.apple.com/app/id2222?action=write-review',
+  );
+});
+
+it.each([
+  ['nothing pending', {}, '', [['您目前的版本是最新的', undefined]]],
+  [
+    'a downloaded package',
+    { hasDownloadBundle: true },
+    '发现新版本',
+    [['新版本已经下载', '请重启App以便升级到最新版']],
+  ],
+  [
+    'a new release',
+    { hasNewMainVersion: true },
+    '发现新版本',
+    [['发现新版本', '需要到应用商店更新版本，是否现在更新？']],
+  ],
+])('the update row with %s', (_case, flags, hint, expected) => {
+  Object.assign(UpdateManager, flags);
+  open();
+  expect(screen.queryByTestId('about-update-hint')?.props.children ?? '').toBe(hint);
+  tap('about-update');
+  expect(alerts()).toEqual(expected);
+});
+
+it('on iOS in a release build, for an ordinary user, has no update row', () => {
+  jest.spyOn(Tools, 'isDebug').mockReturnValue(false);
+  open();
+  expect(screen.queryByTestId('about-update')).toBeNull();
+  expect(screen.getByTestId('about-rate')).toBeTruthy();
+});
+
+describe('the check at start', () => {
+  it.each([
+    ['2.10.0', '3.0.0', false],
+    ['1.0.0', '1.0.0', false],
+    ['2.10.0', '2.9.0', true],
+  ])('latest %s against installed %s: newer %s', async (latest, installed, newer) => {
+    Constants.app_version = installed;
+    // The server's own verdict is not trusted: the parts are compared here.
+    mockedPost.mockResolvedValue({ latestVersion: latest, hasNewVersion: !newer });
+    UpdateManager.start();
+    expect(mockedPost).not.toHaveBeenCalled();
+    consent.accept();
+    await settle();
+    await settle();
+    expect(mockedPost).toHaveBeenCalledTimes(1);
+    expect(UpdateManager.hasNewMainVersion).toBe(newer);
+    UpdateManager.start();
+    await settle();
+    expect(mockedPost).toHaveBeenCalledTimes(1);
+    mockedPost.mockReset();
+  });
+});
