@@ -78,11 +78,13 @@ test('a tapped notification opens its screen once; one naming a javascript: addr
   await tapNotification({
     extras: { _j_msgid: 1, extras: JSON.stringify({ type: 'app-page', page: 'feedback' }) },
   });
-  await page.getByTestId('frame-feedback').waitFor();
-  assert.deepEqual(await stack(), ['feedback']);
+  // Threads need an account: signed out, the login entry comes first; leaving it leaves both.
+  await page.getByTestId('agree-checkbox').waitFor();
+  assert.deepEqual(await stack(), ['feedback', 'preLogin']);
   await page.waitForTimeout(350);
   await page.getByTestId('nav-back').last().click();
-  await page.getByTestId('frame-feedback').waitFor({ state: 'detached' });
+  await page.getByTestId('feedback').waitFor({ state: 'detached' });
+  assert.deepEqual(await stack(), []);
 
   // Each of these brings the window back too: the feedback notification is not opened again.
   for (const extras of [

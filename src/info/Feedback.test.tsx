@@ -118,10 +118,26 @@ describe('feedback list', () => {
     await wait(300);
     expect(nav.pushed()).toEqual([['preLogin', {}]]);
     expect(mockPost).not.toHaveBeenCalled();
-    await wait(300);
     act(() => nav.emit('blur'));
     act(() => nav.emit('focus'));
+    await wait(300);
     expect(nav.pops()).toBe(1);
+    jest.useRealTimers();
+  });
+
+  it('reads the threads once the user comes back signed in', async () => {
+    jest.useFakeTimers();
+    User.isLogin = false;
+    mockPost.mockResolvedValue({ data: [thread({})] });
+    const nav = open();
+    act(() => nav.emit('focus'));
+    await wait(300);
+    User.isLogin = true;
+    act(() => nav.emit('blur'));
+    act(() => nav.emit('focus'));
+    await wait(300);
+    expect(nav.pops()).toBe(0);
+    expect(screen.getAllByTestId('feedback-item')).toHaveLength(1);
     jest.useRealTimers();
   });
 });

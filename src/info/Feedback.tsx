@@ -101,15 +101,17 @@ export class Feedback extends Component<ScreenProps<'feedback'>, State> {
   };
 
   // Threads belong to an account: a signed-out arrival (a notification, the review prompt, an
-  // address) signs in first and comes back here; coming back still signed out leaves.
+  // address) signs in first and comes back here; coming back still signed out leaves. Either
+  // move waits out the debounce of the move that just brought this screen into view.
   private askLogin() {
-    if (this.askedLogin) {
-      this.navigator.pop();
-      return;
-    }
+    const leave = this.askedLogin;
     this.askedLogin = true;
-    // The move that brought this screen holds the navigator for its debounce.
-    this.loginTimer = setTimeout(() => this.navigator.push('preLogin'), NAVIGATION_DEBOUNCE_MS);
+    clearTimeout(this.loginTimer);
+    this.loginTimer = setTimeout(() => {
+      if (User.isLogin) return;
+      if (leave) this.navigator.pop();
+      else this.navigator.push('preLogin');
+    }, NAVIGATION_DEBOUNCE_MS);
   }
 
   private compose = () => this.navigator.push('feedbackPost');
