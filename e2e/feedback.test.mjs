@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { after, before, test } from 'node:test';
 
-import { signIn, storeLogin } from './api.mjs';
+import { signIn, smsCode, storeLogin } from './api.mjs';
 import { launch, openApp } from './browser.mjs';
 import { goBack } from './flows.mjs';
 
@@ -133,6 +133,32 @@ test('a new user writes to the operators, reads the answer, follows up and delet
   await page.getByTestId('feedback-post').waitFor();
   assert.match(admin('list'), /no feedback threads/);
 
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a signed-out user reaching feedback signs in first and then lands on it', async () => {
+  const { page, context, errors } = await openApp(browser);
+  await page.locator('[data-testid^="home-grid-"]').last().waitFor();
+  await page.evaluate((value) => window.vellTest.openNotification(value), {
+    extras: { _j_msgid: 2, extras: JSON.stringify({ type: 'app-page', page: 'feedback' }) },
+  });
+  await page.getByTestId('agree-checkbox').waitFor();
+  await page.waitForTimeout(350);
+  await page.getByTestId('agree-checkbox').click();
+  await page.getByTestId('phone-login').click();
+  await page.getByTestId('mobile-input').waitFor();
+  await page.waitForTimeout(350);
+  await page.getByTestId('mobile-input').click();
+  await page.keyboard.type('13800138082');
+  await page.getByTestId('main-button').click();
+  await page.getByTestId('code-input').waitFor({ state: 'attached' });
+  await page.getByTestId('code-input').fill(await smsCode('13800138082'));
+  await page.getByTestId('sms-next').click();
+  await page.getByTestId('agree-checkbox').waitFor({ state: 'detached' });
+  // A new account has no thread, so the form is what the feedback screen shows.
+  await page.getByTestId('feedback-post').waitFor();
+  assert.deepEqual(await page.evaluate(() => window.vellTest.stacks()), ['feedback']);
   assert.deepEqual(errors, []);
   await context.close();
 });
