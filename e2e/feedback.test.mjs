@@ -63,6 +63,7 @@ test('a new user writes to the operators, reads the answer, follows up and delet
   await submit.click();
   await page.getByTestId('feedback-submitted').waitFor();
   await page.getByText('我们会尽快给您反馈~').waitFor();
+  await page.screenshot({ path: 'e2e/out/feedback-submitted.png' });
   await page.getByText('我知道了').click();
   await page.getByTestId('feedback-submitted').waitFor({ state: 'detached' });
   await page.getByTestId('home').waitFor();
