@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Config } from './config.js';
+import { loggerOptions, requestLogging } from './logging.js';
 import authPlugin from './plugins/auth.js';
 import connectionsPlugin, { proxyTrust } from './plugins/connections.js';
 import errorsPlugin, { clientFailure, frameworkFailure } from './plugins/errors.js';
@@ -12,30 +13,11 @@ import apiRoutes from './routes/index.js';
 
 export type { AppDeps };
 
-// Secrets that may pass through a log line; pino replaces them before anything is written.
-const REDACT = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
-  '*.password',
-  '*.newPassword',
-  '*.token',
-  '*.identityToken',
-  '*.accessToken',
-];
-
 /** The whole server as a plugin tree; listening is left to the caller. */
 export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   const { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs } = config.connections;
   const app = Fastify({
-    logger:
-      config.logLevel === 'silent'
-        ? false
-        : {
-            level: config.logLevel,
-            redact: { paths: REDACT, censor: '[redacted]' },
-            ...(deps.logStream ? { stream: deps.logStream } : {}),
-          },
+    ...loggerOptions(config, deps.logStream),
     bodyLimit: config.limits.bodyBytes,
     // Refusals before routing (bad addresses, what the HTTP parser rejects) answer like the rest.
     frameworkErrors: frameworkFailure,
@@ -52,6 +34,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
     keepAliveTimeout: keepAliveTimeoutMs,
   });
 
+  app.register(requestLogging, { settings: config });
   app.register(connectionsPlugin, { config });
   app.register(errorsPlugin);
   app.register(securityPlugin, { config });

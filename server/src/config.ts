@@ -127,6 +127,16 @@ export interface Config {
   /** Browser origins allowed to call the API; the Expo web server's only in development. */
   corsOrigins: string[];
   logLevel: string;
+  /**
+   * `each`: Fastify's two lines for every request (development). `summary`: failed and slow
+   * requests on lines of their own and, every `logSummarySeconds`, one line of counts by route and
+   * status; writing a line per request cost more than most answers.
+   */
+  logRequests: 'each' | 'summary';
+  /** In summary mode, a request answered in this many milliseconds or more gets its own line. */
+  slowRequestMs: number;
+  /** Seconds between two lines of request counts; 0: only at shutdown. */
+  logSummarySeconds: number;
   ai: AiSettings;
   smsWebhookUrl?: string;
   /**
@@ -158,7 +168,12 @@ function int(env: Env, name: string, fallback: number): number {
   return value;
 }
 
-/** Two of libuv's threads stay free for file reads, DNS and the like; at least one hash runs. */
+/**
+ * Two of libuv's threads stay free for file reads, DNS and the like; at least one hash runs.
+ * libuv reads UV_THREADPOOL_SIZE (default 4) before the server's code runs, so only the process
+ * that starts the server can set it: `npm start` sets cores + 2 (scripts/serverEnv.mjs), and any
+ * other launcher (a service unit, a container) should do the same.
+ */
 function defaultHashConcurrency(env: Env): number {
   const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
   return Math.max(1, Math.min(pool - 2, os.availableParallelism()));
@@ -203,6 +218,15 @@ function addressOrRange(entry: string): boolean {
   if (family === 0 || rest.length > 0) return false;
   if (bits === undefined) return true;
   return /^\d+$/.test(bits) && Number(bits) >= 1 && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function logRequests(env: Env): Config['logRequests'] {
+  const raw =
+    text(env, 'LOG_REQUESTS') ?? (text(env, 'NODE_ENV') === 'development' ? 'each' : 'summary');
+  if (raw !== 'each' && raw !== 'summary') {
+    throw new Error(`LOG_REQUESTS must be "each" or "summary", got "${raw}"`);
+  }
+  return raw;
 }
 
 function trustProxy(env: Env): TrustProxy | undefined {
@@ -263,6 +287,9 @@ export function loadConfig(env: Env = process.env): Config {
       .map((origin) => origin.trim())
       .filter(Boolean),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logRequests: logRequests(env),
+    slowRequestMs: int(env, 'SLOW_REQUEST_MS', 1000),
+    logSummarySeconds: int(env, 'LOG_SUMMARY_SECONDS', 60),
     ai: {
       baseUrl: text(env, 'AI_BASE_URL'),
       apiKey: text(env, 'AI_API_KEY'),

@@ -31,6 +31,24 @@ function proxySetting(config: Config): string {
   return trust.addresses.join(', ');
 }
 
+function logSetting(config: Config): string {
+  if (config.logLevel === 'silent') return 'off (LOG_LEVEL=silent)';
+  if (config.logRequests === 'each') return `${config.logLevel}, every request (LOG_REQUESTS=each)`;
+  const every = config.logSummarySeconds ? `every ${config.logSummarySeconds} s` : 'at shutdown';
+  return (
+    `${config.logLevel}, failed requests and those of ${config.slowRequestMs} ms or more, ` +
+    `counts by route ${every} (LOG_REQUESTS=summary)`
+  );
+}
+
+// libuv reads UV_THREADPOOL_SIZE before this file runs, so only whoever starts us can set it.
+function hashingSetting(config: Config): string {
+  const hashes = `${config.limits.passwordHashConcurrency} hashes at once`;
+  const pool = process.env.UV_THREADPOOL_SIZE;
+  if (pool) return `${hashes} (UV_THREADPOOL_SIZE=${pool})`;
+  return `${hashes}: libuv's 4 threads (start with UV_THREADPOOL_SIZE=${os.availableParallelism() + 2})`;
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = buildApp(config);
@@ -45,11 +63,13 @@ async function main(): Promise<void> {
     ...(config.host === '0.0.0.0'
       ? lanAddresses(port).map((url) => `  on your network:  ${url}`)
       : []),
-    `  writer:   ${app.writer.name === 'openai' ? `openai (${config.ai.model ?? 'default model'} at ${config.ai.baseUrl})` : 'builtin demo writer (set AI_BASE_URL for a real AI service)'}`,
-    `  database: ${app.storage.description}`,
-    `  SMS:      ${smsSetting(config)}`,
-    `  proxies:  ${proxySetting(config)}`,
-    `  web app:  ${webReady ? config.webDir : `not built (no ${config.webDir}/index.html)`}`,
+    `  writer:    ${app.writer.name === 'openai' ? `openai (${config.ai.model ?? 'default model'} at ${config.ai.baseUrl})` : 'builtin demo writer (set AI_BASE_URL for a real AI service)'}`,
+    `  database:  ${app.storage.description}`,
+    `  SMS:       ${smsSetting(config)}`,
+    `  proxies:   ${proxySetting(config)}`,
+    `  logs:      ${logSetting(config)}`,
+    `  passwords: ${hashingSetting(config)}`,
+    `  web app:   ${webReady ? config.webDir : `not built (no ${config.webDir}/index.html)`}`,
     '',
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
@@ -59,7 +79,8 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    // Closing the app aborts running jobs and closes the database.
+    // Closing the app aborts running jobs, closes the database and logs the last request counts;
+    // the buffered log is written out on exit.
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
