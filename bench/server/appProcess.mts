@@ -1,26 +1,21 @@
-// Child process of bench/server/run.mjs: the real app (SQLite in a temporary folder, the openai
-// writer against the local fake upstream) and a bare Fastify server on loopback. It answers the
-// orchestrator's messages: set up users, start jobs, measure memory.
+// Child process of bench/server/run.mjs: the real app as `npm start` runs it (its environment,
+// settings and logger: standard output, which the bench sends to a file), with SQLite in a
+// temporary folder and the openai writer against the local fake upstream. It answers the
+// orchestrator's messages: set up users, start jobs, measure memory and load.
 
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { buildApp } from '../../server/src/app.js';
 import { loadConfig } from '../../server/src/config.js';
-
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server');
-const requireFromServer = createRequire(path.join(serverDir, 'package.json'));
-// The bench folder has no node_modules of its own; the server's Fastify is the one measured.
-const Fastify = requireFromServer('fastify') as (opts?: object) => any;
+import { busySince } from './busy.mts';
 
 type Message =
   | { type: 'users'; count: number }
   | { type: 'jobs'; tokens: string[]; prompt: string }
-  | { type: 'bare'; checkBody: string; categoryBody: string }
   | { type: 'memory' }
+  | { type: 'busy' }
   | { type: 'stop' };
 
 const send = (msg: object) => process.send?.(msg);
@@ -36,14 +31,15 @@ async function main(): Promise<void> {
   const upstream = process.env.BENCH_UPSTREAM_URL;
   if (!upstream) throw new Error('BENCH_UPSTREAM_URL is not set');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vell-bench-'));
-  const base = loadConfig({});
+  // The environment is the one scripts/serverEnv.mjs gives `npm start`; only where the app
+  // listens, keeps its data and finds its writer differ.
+  const base = loadConfig(process.env);
   const config = {
     ...base,
     host: '127.0.0.1',
     dataDir,
     databaseUrl: undefined,
     webDir: path.join(dataDir, 'no-web-export'),
-    logLevel: 'silent',
     ai: { baseUrl: upstream, apiKey: 'bench', model: 'bench', timeoutMs: 600_000 },
     // Jobs must outlive the measurement; everything else keeps its production value.
     limits: { ...base.limits, jobTimeLimitMs: 600_000 },
@@ -51,15 +47,6 @@ async function main(): Promise<void> {
   const app = buildApp(config, { sms });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const appUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-
-  const bare = Fastify();
-  let checkBody = '{}';
-  let categoryBody = '{}';
-  const json = 'application/json; charset=utf-8';
-  bare.post('/check', async (_req: unknown, reply: any) => reply.type(json).send(checkBody));
-  bare.post('/category', async (_req: unknown, reply: any) => reply.type(json).send(categoryBody));
-  await bare.listen({ host: '127.0.0.1', port: 0 });
-  const bareUrl = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`;
 
   // Each user signs in from an address of its own, as phones would; the per-address limits
   // of the real routes stay as configured.
@@ -112,21 +99,25 @@ async function main(): Promise<void> {
     gc();
     gc();
     const m = process.memoryUsage();
-    return { heapUsed: m.heapUsed, external: m.external, rss: m.rss, running: app.jobs.running };
+    return {
+      heapUsed: m.heapUsed,
+      heapTotal: m.heapTotal,
+      external: m.external,
+      rss: m.rss,
+      running: app.jobs.running,
+    };
   }
+
+  const busy = busySince();
 
   process.on('message', async (msg: Message) => {
     try {
       if (msg.type === 'users') send({ type: 'users', users: await users(msg.count) });
       else if (msg.type === 'jobs')
         send({ type: 'jobs', jobIds: await jobs(msg.tokens, msg.prompt) });
-      else if (msg.type === 'bare') {
-        checkBody = msg.checkBody;
-        categoryBody = msg.categoryBody;
-        send({ type: 'bare' });
-      } else if (msg.type === 'memory') send({ type: 'memory', ...memory() });
+      else if (msg.type === 'memory') send({ type: 'memory', ...memory() });
+      else if (msg.type === 'busy') send({ type: 'busy', ...busy(), running: app.jobs.running });
       else if (msg.type === 'stop') {
-        await bare.close();
         await app.close();
         fs.rmSync(dataDir, { recursive: true, force: true });
         send({ type: 'stopped' });
@@ -137,7 +128,15 @@ async function main(): Promise<void> {
     }
   });
   process.on('disconnect', () => process.exit(0));
-  send({ type: 'ready', appUrl, bareUrl });
+  send({
+    type: 'ready',
+    appUrl,
+    settings: {
+      LOG_LEVEL: config.logLevel,
+      LOG_REQUESTS: config.logRequests,
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '(unset: 4)',
+    },
+  });
 }
 
 main().catch((err) => {

@@ -4,22 +4,32 @@
 //   node bench/server/run.mjs
 //
 // Needs the server's packages (npm install in server/). Everything stays on 127.0.0.1 with
-// ephemeral ports, and the run stops by itself (about a minute and a half; a guard ends it after
-// four). It builds the real app (buildApp, SQLite in a temporary folder, the openai writer
-// against a local fake upstream) in a child process, a bare Fastify server beside it, and
-// measures:
-//   1. autocannon against copywriting/check of a running job and against category/list, each
-//      next to a bare Fastify route answering the same bytes in the same run (goal: ratio ≥ 0.8);
-//   2. 1000 concurrent jobs streaming from the fake upstream, each polled every 2 s: p99 check
-//      latency (goal < 50 ms) and memory per running job (goal < 100 KB).
-// BENCH_ROUND_SECONDS sets the length of one autocannon round (default 4); BENCH_PROFILE_DIR
+// ephemeral ports, and the run stops by itself (about six minutes; a guard ends it after twelve).
+// Three child processes: the real app as `npm start` runs it (its environment defaults from
+// scripts/serverEnv.mjs, its settings and logger; SQLite in a temporary folder, the openai writer
+// against a local fake upstream; its standard output goes to a file), a bare Fastify server, and
+// the fake upstream. It measures, each figure next to its baseline from the same run:
+//   1. memory per running job: the app's RSS after a GC before and after starting 1000 streaming
+//      jobs (the middle of three samples), divided by the jobs running (goal < 100 KB);
+//   2. those 1000 jobs polled every 2 s: p99 check latency (goal < 50 ms), against the same polls
+//      of the bare server;
+//   3. autocannon (100 connections, pipelining 10) against copywriting/check of a running job and
+//      against category/list, each next to a bare Fastify route answering the same body (goal:
+//      ratio ≥ 0.8) and, to tell the cost of the app's security headers from the rest, to the same
+//      route sending those headers too, in alternating rounds. Every server's event loop should be
+//      near 1.0 busy: lower, and the load generator rather than the server set the pace.
+// BENCH_ROUND_SECONDS sets the length of one autocannon round (default 20); BENCH_PROFILE_DIR
 // writes a CPU profile of the app's process there.
 
 import { fork } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { serverEnv } from '../../scripts/serverEnv.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../../server');
@@ -27,15 +37,24 @@ const requireFromServer = createRequire(path.join(serverDir, 'package.json'));
 const autocannon = requireFromServer('autocannon');
 const tsxLoader = pathToFileURL(requireFromServer.resolve('tsx')).href;
 
-const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 4);
+const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 20);
+const ROUNDS = 2;
+const WARMUP_SECONDS = 5;
+// As Fastify's own benchmarks load a server.
+const CONNECTIONS = 100;
+const PIPELINING = 10;
 const JOBS = 1000;
 const POLL_MS = 2000;
 const POLL_SECONDS = 16;
-const GUARD_MS = 240_000;
+// Long enough for every job's stream to be open and flowing before memory is sampled.
+const SETTLE_MS = 2000;
+const MEMORY_SAMPLES = 3;
+const GUARD_MS = 720_000;
 
 const children = [];
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-function start(file, env = {}, profile = false) {
+function start(file, { env = {}, profile = false, stdout = 'inherit' } = {}) {
   const prof = profile && process.env.BENCH_PROFILE_DIR;
   const proc = fork(path.join(here, file), [], {
     execArgv: [
@@ -45,7 +64,7 @@ function start(file, env = {}, profile = false) {
       ...(prof ? ['--cpu-prof', `--cpu-prof-dir=${prof}`] : []),
     ],
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    stdio: ['ignore', stdout, 'inherit', 'ipc'],
   });
   children.push(proc);
   return proc;
@@ -102,6 +121,7 @@ function post(base, pathname, body, token) {
       res.on('end', () =>
         resolve({
           status: res.statusCode,
+          headers: res.headers,
           text: Buffer.concat(parts).toString('utf8'),
           ms: performance.now() - started,
         }),
@@ -121,7 +141,8 @@ function cannon(url, body, headers, seconds) {
         method: 'POST',
         body,
         headers: { 'content-type': 'application/json', ...headers },
-        connections: 50,
+        connections: CONNECTIONS,
+        pipelining: PIPELINING,
         duration: seconds,
       },
       (err, result) => (err ? reject(err) : resolve(result)),
@@ -129,26 +150,34 @@ function cannon(url, body, headers, seconds) {
   });
 }
 
-/** Alternating rounds of app and bare route; mean requests per second of each side. */
-async function compare(appUrl, bareUrl, body, headers) {
-  await cannon(appUrl, body, headers, 1);
-  await cannon(bareUrl, body, headers, 1);
-  const app = [];
-  const bare = [];
-  for (let round = 0; round < 2; round++) {
-    for (const [url, into] of [
-      [appUrl, app],
-      [bareUrl, bare],
-    ]) {
-      const result = await cannon(url, body, headers, ROUND_SECONDS);
+/** What the bare route sends besides the body when it answers with the app's headers. */
+function answerOf(res) {
+  const perAnswer = new Set(['date', 'connection', 'keep-alive', 'content-length']);
+  const headers = Object.fromEntries(
+    Object.entries(res.headers).filter(([name]) => !perAnswer.has(name)),
+  );
+  return { body: res.text, headers };
+}
+
+/**
+ * Alternating rounds of the app and its baselines, each side warmed up first: the requests per
+ * second of every round, and how busy the server's event loop was during it.
+ */
+async function compare(sides, body, headers) {
+  for (const side of sides) await cannon(side.url, body, headers, WARMUP_SECONDS);
+  const rounds = sides.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, side] of sides.entries()) {
+      await ask(side.proc, { type: 'busy' });
+      const result = await cannon(side.url, body, headers, ROUND_SECONDS);
+      const busy = await ask(side.proc, { type: 'busy' });
       if (result.non2xx || result.errors) {
-        throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+        throw new Error(`${side.url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
       }
-      into.push(result.requests.average);
+      rounds[i].push({ rps: result.requests.total / result.duration, loop: busy.loop });
     }
   }
-  const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
-  return { app: mean(app), bare: mean(bare) };
+  return rounds;
 }
 
 function percentile(sorted, p) {
@@ -156,17 +185,17 @@ function percentile(sorted, p) {
 }
 
 /** Every job polled every 2 s (start times spread over the first interval) for `seconds`. */
-async function poll(appUrl, jobs, seconds) {
+async function poll(url, pathname, jobs, seconds) {
   const samples = [];
   let failures = 0;
   let completed = 0;
   const end = Date.now() + seconds * 1000;
   await Promise.all(
     jobs.map(async ({ token, jobId }, i) => {
-      await new Promise((r) => setTimeout(r, (i / jobs.length) * POLL_MS));
+      await sleep((i / jobs.length) * POLL_MS);
       while (Date.now() < end) {
         const tick = Date.now();
-        const res = await post(appUrl, '/api/vell/copywriting/check', { jobId }, token);
+        const res = await post(url, pathname, { jobId }, token);
         if (res.status !== 200) failures++;
         else {
           samples.push(res.ms);
@@ -175,7 +204,7 @@ async function poll(appUrl, jobs, seconds) {
             return;
           }
         }
-        await new Promise((r) => setTimeout(r, Math.max(0, POLL_MS - (Date.now() - tick))));
+        await sleep(Math.max(0, POLL_MS - (Date.now() - tick)));
       }
     }),
   );
@@ -183,15 +212,42 @@ async function poll(appUrl, jobs, seconds) {
   return { samples, failures, completed };
 }
 
+/** What the app wrote to its standard output, by message. */
+function readLog(file) {
+  const text = fs.readFileSync(file, 'utf8');
+  const byMessage = new Map();
+  let lines = 0;
+  for (const line of text.split('\n')) {
+    if (!line.startsWith('{')) continue;
+    lines++;
+    const msg = JSON.parse(line).msg ?? '';
+    byMessage.set(msg, (byMessage.get(msg) ?? 0) + 1);
+  }
+  return { bytes: Buffer.byteLength(text), lines, byMessage };
+}
+
 const fmt = (n, digits = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
 const verdict = (ok) => (ok ? 'ok' : 'MISSED');
 
 async function main() {
+  const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vell-bench-log-'));
+  const logFile = path.join(logDir, 'app.log');
+  const logFd = fs.openSync(logFile, 'w');
+
   const upstream = start('upstream.mts');
+  const bare = start('bareProcess.mts');
   const { url: upstreamUrl } = await next(upstream, 'ready');
-  const app = start('appProcess.mts', { BENCH_UPSTREAM_URL: upstreamUrl }, true);
-  const { appUrl, bareUrl } = await next(app, 'ready');
+  const app = start('appProcess.mts', {
+    env: serverEnv(process.env, { BENCH_UPSTREAM_URL: upstreamUrl }),
+    profile: true,
+    stdout: logFd,
+  });
+  const [{ appUrl, settings }, { url: bareUrl }] = await Promise.all([
+    next(app, 'ready'),
+    next(bare, 'ready'),
+  ]);
 
   const { users } = await ask(app, { type: 'users', count: JOBS + 1 });
   const probeUser = users[0];
@@ -201,30 +257,16 @@ async function main() {
 
   // Wait until the probe's text stands still, so both sides answer the same bytes.
   let check;
-  for (let last = ''; ; await new Promise((r) => setTimeout(r, 200))) {
+  for (let last = ''; ; await sleep(200)) {
     check = await post(appUrl, '/api/vell/copywriting/check', { jobId: probeJob }, probeUser.token);
     if (check.status !== 200) throw new Error(`check answered ${check.status}: ${check.text}`);
     if (check.text === last && JSON.parse(check.text).message.length > 0) break;
     last = check.text;
   }
   const category = await post(appUrl, '/api/vell/category/list', {});
-  await ask(app, { type: 'bare', checkBody: check.text, categoryBody: category.text });
+  await ask(bare, { type: 'answers', check: answerOf(check), category: answerOf(category) });
 
-  const auth = { authorization: `Bearer ${probeUser.token}` };
-  const checkBody = JSON.stringify({ jobId: probeJob });
-  const checkRun = await compare(
-    `${appUrl}/api/vell/copywriting/check`,
-    `${bareUrl}/check`,
-    checkBody,
-    auth,
-  );
-  const categoryRun = await compare(
-    `${appUrl}/api/vell/category/list`,
-    `${bareUrl}/category`,
-    '{}',
-    {},
-  );
-
+  // 1. Memory per running job, on an app that has done little more than sign its users in.
   const idle = await ask(app, { type: 'memory' });
   const started = Date.now();
   const { jobIds } = await ask(app, {
@@ -233,70 +275,141 @@ async function main() {
     prompt: '帮我写一条桂花乌龙茶的朋友圈文案，突出回甘明显，语气活泼俏皮。',
   });
   const startSeconds = (Date.now() - started) / 1000;
+  // V8 hands pages back some time after a collection: the middle of a few samples.
+  const samples = [];
+  for (let i = 0; i < MEMORY_SAMPLES; i++) {
+    await sleep(SETTLE_MS);
+    samples.push(await ask(app, { type: 'memory' }));
+  }
+  const busy = [...samples].sort((a, b) => a.rss - b.rss)[Math.floor(MEMORY_SAMPLES / 2)];
+
+  // 2. Check latency while the jobs stream, then the same polls of the bare server.
   const jobs = jobIds.map((jobId, i) => ({ jobId, token: users[i + 1].token }));
-  const { samples, failures, completed } = await poll(appUrl, jobs, POLL_SECONDS);
-  // Sampled after polling (a forced GC would stall the checks); the streams still run.
-  const busy = await ask(app, { type: 'memory' });
+  const appPoll = await poll(appUrl, '/api/vell/copywriting/check', jobs, POLL_SECONDS);
+  const polled = await ask(app, { type: 'memory' });
+  const barePoll = await poll(bareUrl, '/check', jobs, POLL_SECONDS);
+
+  // 3. Throughput, once the load jobs have ended (only the probe runs on).
+  for (let waited = 0; (await ask(app, { type: 'busy' })).running > 1; waited += 500) {
+    if (waited > 60_000) throw new Error('the load jobs did not end');
+    await sleep(500);
+  }
+  // The polls' kept-alive sockets would count against the app's per-address connection cap.
+  agent.destroy();
+  await sleep(500);
+  const auth = { authorization: `Bearer ${probeUser.token}` };
+  const sides = (appPath, barePath) => [
+    { proc: app, url: `${appUrl}${appPath}` },
+    { proc: bare, url: `${bareUrl}${barePath}` },
+    { proc: bare, url: `${bareUrl}${barePath}/headers` },
+  ];
+  const checkRounds = await compare(
+    sides('/api/vell/copywriting/check', '/check'),
+    JSON.stringify({ jobId: probeJob }),
+    auth,
+  );
+  const categoryRounds = await compare(sides('/api/vell/category/list', '/category'), '{}', {});
 
   await ask(app, { type: 'stop' }, 'stopped').catch(() => undefined);
+  await ask(bare, { type: 'stop' }, 'stopped').catch(() => undefined);
   upstream.send({ type: 'stop' });
+  fs.closeSync(logFd);
+  const log = readLog(logFile);
+  fs.rmSync(logDir, { recursive: true, force: true });
 
-  const checkRatio = checkRun.app / checkRun.bare;
-  const categoryRatio = categoryRun.app / categoryRun.bare;
-  const p99 = percentile(samples, 99);
+  const throughput = (rounds) => {
+    const [appRounds, ...baselines] = rounds;
+    const appRps = mean(appRounds.map((r) => r.rps));
+    return {
+      appRps,
+      baselines: baselines.map((baseRounds) => {
+        const rps = mean(baseRounds.map((r) => r.rps));
+        return {
+          rps,
+          ratio: appRps / rps,
+          perRound: appRounds.map((r, i) => r.rps / baseRounds[i].rps),
+        };
+      }),
+      loops: rounds.map((side) => side.map((r) => fmt(r.loop, 2)).join('/')),
+    };
+  };
+  const checkRun = throughput(checkRounds);
+  const categoryRun = throughput(categoryRounds);
+  const p99 = percentile(appPoll.samples, 99);
+  const bareP99 = percentile(barePoll.samples, 99);
   const jobsRunning = busy.running - idle.running;
-  const perJob =
-    (busy.heapUsed + busy.external - idle.heapUsed - idle.external) / jobsRunning / 1024;
   const rssPerJob = (busy.rss - idle.rss) / jobsRunning / 1024;
+  const heapPerJob =
+    (busy.heapUsed + busy.external - idle.heapUsed - idle.external) / jobsRunning / 1024;
+  const MB = 1024 * 1024;
 
   const rows = [
     ['', 'app', 'baseline', 'figure', 'goal', ''],
-    [
-      'copywriting/check',
-      `${fmt(checkRun.app)} req/s`,
-      `${fmt(checkRun.bare)} req/s (bare)`,
-      `ratio ${fmt(checkRatio, 2)}`,
-      '≥ 0.80',
-      verdict(checkRatio >= 0.8),
-    ],
-    [
-      'category/list',
-      `${fmt(categoryRun.app)} req/s`,
-      `${fmt(categoryRun.bare)} req/s (bare)`,
-      `ratio ${fmt(categoryRatio, 2)}`,
-      '≥ 0.80',
-      verdict(categoryRatio >= 0.8),
-    ],
+    ...[
+      ['copywriting/check', checkRun],
+      ['category/list', categoryRun],
+    ].flatMap(([name, run]) =>
+      run.baselines.map((base, i) => [
+        i === 0 ? name : '',
+        i === 0 ? `${fmt(run.appRps)} req/s` : '',
+        `${fmt(base.rps)} req/s (${i === 0 ? 'bare' : "bare, app's headers"})`,
+        `ratio ${fmt(base.ratio, 2)} (rounds ${base.perRound.map((r) => fmt(r, 2)).join(', ')})`,
+        i === 0 ? 'ratio ≥ 0.80' : '',
+        i === 0 ? verdict(base.ratio >= 0.8) : '',
+      ]),
+    ),
     [
       `check, ${JOBS} jobs`,
       `p99 ${fmt(p99, 1)} ms`,
-      `p50 ${fmt(percentile(samples, 50), 1)} ms`,
-      `p99 ${fmt(p99, 1)} ms`,
-      '< 50 ms',
+      `p99 ${fmt(bareP99, 1)} ms (bare)`,
+      `ratio ${fmt(p99 / bareP99, 1)}`,
+      'p99 < 50 ms',
       verdict(p99 < 50),
     ],
     [
       'memory per job',
-      `${fmt(perJob, 1)} KB`,
-      `idle ${fmt((idle.heapUsed + idle.external) / 1048576, 1)} MB`,
-      `${fmt(perJob, 1)} KB`,
-      '< 100 KB',
-      verdict(perJob < 100),
+      `RSS +${fmt(rssPerJob, 1)} KB`,
+      `RSS ${fmt(idle.rss / MB, 1)} MB (idle)`,
+      `ratio ${fmt(busy.rss / idle.rss, 2)} (${fmt(busy.rss / MB, 1)} MB busy)`,
+      'RSS < 100 KB',
+      verdict(rssPerJob < 100),
     ],
   ];
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => String(r[c]).length)));
-  console.log(`\nserver bench — loopback, ${ROUND_SECONDS} s rounds, 50 connections\n`);
+  console.log(
+    `\nserver bench — loopback, autocannon ${CONNECTIONS} connections × pipelining ` +
+      `${PIPELINING}, ${ROUND_SECONDS} s rounds (${ROUNDS} a side, alternating)`,
+  );
+  console.log(
+    `app as \`npm start\` runs it: ${Object.entries(settings)
+      .map(([name, value]) => `${name}=${value}`)
+      .join(' ')}\n`,
+  );
   for (const row of rows)
     console.log(row.map((cell, c) => String(cell).padEnd(widths[c])).join('  '));
+  const logged = [...log.byMessage]
+    .sort((a, b) => b[1] - a[1])
+    .map(([msg, n]) => `${n} "${msg}"`)
+    .join(', ');
   console.log(
-    `\n${JOBS} jobs started in ${fmt(startSeconds, 1)} s; ${samples.length} checks polled ` +
-      `(max ${fmt(samples.at(-1) ?? 0, 1)} ms, ${failures} failed, ${completed} jobs finished early); ` +
-      `${jobsRunning} jobs running at the memory sample; memory is heap + external after GC ` +
-      `(RSS grew ${fmt(rssPerJob, 1)} KB per job).`,
+    `\nEvent loop busy during the rounds (app, bare, bare with headers): check ` +
+      `${checkRun.loops.join(', ')}; category ${categoryRun.loops.join(', ')}.\n` +
+      `${JOBS} jobs started in ${fmt(startSeconds, 1)} s; ${jobsRunning} running at the memory ` +
+      `sample (RSS ${samples.map((m) => fmt(m.rss / MB, 1)).join(', ')} MB), heap + external ` +
+      `${fmt(heapPerJob, 1)} KB per job; RSS ${fmt(polled.rss / MB, 1)} MB ` +
+      `after the polls. App checks polled: ${appPoll.samples.length} (p50 ` +
+      `${fmt(percentile(appPoll.samples, 50), 1)} ms, max ${fmt(appPoll.samples.at(-1) ?? 0, 1)} ms, ` +
+      `${appPoll.failures} failed, ${appPoll.completed} jobs finished early).\n` +
+      `The app logged ${log.lines} lines (${fmt(log.bytes / 1024, 1)} KB): ${logged}.`,
   );
-  return [checkRatio >= 0.8, categoryRatio >= 0.8, p99 < 50, perJob < 100, failures === 0].every(
-    Boolean,
-  );
+  return [
+    checkRun.baselines[0].ratio >= 0.8,
+    categoryRun.baselines[0].ratio >= 0.8,
+    p99 < 50,
+    rssPerJob < 100,
+    appPoll.failures === 0,
+    barePoll.failures === 0,
+  ].every(Boolean);
 }
 
 const guard = setTimeout(() => {

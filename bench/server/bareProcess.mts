@@ -1,0 +1,50 @@
+// Child process of bench/server/run.mjs: the baseline, a bare Fastify server on loopback in a
+// process of its own, answering the app's bytes for the same paths. No logger, hooks or checks.
+
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { busySince } from './busy.mts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../server');
+const requireFromServer = createRequire(path.join(serverDir, 'package.json'));
+// The bench folder has no node_modules of its own; the server's Fastify is the one measured.
+const Fastify = requireFromServer('fastify') as (opts?: object) => any;
+
+type Answer = { body: string; headers: Record<string, string> };
+type Message =
+  { type: 'answers'; check: Answer; category: Answer } | { type: 'busy' } | { type: 'stop' };
+
+const send = (msg: object) => process.send?.(msg);
+
+const bare = Fastify();
+const json = 'application/json; charset=utf-8';
+const answers: Record<string, Answer> = {};
+// Each path twice: the app's body alone, and the app's whole answer, its headers included.
+for (const name of ['check', 'category']) {
+  bare.post(`/${name}`, async (_req: unknown, reply: any) =>
+    reply.type(json).send(answers[name].body),
+  );
+  bare.post(`/${name}/headers`, async (_req: unknown, reply: any) =>
+    reply.headers(answers[name].headers).send(answers[name].body),
+  );
+}
+await bare.listen({ host: '127.0.0.1', port: 0 });
+const url = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`;
+
+const busy = busySince();
+process.on('message', async (msg: Message) => {
+  if (msg.type === 'answers') {
+    answers.check = msg.check;
+    answers.category = msg.category;
+    send({ type: 'answers' });
+  } else if (msg.type === 'busy') send({ type: 'busy', ...busy() });
+  else if (msg.type === 'stop') {
+    await bare.close();
+    send({ type: 'stopped' });
+    process.exit(0);
+  }
+});
+process.on('disconnect', () => process.exit(0));
+send({ type: 'ready', url });
