@@ -11,7 +11,7 @@ after(() => browser?.close());
 
 async function openAbout(page) {
   await page.evaluate(() => window.vellTest.push('about'));
-  await page.getByTestId('frame-about').waitFor();
+  await page.getByTestId('about').waitFor();
   // Pushes and pops within 300 ms of each other are dropped.
   await page.waitForTimeout(350);
 }
@@ -40,8 +40,8 @@ test('a route opens by name and its back control closes it', async () => {
   const { page, context } = await openApp(browser);
   await openAbout(page);
   assert.deepEqual(await page.evaluate(() => window.vellTest.stacks()), ['about']);
-  await page.getByTestId('frame-about').getByTestId('nav-back').click();
-  await page.getByTestId('frame-about').waitFor({ state: 'detached' });
+  await page.getByTestId('about').getByTestId('nav-back').click();
+  await page.getByTestId('about').waitFor({ state: 'detached' });
   assert.deepEqual(await page.evaluate(() => window.vellTest.stacks()), []);
   await context.close();
 });
@@ -49,16 +49,16 @@ test('a route opens by name and its back control closes it', async () => {
 test('a press longer than 400 ms or moving 10 points does not press; a short one does', async () => {
   const { page, context } = await openApp(browser);
   await openAbout(page);
-  const back = page.getByTestId('frame-about').getByTestId('nav-back');
+  const back = page.getByTestId('about').getByTestId('nav-back');
   const box = await back.boundingBox();
   const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 
   await press(page, centre, 450);
-  assert.equal(await page.getByTestId('frame-about').count(), 1, 'a 450 ms press is not a tap');
+  assert.equal(await page.getByTestId('about').count(), 1, 'a 450 ms press is not a tap');
   await press(page, centre, 100, 10);
-  assert.equal(await page.getByTestId('frame-about').count(), 1, 'a 10-point move is not a tap');
+  assert.equal(await page.getByTestId('about').count(), 1, 'a 10-point move is not a tap');
   await press(page, centre, 300);
-  await page.getByTestId('frame-about').waitFor({ state: 'detached' });
+  await page.getByTestId('about').waitFor({ state: 'detached' });
   await context.close();
 });
 
@@ -84,11 +84,11 @@ test("the browser's back button closes the top route like the system back key", 
   const { page, context } = await openApp(browser);
   await openAbout(page);
   await page.goBack();
-  await page.getByTestId('frame-about').waitFor({ state: 'detached' });
+  await page.getByTestId('about').waitFor({ state: 'detached' });
   // Still on the app's page, and the next back press is caught as well.
   await page.getByTestId('home').waitFor();
   await openAbout(page);
   await page.goBack();
-  await page.getByTestId('frame-about').waitFor({ state: 'detached' });
+  await page.getByTestId('about').waitFor({ state: 'detached' });
   await context.close();
 });
