@@ -42,16 +42,16 @@ for (const touch of [false, true]) {
   test(`${by} presses the back control 4 points off each side, and not 9 points off`, async () => {
     const { page, context, errors } = await openApp(browser, '/', { touch });
     await page.getByTestId('home').waitFor();
-    const back = () => page.getByTestId('frame-about').getByTestId('nav-back');
+    const back = () => page.getByTestId('about').getByTestId('nav-back');
 
-    await openRoute(page, 'about', 'frame-about');
+    await openRoute(page, 'about', 'about');
     await tapAt(page, touch, outside(await back().boundingBox(), 'right', 9));
-    assert.equal(await page.getByTestId('frame-about').count(), 1, 'pressed from 9 points off');
+    assert.equal(await page.getByTestId('about').count(), 1, 'pressed from 9 points off');
 
     for (const side of SIDES) {
-      if (side !== 'left') await openRoute(page, 'about', 'frame-about');
+      if (side !== 'left') await openRoute(page, 'about', 'about');
       await tapAt(page, touch, outside(await back().boundingBox(), side, 4));
-      assert.equal(await page.getByTestId('frame-about').count(), 0, `not pressed off ${side}`);
+      assert.equal(await page.getByTestId('about').count(), 0, `not pressed off ${side}`);
     }
     assert.deepEqual(errors, []);
     await context.close();
