@@ -20,6 +20,7 @@ import {
   Tools,
   Touchable,
   View,
+  textSize,
 } from '@/kit';
 
 import { FIRST_OPEN_KEY, LAST_SHOWN_KEY, RATE_STARS_KEY, reviewDecision } from './reviewRule';
@@ -32,7 +33,6 @@ export const SLIDE_MS = 200;
 export const AFTER_HIDE_MS = 500;
 const SLIDE_FROM = 300;
 const ROW_HEIGHT = 57;
-const SYSTEM_BLUE = '#007aff';
 
 interface State {
   visible: boolean;
@@ -185,7 +185,7 @@ export class StoreReview extends Component<object, State> {
 
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.5)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: palette.sheetScrim },
   sheet: {
     position: 'absolute',
     left: 10,
@@ -197,6 +197,6 @@ const styles = StyleSheet.create({
   cancel: { marginTop: 10 },
   row: { height: ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: palette.divider },
-  question: { fontSize: 14, color: palette.textMuted },
-  choice: { fontSize: 20, color: SYSTEM_BLUE },
+  question: { fontSize: textSize.small, color: palette.textMuted },
+  choice: { fontSize: textSize.sheetChoice, color: palette.systemAction },
 });

@@ -57,6 +57,10 @@ export const palette = {
 
   /** Behind the replacement popup. */
   scrim: '#00000060',
+  /** Behind the store review sheet. */
+  sheetScrim: 'rgba(0,0,0,0.5)',
+  /** The choices of the store review sheet, in the phone's own system blue. */
+  systemAction: '#007aff',
   dialogScrim: 'rgba(0,0,0,0.4)',
   overlayScrim: 'rgba(0,0,0,.3)',
   toast: 'rgba(0,0,0,0.8)',
@@ -106,6 +110,8 @@ export const textSize = {
   large: 17,
   heading: 21,
   brand: 22,
+  /** The store review sheet's choices. */
+  sheetChoice: 20,
 } as const;
 
 export const leading = {
