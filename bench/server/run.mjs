@@ -27,6 +27,7 @@ import http from 'node:http';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { serverEnv } from '../../scripts/serverEnv.mjs';
@@ -212,18 +213,18 @@ async function poll(url, pathname, jobs, seconds) {
   return { samples, failures, completed };
 }
 
-/** What the app wrote to its standard output, by message. */
-function readLog(file) {
-  const text = fs.readFileSync(file, 'utf8');
+/** What the app wrote to its standard output, by message; read line by line, it can be large. */
+async function readLog(file) {
   const byMessage = new Map();
   let lines = 0;
-  for (const line of text.split('\n')) {
+  const input = fs.createReadStream(file, 'utf8');
+  for await (const line of readline.createInterface({ input, crlfDelay: Infinity })) {
     if (!line.startsWith('{')) continue;
     lines++;
     const msg = JSON.parse(line).msg ?? '';
     byMessage.set(msg, (byMessage.get(msg) ?? 0) + 1);
   }
-  return { bytes: Buffer.byteLength(text), lines, byMessage };
+  return { bytes: fs.statSync(file).size, lines, byMessage };
 }
 
 const fmt = (n, digits = 0) =>
@@ -314,7 +315,7 @@ async function main() {
   await ask(bare, { type: 'stop' }, 'stopped').catch(() => undefined);
   upstream.send({ type: 'stop' });
   fs.closeSync(logFd);
-  const log = readLog(logFile);
+  const log = await readLog(logFile);
   fs.rmSync(logDir, { recursive: true, force: true });
 
   const throughput = (rounds) => {
