@@ -27,7 +27,15 @@ export interface RouteParamList {
   security: undefined;
   changePwd: undefined;
   changeMobile: undefined;
-  imageEditor: { uri?: string; width?: number; height?: number } | undefined;
+  imageEditor:
+    | {
+        image?: { uri: string; width: number; height: number; origURL?: string };
+        resizeMode?: string;
+        resizeSize?: number;
+        picType?: string;
+        setImage?: (picture: { uri: string; width: number; height: number }) => void;
+      }
+    | undefined;
   dream: { id: number; menu?: Category };
   translate: { id: number; menu?: Category };
   preLogin: { from?: string } | undefined;
