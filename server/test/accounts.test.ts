@@ -173,13 +173,35 @@ test('a failed SMS gateway gives the number its slot back', async (t) => {
   assert.equal((await h.call('users/login/send-verify', { mobile: MOBILE })).status, 200);
 });
 
+test('recovery tells nobody whether a number has an account', async (t) => {
+  const clock = new FakeClock();
+  const h = await build(t, { deps: { now: clock.now } });
+  await signIn(h);
+  h.sms.sent.length = 0;
+  clock.advance(61_000);
+
+  const ask = (mobile: string) => h.call('register/verify', { mobile, phrase: '', token: '' });
+  const check = (mobile: string) =>
+    h.call('users/resetpwd/send-verify', { mobile, code: '000000', newPassword: 'whatever 1' });
+  const seen = async (mobile: string) => {
+    const first = await ask(mobile);
+    const again = await ask(mobile);
+    const wrong = await check(mobile);
+    return [first.status, first.body, again.status, again.body, wrong.status, wrong.body];
+  };
+  const known = await seen(MOBILE);
+  const unknown = await seen(OTHER_MOBILE);
+  assert.deepEqual(unknown, known);
+  assert.deepEqual(known.slice(0, 3), [200, { timeCheck: 60 }, 429]);
+  // Only the account's number gets a message.
+  assert.deepEqual(
+    h.sms.sent.map((sms) => sms.mobile),
+    [MOBILE],
+  );
+});
+
 test('password recovery: code to a known number, then sign-in and a new password', async (t) => {
   const h = await build(t);
-  const unknown = await h.call('register/verify', { mobile: MOBILE, phrase: '', token: '' });
-  assert.equal(unknown.status, 400);
-  assert.equal(unknown.body.message, '该手机号尚未注册');
-  assert.equal(unknown.body.timeCheck, 0);
-
   const account = await signIn(h);
   h.config.limits.codeIntervalSeconds = 0;
   const sent = await h.call('register/verify', { mobile: MOBILE, phrase: '', token: '' });

@@ -53,8 +53,16 @@ export class VerificationCodes {
    * Sends a fresh code from the given address; answers the seconds until the next one may be
    * asked for. Each cap is taken in one statement; what was taken is given back when a later
    * cap or the gateway refuses, so only codes really sent count.
+   *
+   * With `deliver` false everything happens but the message: the number's slot and caps are
+   * taken and a code nobody knows is stored, so the answers match those of a delivered code.
    */
-  async send(phone: PhoneNumber, purpose: CodePurpose, address: string): Promise<number> {
+  async send(
+    phone: PhoneNumber,
+    purpose: CodePurpose,
+    address: string,
+    deliver = true,
+  ): Promise<number> {
     const now = this.now();
     const number = numberKey(phone);
     const intervalMs = this.limits.codeIntervalSeconds * 1000;
@@ -95,6 +103,7 @@ export class VerificationCodes {
     const key = this.key(phone, purpose);
     const code = newCode();
     await this.repo.put(key, this.hash(key, code), now, now + this.limits.codeTtlSeconds * 1000);
+    if (!deliver) return this.limits.codeIntervalSeconds;
     try {
       await this.sms.send({ mobile: phone.mobile, countryCode: phone.countryCode, code, purpose });
     } catch (error) {

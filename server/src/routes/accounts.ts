@@ -14,7 +14,6 @@ import { providerCall } from './providerErrors.js';
 
 export const BAD_NUMBER = '请输入正确的手机号码';
 const BAD_LOGIN = '手机号或密码错误';
-const NO_ACCOUNT = '该手机号尚未注册';
 
 export function phoneOrFail(mobile: string, countryCode: string): PhoneNumber {
   const phone = parseMobile(mobile, countryCode);
@@ -85,6 +84,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   // Recovery code; the recovery screen knows only mainland numbers and sends empty extras.
+  // A number without an account is answered alike, so nobody learns who is a customer from
+  // here; its code is simply never sent.
   post(app, 'register/verify', {
     body: f.body({
       mobile: f.mobile,
@@ -96,8 +97,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     perMinute: limits.sendPerMinute,
     async handler({ body, request }) {
       const phone = phoneOrFail(body.mobile, body.countryCode);
-      if (!(await app.repos.users.findByNumber(phone))) throw badRequest(NO_ACCOUNT);
-      return { timeCheck: await app.codes.send(phone, 'reset', request.ip) };
+      const known = Boolean(await app.repos.users.findByNumber(phone));
+      return { timeCheck: await app.codes.send(phone, 'reset', request.ip, known) };
     },
   });
 
@@ -122,9 +123,10 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       if (body.mobile === undefined) throw badRequest('请输入手机号');
       if (body.code === undefined) throw badRequest('请输入验证码');
       const phone = phoneOrFail(body.mobile, body.countryCode);
-      let user = await app.repos.users.findByNumber(phone);
-      if (!user) throw badRequest(NO_ACCOUNT);
+      // The code first: a number without an account fails on it like any other.
       await spendCode(phone, 'reset', body.code, request.ip);
+      let user = await app.repos.users.findByNumber(phone);
+      if (!user) throw codeFailure('missing');
       if (body.newPassword !== undefined) {
         const now = Date.now();
         await app.repos.users.setPasswordHash(user.id, await hashPassword(body.newPassword), now);
