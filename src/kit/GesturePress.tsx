@@ -127,7 +127,8 @@ export class GesturePress extends Component<GesturePressProps> {
       <GestureDetector gesture={gestures.own} touchAction="manipulation">
         <View
           testID={testID}
-          accessibilityRole="button"
+          accessibilityRole={this.props.accessibilityRole ?? 'button'}
+          accessibilityLabel={this.props.accessibilityLabel}
           collapsable={false}
           style={style}
           onLayout={onLayout}

@@ -2,6 +2,7 @@ import { Component, type ReactNode } from 'react';
 import {
   StyleSheet,
   View,
+  type AccessibilityRole,
   type LayoutChangeEvent,
   type StyleProp,
   type ViewStyle,
@@ -23,6 +24,8 @@ export interface PointerPressProps {
   style?: StyleProp<ViewStyle>;
   onLayout?: (event: LayoutChangeEvent) => void;
   testID?: string;
+  accessibilityLabel?: string;
+  accessibilityRole?: AccessibilityRole;
   /** The slop ring, presses on which bubble up to the box, and how far it reaches out. */
   ring?: ReactNode;
   slop?: Edges;
@@ -162,7 +165,8 @@ export class PointerPress extends Component<PointerPressProps> {
     return (
       <View
         testID={testID}
-        accessibilityRole="button"
+        accessibilityRole={this.props.accessibilityRole ?? 'button'}
+        accessibilityLabel={this.props.accessibilityLabel}
         collapsable={false}
         style={[style, styles.press]}
         onLayout={onLayout}

@@ -1,6 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import {
   TouchableOpacity,
+  type AccessibilityRole,
   type Insets,
   type LayoutChangeEvent,
   type StyleProp,
@@ -23,6 +24,9 @@ export interface TouchableProps {
   style?: StyleProp<ViewStyle>;
   onLayout?: (event: LayoutChangeEvent) => void;
   testID?: string;
+  /** What a screen reader calls the control. The gesture forms are buttons unless told. */
+  accessibilityLabel?: string;
+  accessibilityRole?: AccessibilityRole;
   disabled?: boolean;
   children?: ReactNode;
 }
@@ -68,6 +72,8 @@ export class Touchable extends Component<TouchableProps> {
       return (
         <TouchableOpacity
           testID={testID}
+          accessibilityRole={this.props.accessibilityRole}
+          accessibilityLabel={this.props.accessibilityLabel}
           activeOpacity={this.props.activeOpacity ?? DEFAULT_ACTIVE_OPACITY}
           hitSlop={slopOf(this.props.hitSlop)}
           onPress={onPress}
@@ -102,6 +108,8 @@ export class Touchable extends Component<TouchableProps> {
         style={style}
         onLayout={onLayout}
         testID={testID}
+        accessibilityLabel={this.props.accessibilityLabel}
+        accessibilityRole={this.props.accessibilityRole}
         ring={slopRingFor(this.props.hitSlop, style)}
         slop={slopEdges(this.props.hitSlop)}
       >
