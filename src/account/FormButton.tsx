@@ -22,6 +22,7 @@ export function FormButton({ testID, label, enabled, onPress, style }: Props) {
   return (
     <Touchable
       testID={testID}
+      accessibilityLabel={label}
       disabled={!enabled}
       style={[styles.button, style, !enabled && styles.disabled]}
       onPress={onPress}

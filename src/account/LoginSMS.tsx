@@ -1,4 +1,4 @@
-import { Component, createRef, type ComponentRef } from 'react';
+import { Component } from 'react';
 
 import {
   API,
@@ -6,30 +6,23 @@ import {
   Keyboard,
   Navigator,
   palette,
-  Screen,
   space,
   StyleSheet,
   Text,
-  TextInput,
   textSize,
   Touchable,
   View,
 } from '@/kit';
-import { post, type FailureRecord } from '@/services/post';
-import { characters, firstCharacters } from '@/services/text';
+import { post } from '@/services/post';
 import type { ScreenProps } from '@/kit/routes';
 
-import { Countdown, FIRST_COUNT, RESEND_LABEL } from './countdown';
+import { CodeBoxes, CodeSendButton } from './CodeEntry';
+import { CodeSending } from './codeSending';
+import { FIRST_COUNT } from './countdown';
 import { FormButton } from './FormButton';
 import { formToast } from './formToast';
 import { requestLogin } from './loginCompletion';
 import { acceptNumber, MAINLAND_CODE, mobileDigits } from './phoneNumber';
-
-export const CODE_LENGTH = 6;
-const FAILURE_TOAST_DELAY_MS = 300;
-const BOX_GAP = space.md;
-const BOXES_WIDTH = Screen.width - 140;
-const BOX_WIDTH = (BOXES_WIDTH - BOX_GAP * (CODE_LENGTH - 1)) / CODE_LENGTH;
 
 type Props = ScreenProps<'loginSMS'>;
 
@@ -41,20 +34,13 @@ interface State {
   isLoading: boolean;
 }
 
-/** The code as kept: no blanks anywhere, at most six characters, an emoji counting as one. */
-export function codeFromInput(text: string): string {
-  return firstCharacters(text.replace(/\s/g, ''), CODE_LENGTH);
-}
-
 /** Signs in with the code the server has just sent; a new one after the countdown. */
 export class LoginSMS extends Component<Props, State> {
   navigator: Navigator;
   state: State;
   private busy = false;
   private mounted = false;
-  private toastTimer?: ReturnType<typeof setTimeout>;
-  private codeInput = createRef<ComponentRef<typeof TextInput>>();
-  private countdown = new Countdown((view) => {
+  private codes = new CodeSending((view) => {
     if (this.mounted) this.setState(view);
   });
 
@@ -77,13 +63,12 @@ export class LoginSMS extends Component<Props, State> {
   componentDidMount() {
     this.mounted = true;
     // The previous screen has just had a code sent.
-    this.countdown.restart(FIRST_COUNT);
+    this.codes.restart(FIRST_COUNT);
   }
 
   componentWillUnmount() {
     this.mounted = false;
-    this.countdown.cancel();
-    clearTimeout(this.toastTimer);
+    this.codes.cancel();
   }
 
   private begin(): void {
@@ -104,34 +89,19 @@ export class LoginSMS extends Component<Props, State> {
     return accepted && this.mounted;
   }
 
-  private restartFrom(timeCheck: unknown) {
-    if (typeof timeCheck === 'number' && timeCheck > 0)
-      this.countdown.restart(Math.ceil(timeCheck));
-  }
-
   private onResend = async () => {
     if (this.state.verifyTimeCheck > 0 || this.busy) return;
     const mobile = mobileDigits(this.state.txtMobile.trim());
     const { countryCode } = this;
     if (!(await this.numberAccepted(mobile, countryCode))) return;
     this.begin();
-    post<{ timeCheck?: number }>({
-      url: API.users.loginSendVerify,
-      data: { mobile, countryCode },
-      alertOnError: false,
-    })
-      .then(
-        (answer) => {
-          this.restartFrom(answer.timeCheck);
-          formToast('手机验证码已发送');
-        },
-        (failure: FailureRecord) => {
-          this.restartFrom(failure.timeCheck);
-          const { message } = failure;
-          if (!message) return;
-          clearTimeout(this.toastTimer);
-          this.toastTimer = setTimeout(() => formToast(message), FAILURE_TOAST_DELAY_MS);
-        },
+    this.codes
+      .follow(
+        post({
+          url: API.users.loginSendVerify,
+          data: { mobile, countryCode },
+          alertOnError: false,
+        }),
       )
       .finally(this.end);
   };
@@ -155,28 +125,6 @@ export class LoginSMS extends Component<Props, State> {
     ).finally(this.end);
   };
 
-  private focusCode = () => this.codeInput.current?.focus();
-
-  private renderBoxes() {
-    const chars = characters(this.state.txtCode);
-    const box = (key: string, position: number, char: string) => (
-      <Touchable
-        key={key}
-        testID={`code-box-${position}`}
-        style={[styles.box, position > 0 && styles.boxGap]}
-        onPress={this.focusCode}
-      >
-        <Text style={styles.boxText}>{char}</Text>
-      </Touchable>
-    );
-    return [
-      ...chars.map((char, index) => box(`code-${index}`, index, char)),
-      ...Array.from({ length: CODE_LENGTH - chars.length }, (_, index) =>
-        box(`code-empty-${index}`, chars.length + index, ''),
-      ),
-    ];
-  }
-
   render() {
     const { txtCode, verifyTimeCheck, sendVerifyString, isLoading } = this.state;
     const enabled = txtCode !== '';
@@ -194,37 +142,27 @@ export class LoginSMS extends Component<Props, State> {
             style={StyleSheet.absoluteFill}
             onPress={Keyboard.dismiss}
           />
-          {/* Typed into off screen; the boxes show what it holds. */}
-          <TextInput
-            ref={this.codeInput}
-            testID="code-input"
-            style={styles.hiddenInput}
-            keyboardType="number-pad"
-            value={txtCode}
-            onChangeText={(text) => this.setState({ txtCode: codeFromInput(text) })}
-          />
           <View style={styles.form} pointerEvents="box-none">
             <Text style={styles.heading}>请输入验证码</Text>
             <Text style={styles.sentTo}>
               验证码已发送至 +{this.countryCode} {this.props.mobile}
             </Text>
             <View style={styles.codeRow} pointerEvents="box-none">
-              <View style={styles.boxes}>{this.renderBoxes()}</View>
-              <View style={styles.resendPlace} pointerEvents="box-none">
-                {verifyTimeCheck > 0 ? (
-                  <Text testID="countdown" style={styles.countdown}>
-                    {sendVerifyString}
-                  </Text>
-                ) : (
-                  <Touchable testID="resend" style={styles.resend} onPress={this.onResend}>
-                    <Text style={styles.resendText}>{RESEND_LABEL}</Text>
-                  </Touchable>
-                )}
-              </View>
+              <CodeBoxes
+                value={txtCode}
+                onChangeText={(code) => this.setState({ txtCode: code })}
+              />
+              <CodeSendButton
+                testID="resend"
+                style={styles.resendPlace}
+                verifyTimeCheck={verifyTimeCheck}
+                sendVerifyString={sendVerifyString}
+                onPress={this.onResend}
+              />
             </View>
             <FormButton
               testID="sms-next"
-              label={'下一步'}
+              label="下一步"
               enabled={enabled}
               style={styles.main}
               onPress={this.onNext}
@@ -239,7 +177,6 @@ export class LoginSMS extends Component<Props, State> {
 const styles = StyleSheet.create({
   navBar: { borderBottomWidth: 0 },
   page: { flex: 1 },
-  hiddenInput: { position: 'absolute', left: -1000, top: 0, width: 100, height: 40 },
   form: { paddingTop: 55 },
   heading: {
     marginHorizontal: space.xxl,
@@ -254,27 +191,6 @@ const styles = StyleSheet.create({
     color: palette.textHint,
   },
   codeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 36, paddingLeft: space.xxl },
-  boxes: { width: BOXES_WIDTH, flexDirection: 'row' },
-  box: {
-    width: BOX_WIDTH,
-    height: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.codeLine,
-  },
-  boxGap: { marginLeft: BOX_GAP },
-  boxText: { fontSize: textSize.body, color: palette.text },
-  resendPlace: { flex: 1, alignItems: 'flex-end', paddingRight: space.xl },
-  countdown: { fontSize: textSize.caption, color: palette.textHint },
-  resend: {
-    width: 80,
-    height: 25,
-    borderRadius: 12.5,
-    backgroundColor: palette.dream,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  resendText: { fontSize: textSize.caption, color: palette.text },
+  resendPlace: { flex: 1, paddingRight: space.xl },
   main: { marginHorizontal: 40 },
 });
