@@ -58,6 +58,12 @@ export {
 export { subscribeKeyboardHeight } from './keyboardHeight';
 export { useKeyboardHeight } from './useKeyboardHeight';
 export { Carousel } from './Carousel';
+export {
+  ActionSheet,
+  ActionSheetWrapper,
+  type ActionSheetConfig,
+  type ActionSheetOption,
+} from './ActionSheet';
 export { buildSettings } from '@/config/buildSettings';
 export { Locale } from '@/services/Locale';
 export { Config } from '@/services/Config';
