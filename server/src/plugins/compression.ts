@@ -78,43 +78,49 @@ export default fp(
   async (app, opts: { minBytes?: number } = {}) => {
     const minBytes = opts.minBytes ?? MIN_COMPRESS_BYTES;
 
-    app.addHook('onSend', async (request, reply, payload) => {
+    // A callback hook: as an async one it cost a promise on every answer, nearly all of which
+    // are short JSON that passes unchanged.
+    app.addHook('onSend', (request, reply, payload, done) => {
       if (payload === null || payload === undefined || reply.hasHeader('content-encoding')) {
-        return payload;
+        return done(null, payload);
+      }
+      const text = typeof payload === 'string';
+      // A string's length in bytes is at least its length in UTF-16 units.
+      if (text && payload.length < minBytes && Buffer.byteLength(payload) < minBytes) {
+        return done(null, payload);
       }
       const status = reply.statusCode;
       // Ranges count bytes of the plain file; 204 and 304 carry no body.
       if (status === 204 || status === 304 || status === 206 || reply.hasHeader('content-range')) {
-        return payload;
+        return done(null, payload);
       }
-      if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+      if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) {
+        return done(null, payload);
+      }
 
-      const buffered = Buffer.isBuffer(payload)
-        ? payload
-        : typeof payload === 'string'
-          ? Buffer.from(payload)
-          : undefined;
-      if (!buffered && !isStream(payload)) return payload;
+      const buffered = Buffer.isBuffer(payload) ? payload : text ? Buffer.from(payload) : undefined;
+      if (!buffered && !isStream(payload)) return done(null, payload);
       // A stream's length is known when it is a file; a stream of unknown length is compressed.
       const size = buffered?.length ?? Number(reply.getHeader('content-length') ?? Number.NaN);
-      if (size < minBytes) return payload;
+      if (size < minBytes) return done(null, payload);
 
       addVary(reply, 'Accept-Encoding');
       const encoding = pickEncoding(request.headers['accept-encoding']);
-      if (!encoding) return payload;
+      if (!encoding) return done(null, payload);
 
       reply.header('content-encoding', encoding);
       if (buffered) {
         const body = compressBuffer(encoding, buffered);
         reply.header('content-length', body.length);
-        return body;
+        return done(null, body);
       }
       reply.removeHeader('content-length');
-      return pipeline(payload as Readable, compressor(encoding), (error) => {
+      const compressed = pipeline(payload as Readable, compressor(encoding), (error) => {
         if (error && (error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') {
           request.log.warn({ err: error }, 'compressing an answer failed');
         }
       });
+      done(null, compressed);
     });
   },
   { name: 'compression' },

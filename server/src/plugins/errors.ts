@@ -65,7 +65,7 @@ export function frameworkFailure(
   request: FastifyRequest,
   reply: FastifyReply,
 ): void {
-  reply.headers(API_HEADERS).header('cache-control', 'no-store');
+  reply.headers(API_HEADERS);
   sendFailure(request, reply, error);
 }
 
@@ -83,7 +83,6 @@ export function clientFailure(error: NodeJS.ErrnoException, socket: Duplex): voi
   const body = JSON.stringify({ code: status, message } satisfies FailureBody);
   const headers = {
     ...API_HEADERS,
-    'cache-control': 'no-store',
     'content-type': 'application/json; charset=utf-8',
     'content-length': String(Buffer.byteLength(body)),
     connection: 'close',

@@ -55,17 +55,26 @@ const PAGE_HEADERS = helmetHeaders({
 /**
  * JSON answers of the API. A browser never renders one as a page, so what matters is that it is
  * never sniffed as another type, framed, read by another site without CORS, or fetched over http
- * once the host is known to speak https; the CSP allows nothing at all.
+ * once the host is known to speak https; the CSP allows nothing at all. Answers carry tokens and
+ * account data, refusals included: no cache on the way may keep them.
  */
-export const API_HEADERS = helmetHeaders({
-  contentSecurityPolicy: {
-    useDefaults: false,
-    directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
-  },
-  // Applies to no-cors reads only; the development web app's CORS calls are unaffected.
-  crossOriginResourcePolicy: { policy: 'same-origin' },
-  xFrameOptions: { action: 'deny' },
+export const API_HEADERS: HeaderSet = Object.freeze({
+  ...helmetHeaders({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+    },
+    // Applies to no-cors reads only; the development web app's CORS calls are unaffected.
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    xFrameOptions: { action: 'deny' },
+  }),
+  'cache-control': 'no-store',
 });
+
+// The answer to a listed origin differs from the others, so caches must keep them apart. Set with
+// the rest in one go: each header set on its own costs a call per request.
+const API_ANSWER = Object.freeze({ ...API_HEADERS, vary: 'Origin' });
+const PAGE_ANSWER = Object.freeze({ ...PAGE_HEADERS, vary: 'Origin' });
 
 const PREFLIGHT_HEADERS: Readonly<Record<string, string>> = {
   'access-control-allow-methods': 'GET, POST',
@@ -84,9 +93,7 @@ export default fp(
     // and a preflight is answered before any token check. One hook with fixed header sets: the
     // generic middlewares cost more per request than the rest of a short answer.
     app.addHook('onRequest', (request, reply, done) => {
-      reply.headers(request.url.startsWith('/api/') ? API_HEADERS : PAGE_HEADERS);
-      // The answer to a listed origin differs from the others, so caches must keep them apart.
-      reply.header('vary', 'Origin');
+      reply.headers(request.url.startsWith('/api/') ? API_ANSWER : PAGE_ANSWER);
       const origin = request.headers.origin;
       if (origin === undefined || !allowed.has(origin)) return done();
       reply.header('access-control-allow-origin', origin);

@@ -2,7 +2,6 @@ import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
-  onRequestHookHandler,
   preHandlerAsyncHookHandler,
 } from 'fastify';
 import { z } from 'zod';
@@ -57,12 +56,6 @@ export function parseBody<S extends z.ZodType>(schema: S, input: unknown): z.out
   return result.data;
 }
 
-// Answers carry tokens and account data, refusals included: no cache on the way may keep them.
-const noStore: onRequestHookHandler = (_request, reply, done) => {
-  reply.header('cache-control', 'no-store');
-  done();
-};
-
 export function baseUrlOf(request: FastifyRequest): string {
   return request.server.config.publicUrl ?? `${request.protocol}://${request.host}`;
 }
@@ -87,7 +80,8 @@ export function post<P extends EndpointPath, B extends z.ZodType>(
         body: route.body,
         ...(route.perMinute ? { rateLimit: { max: route.perMinute, timeWindow: 60_000 } } : {}),
       },
-      onRequest: [noStore, route.auth ? app.authenticate : app.identify],
+      // The security hook already marks every API answer no-store.
+      onRequest: route.auth ? app.authenticate : app.identify,
       ...(route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}),
       preHandler: route.preHandler,
     },
