@@ -85,7 +85,9 @@ export function post<P extends EndpointPath, B extends z.ZodType>(
       ...(route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}),
       preHandler: route.preHandler,
     },
-    async (request, reply) => {
+    // Not async: a promise the handler gives back goes to Fastify as it is, without another
+    // one wrapped around it; a thrown refusal is caught and sent by Fastify all the same.
+    (request, reply) => {
       const body = parseBody(route.body, request.body);
       const answer = route.handler({
         body,
@@ -98,7 +100,8 @@ export function post<P extends EndpointPath, B extends z.ZodType>(
         },
       });
       if (!(answer instanceof SerializedAnswer)) return answer;
-      return reply.type(JSON_TYPE).send(answer.json);
+      reply.type(JSON_TYPE).send(answer.json);
+      return undefined;
     },
   );
 }
