@@ -3,3 +3,4 @@
 export { LoginSMS } from './LoginSMS';
 export { PreLogin } from './PreLogin';
 export { Register } from './Register';
+export { MyImageEditor } from './imageEditor/MyImageEditor';

@@ -21,12 +21,11 @@ describe('route registry', () => {
       'security',
       'changePwd',
       'changeMobile',
-      'imageEditor',
       'dream',
       'translate',
     ]);
     expect(VerticalScreens.map((r) => r.name)).toEqual(['preLogin']);
-    expect(GestureDisabledScreens.map((r) => r.name)).toEqual(['templates']);
+    expect(GestureDisabledScreens.map((r) => r.name)).toEqual(['templates', 'imageEditor']);
   });
 
   it('keys each declaration by its registry key and hides the navigator header', () => {
@@ -46,9 +45,9 @@ describe('route registry', () => {
     expect(options.gestureDirection).toBe('vertical');
   });
 
-  it('shows home without a transition and keeps templates from the swipe-back gesture', () => {
+  it('shows home without a transition and keeps templates and the photo editor from the swipe-back gesture', () => {
     expect(Screens[0].options.animation).toBe('none');
-    expect(GestureDisabledScreens[0].options.gestureEnabled).toBe(false);
+    for (const route of GestureDisabledScreens) expect(route.options.gestureEnabled).toBe(false);
     expect(Screens[1].options.gestureEnabled).not.toBe(false);
   });
 });

@@ -33,7 +33,6 @@ export const screenClasses: Record<string, ScreenClass> = {
   Security: RouteFrame,
   ChangePwd: RouteFrame,
   ChangeMobile: RouteFrame,
-  ImageEditor: RouteFrame,
   Dream: later(() => import('@/writing/screens'), 'Dream'),
   Translate: later(() => import('@/writing/screens'), 'Translate'),
 };
@@ -44,4 +43,6 @@ export const verticalScreenClasses: Record<string, ScreenClass> = {
 
 export const gestureDisabledScreenClasses: Record<string, ScreenClass> = {
   Templates: later(() => import('@/writing/screens'), 'Templates'),
+  // Dragging the photo must not close the editor.
+  ImageEditor: later(() => import('@/account/screens'), 'MyImageEditor'),
 };

@@ -10,6 +10,10 @@ export interface GesturePressProps extends TouchableProps {
   form: Exclude<TouchableForm, 'fading'>;
 }
 
+// The photo surface rides in this module's chunk on the web: a second chunk of its own would
+// share the gesture system with this one, and shared code is loaded at start.
+export { TouchTracker } from './TouchTracker';
+
 type Composed = GestureType | ReturnType<typeof Gesture.Exclusive>;
 
 /** The press target on the gesture system rather than plain touches. */

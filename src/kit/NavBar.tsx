@@ -87,7 +87,7 @@ export class NavBar extends Component<Props> {
     if (left.text) {
       return (
         <View style={[styles.left, { bottom: 15 }, left.style]}>
-          <Touchable testID="nav-back" onPress={this.onBack}>
+          <Touchable testID="nav-back" accessibilityLabel={left.text} onPress={this.onBack}>
             <Text style={[styles.sideText, left.textStyle]}>{left.text}</Text>
           </Touchable>
         </View>
@@ -95,7 +95,7 @@ export class NavBar extends Component<Props> {
     }
     return (
       <View style={[styles.left, left.style]}>
-        <Touchable testID="nav-back" onPress={this.onBack}>
+        <Touchable testID="nav-back" accessibilityLabel="返回" onPress={this.onBack}>
           <Icons.Ionicons
             name={left.icon ?? 'chevron-back-outline'}
             size={left.iconSize ?? 26}
@@ -113,7 +113,7 @@ export class NavBar extends Component<Props> {
     if (!right?.text) return null;
     return (
       <View style={styles.right}>
-        <Touchable testID="nav-right" onPress={this.onRight}>
+        <Touchable testID="nav-right" accessibilityLabel={right.text} onPress={this.onRight}>
           <Text
             style={[
               styles.sideText,

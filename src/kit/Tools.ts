@@ -5,7 +5,7 @@ import { exitApp, moveAppToBackground } from '@/platform/appLifecycle';
 import { consent } from '@/platform/consent';
 import { Locale } from '@/services/Locale';
 
-import type { ResizeOptions } from './imageResize';
+import type { CropOptions, ResizeOptions } from './imageResize';
 import { messages, type AlertButton, type ToastPosition } from './messages';
 import { systemAlert } from './systemAlert';
 
@@ -73,6 +73,11 @@ export const Tools = {
   /** The image tools load on first use; no screen needs them to start. */
   resizeImage(options: ResizeOptions): Promise<void> {
     return import('./imageResize').then((module) => module.resizeImage(options));
+  },
+
+  /** Cuts a rectangle (pixels) out of a picture; with the image tools, loaded on first use. */
+  cropImage(options: CropOptions): Promise<{ uri: string; width: number; height: number }> {
+    return import('./imageResize').then((module) => module.cropImage(options));
   },
 
   getImageBase64(options: {

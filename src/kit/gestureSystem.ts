@@ -3,8 +3,10 @@
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { GesturePress } from './GesturePress';
+import { TouchTracker } from './TouchTracker';
 
 export type GesturePressClass = typeof GesturePress;
+export type TouchTrackerClass = typeof TouchTracker;
 
 /** The view the whole app is drawn in. */
 export const GestureRoot = GestureHandlerRootView;
@@ -21,4 +23,13 @@ export function onGesturePress(_listener: () => void): () => void {
 
 export function loadGestureSystem(): Promise<GesturePressClass> {
   return Promise.resolve(GesturePress);
+}
+
+/** The surface that reads the fingers itself, here from the start. */
+export function touchTracker(): TouchTrackerClass | null {
+  return TouchTracker;
+}
+
+export function loadTouchTracker(): Promise<TouchTrackerClass> {
+  return Promise.resolve(TouchTracker);
 }

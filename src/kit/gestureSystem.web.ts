@@ -1,12 +1,15 @@
 import { View } from 'react-native';
 
 import type { GesturePress } from './GesturePress';
+import type { TouchTracker } from './TouchTracker';
 
 export type GesturePressClass = typeof GesturePress;
+export type TouchTrackerClass = typeof TouchTracker;
 
 // In the browser the gesture system is a sixth of the start's script, and home is pressable
 // without it (PointerPress), so it comes in a chunk of its own once home is drawn.
 let loaded: GesturePressClass | null = null;
+let tracker: TouchTrackerClass | null = null;
 let loading: Promise<GesturePressClass> | undefined;
 const listeners = new Set<() => void>();
 
@@ -28,6 +31,7 @@ export function loadGestureSystem(): Promise<GesturePressClass> {
   loading ??= import('./GesturePress').then(
     (module) => {
       loaded = module.GesturePress;
+      tracker = module.TouchTracker;
       const waiting = [...listeners];
       listeners.clear();
       for (const listener of waiting) listener();
@@ -40,4 +44,13 @@ export function loadGestureSystem(): Promise<GesturePressClass> {
     },
   );
   return loading;
+}
+
+/** The surface that reads the fingers itself, once the gesture system's chunk has arrived. */
+export function touchTracker(): TouchTrackerClass | null {
+  return tracker;
+}
+
+export function loadTouchTracker(): Promise<TouchTrackerClass> {
+  return loadGestureSystem().then(() => tracker as TouchTrackerClass);
 }

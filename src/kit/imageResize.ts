@@ -1,2 +1,8 @@
 // The callback form Tools offers; the resizing itself belongs to the image service.
-export { doResizeImage as resizeImage, fitSize, type ResizeOptions } from '@/services/images';
+export {
+  cropImage,
+  doResizeImage as resizeImage,
+  fitSize,
+  type CropOptions,
+  type ResizeOptions,
+} from '@/services/images';

@@ -65,6 +65,12 @@ export const palette = {
   overlayScrim: 'rgba(0,0,0,.3)',
   toast: 'rgba(0,0,0,0.8)',
   dotIdle: 'rgba(0,0,0,0.15)',
+  /** The avatar editor: behind the photo and its bar, the shade round the frame, the frame line. */
+  photoBackdrop: '#000000',
+  photoMask: 'rgba(0,0,0,0.6)',
+  photoFrame: '#ffffff',
+  /** The avatar editor bar's text. */
+  onPhotoBackdrop: '#ffffff',
   /** Where the fade over a folded text starts; it ends in `surface`. */
   fadeStart: 'rgba(255,255,255,0.4)',
 } as const;

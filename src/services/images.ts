@@ -55,6 +55,34 @@ export async function doResizeImage(options: ResizeOptions): Promise<void> {
   }
 }
 
+export interface CropOptions {
+  uri: string;
+  offset: { x: number; y: number };
+  size: { width: number; height: number };
+  picType?: PictureType;
+  /** 0 to 1; the avatar is sent once, so a near-lossless copy is enough. */
+  quality?: number;
+}
+
+/** Cuts the rectangle (pixels) out of the picture and saves it as a new file. */
+export async function cropImage(
+  options: CropOptions,
+): Promise<{ uri: string; width: number; height: number }> {
+  const context = ImageManipulator.manipulate(await localCopy(options.uri));
+  context.crop({
+    originX: options.offset.x,
+    originY: options.offset.y,
+    width: options.size.width,
+    height: options.size.height,
+  });
+  const image = await context.renderAsync();
+  const saved = await image.saveAsync({
+    format: formatOf(options.picType),
+    compress: options.quality ?? 0.92,
+  });
+  return { uri: saved.uri, width: saved.width, height: saved.height };
+}
+
 export const Images = {
   /** Fits the picture into a square of `resizeSize`, never enlarging it; Base64 unless skipped. */
   async resizeImage(options: {
