@@ -1,6 +1,7 @@
 // The one module screens import views and services from, so the kit stays the single place
 // that adapts the platform.
 export {
+  AccessibilityInfo,
   ActivityIndicator,
   Animated,
   Dimensions,

@@ -32,6 +32,7 @@ import { GenerationResult } from './GenerationResult';
 import { InstructionBox, type InstructionBoxHandle } from './InstructionBox';
 import { InstructionController, type InstructionState } from './InstructionController';
 import { ReplacePopup, type ReplacePopupHandle } from './ReplacePopup';
+import { ScreenResume } from './screenResume';
 import type { Prompt } from './Templates';
 
 type Props = ScreenProps<'dream'>;
@@ -85,6 +86,7 @@ export class Dream extends Component<Props, State> {
   private scroll: ScrollView | null = null;
   private fields: InstructionController;
   private job: GenerationJob;
+  private resume: ScreenResume;
   private unsubscribe: (() => void)[] = [];
 
   constructor(props: Props) {
@@ -97,12 +99,17 @@ export class Dream extends Component<Props, State> {
       moveCaretToEnd: () => this.box.current?.moveCaretToEnd(),
       screenHeight: Screen.height,
     });
+    this.resume = new ScreenResume('dream', { id: props.id, menu: props.menu }, () => ({
+      activeContent: this.fields.state.activeContent,
+      activeContentReal: this.fields.state.activeContentReal,
+      activeIndex: this.state.activeIndex,
+    }));
     this.job = new GenerationJob({
       kind: 'copywriting',
       completionEndsBusy: false,
       isSignedIn: () => User.isLogin,
       openLogin: () => this.navigator.push('preLogin'),
-      alert: (title, message) => Tools.alert(title, message),
+      ...this.resume.jobHooks,
     });
     this.state = { prompts: [], activeIndex: 0, fields: this.fields.state, job: this.job.state };
   }
@@ -112,10 +119,12 @@ export class Dream extends Component<Props, State> {
       this.fields.subscribe((fields) => this.setState({ fields })),
       this.job.subscribe((job) => this.setState({ job })),
     );
-    this.getList();
+    const listed = this.getList();
+    void this.resume.takeUp(this.job, this.restoreFields, listed);
   }
 
   componentWillUnmount() {
+    void this.resume.left();
     this.unsubscribe.forEach((stop) => stop());
     this.fields.dispose();
     this.job.dispose();
@@ -133,9 +142,9 @@ export class Dream extends Component<Props, State> {
     return lookOf(this.categoryId).promptTip;
   }
 
-  getList() {
+  getList(): Promise<void> {
     this.job.setBusy(true);
-    post({ url: API.works.prompts, data: { categoryId: this.props.id } })
+    return post({ url: API.works.prompts, data: { categoryId: this.props.id } })
       .then(
         (answer) => {
           if (Array.isArray(answer.prompts)) this.setState({ prompts: answer.prompts });
@@ -145,6 +154,12 @@ export class Dream extends Component<Props, State> {
       )
       .finally(() => this.job.setBusy(false));
   }
+
+  private restoreFields = (saved: Record<string, unknown>) => {
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    if (typeof saved.activeIndex === 'number') this.setState({ activeIndex: saved.activeIndex });
+    this.fields.restore(text(saved.activeContent), text(saved.activeContentReal));
+  };
 
   /** A chip picks the lead-in only; the box keeps its text. */
   selectPrompt(index: number) {
@@ -268,6 +283,9 @@ export class Dream extends Component<Props, State> {
               showsActions={this.job.showsActions}
               typed
               onTypeEnd={this.job.onTypeEnd}
+              final={job.completed}
+              instant={job.instant}
+              onKept={this.resume.kept}
             />
             <View style={styles.bottom} />
           </ScrollView>

@@ -173,6 +173,47 @@ describe('generation job', () => {
     expect(job.showsActions).toBe(true);
   });
 
+  it('a resumed job shows its text so far whole, types on, and has only the rest of its allowance', async () => {
+    const server = fakeServer(started, [running('前半'), running('前半后半')]);
+    const onFailed = jest.fn();
+    const { job, alert } = makeJob(server, { onFailed });
+    job.resume('j9', 296500);
+    await flush();
+    expect(job.state).toMatchObject({
+      jobId: 'j9',
+      viewShotMode: true,
+      writingResult: '前半',
+      instant: true,
+    });
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(job.state).toMatchObject({ writingResult: '前半后半', instant: false });
+    // 296 s were spent before the restart: two more waits reach the 300 s.
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(server.checks()).toHaveLength(2);
+    expect(server.checks()[0].data).toEqual({ jobId: 'j9' });
+    expect(alert).toHaveBeenCalledWith('生成失败', '您可以稍后重试。');
+    expect(onFailed).toHaveBeenCalledWith('j9', '您可以稍后重试。');
+  });
+
+  it('tells its start, completion and a final failure to whoever keeps them', async () => {
+    const onStarted = jest.fn();
+    const onCompleted = jest.fn();
+    const onFailed = jest.fn();
+    const ok = makeJob(fakeServer(started, [done('全文')]), { onStarted, onCompleted, onFailed });
+    ok.job.start({ prompt: '写' });
+    await flush();
+    expect(onStarted).toHaveBeenCalledWith('j1');
+    expect(onCompleted).toHaveBeenCalledWith('j1', '全文');
+    const gone = makeJob(
+      fakeServer(started, [{ ok: false, value: { code: 404, message: '任务不存在或已过期' } }]),
+      { onFailed },
+    );
+    gone.job.resume('j2', 0);
+    await flush();
+    expect(onFailed).toHaveBeenCalledWith('j2', '任务不存在或已过期');
+    expect(gone.alert).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [{ code: -1 }, true],
     [{ code: -2 }, true],

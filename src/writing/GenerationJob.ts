@@ -17,6 +17,8 @@ export interface JobState {
   completed: boolean;
   totalTypeEnd: boolean;
   totalTime: number;
+  /** The next text is shown whole: a job taken up again does not type out what came before. */
+  instant: boolean;
 }
 
 export interface JobDeps {
@@ -27,6 +29,10 @@ export interface JobDeps {
   openLogin: () => void;
   alert: (title: string, message?: string) => void;
   request?: (options: Parameters<typeof post>[0]) => Promise<Payload>;
+  /** The job's milestones, for a screen that keeps them across a restart. */
+  onStarted?: (jobId: number | string) => void;
+  onCompleted?: (jobId: number | string, text: string) => void;
+  onFailed?: (jobId: number | string, message: string) => void;
 }
 
 export const initialJobState: JobState = {
@@ -37,6 +43,7 @@ export const initialJobState: JobState = {
   completed: false,
   totalTypeEnd: false,
   totalTime: 0,
+  instant: false,
 };
 
 /**
@@ -54,6 +61,8 @@ export class GenerationJob {
   state: JobState = { ...initialJobState };
   private timer?: ReturnType<typeof setTimeout>;
   private disposed = false;
+  // The first status after a resume shows whole; the ones after it type on from there.
+  private takeUpWhole = false;
   private listeners = new Set<(state: JobState) => void>();
   private request: NonNullable<JobDeps['request']>;
 
@@ -97,7 +106,9 @@ export class GenerationJob {
     this.request({ url, data, alertOnError: false, timeout: GENERATION_TIMEOUT }).then(
       (answer) => {
         if (this.disposed) return;
-        this.set({ jobId: answer.jobId, totalTime: 0 });
+        this.takeUpWhole = false;
+        this.set({ jobId: answer.jobId, totalTime: 0, instant: false });
+        this.deps.onStarted?.(answer.jobId as number | string);
         this.clearTimer();
         this.poll();
       },
@@ -114,6 +125,7 @@ export class GenerationJob {
     if (this.state.totalTime >= POLL_ALLOWANCE_MS) {
       this.clearTimer();
       this.set({ totalTypeEnd: false, completed: false, viewShotMode: false });
+      this.deps.onFailed?.(this.state.jobId, TIMED_OUT_MESSAGE);
       this.deps.alert(FAILED_TITLE, TIMED_OUT_MESSAGE);
       return;
     }
@@ -132,12 +144,16 @@ export class GenerationJob {
           this.set({
             writingResult: message,
             textArray: [message],
+            instant: this.takeUpWhole,
             completed: true,
             ...(this.deps.completionEndsBusy ? { viewShotMode: false } : null),
           });
+          this.takeUpWhole = false;
+          this.deps.onCompleted?.(this.state.jobId, message);
           return;
         }
-        this.set({ writingResult: message, textArray: [message] });
+        this.set({ writingResult: message, textArray: [message], instant: this.takeUpWhole });
+        this.takeUpWhole = false;
         this.scheduleNext();
       },
       (failure: FailureRecord) => {
@@ -148,9 +164,47 @@ export class GenerationJob {
         }
         this.clearTimer();
         this.set({ viewShotMode: false, completed: false, totalTypeEnd: false });
+        this.deps.onFailed?.(this.state.jobId, failure.message);
         this.deps.alert(FAILED_TITLE, failure.message);
       },
     );
+  }
+
+  /**
+   * Takes up a job started before a restart, `elapsed` of its allowance already gone: its text
+   * so far appears at once and what follows types on.
+   */
+  resume(jobId: number | string, elapsed: number): void {
+    if (this.disposed) return;
+    const spent = Math.min(
+      Math.floor(elapsed / POLL_INTERVAL_MS) * POLL_INTERVAL_MS,
+      POLL_ALLOWANCE_MS,
+    );
+    this.set({
+      jobId,
+      totalTime: spent,
+      viewShotMode: true,
+      completed: false,
+      totalTypeEnd: false,
+      instant: true,
+    });
+    this.takeUpWhole = true;
+    this.clearTimer();
+    this.poll();
+  }
+
+  /** A finished result kept across a restart, shown whole with its count and actions. */
+  showResult(jobId: number | string, text: string): void {
+    this.clearTimer();
+    this.set({
+      jobId,
+      writingResult: text,
+      textArray: [text],
+      completed: true,
+      totalTypeEnd: this.deps.completionEndsBusy,
+      viewShotMode: false,
+      instant: true,
+    });
   }
 
   private scheduleNext(): void {

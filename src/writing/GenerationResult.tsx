@@ -24,6 +24,12 @@ interface Props {
   /** Typed out on the writing screens; shown at once on the translation screen. */
   typed: boolean;
   onTypeEnd?: () => void;
+  /** The text is the job's last: read out once typed. */
+  final?: boolean;
+  /** The next text appears whole (a job taken up again after a restart). */
+  instant?: boolean;
+  /** The result was copied or handed to the editor. */
+  onKept?: () => void;
 }
 
 const LOGO_WIDTH = Screen.width - 30;
@@ -35,6 +41,9 @@ export function GenerationResult({
   showsActions,
   typed,
   onTypeEnd,
+  final = false,
+  instant = false,
+  onKept,
 }: Props) {
   if (!writingResult) return null;
   return (
@@ -50,6 +59,8 @@ export function GenerationResult({
             style={styles.typed}
             cursorStyle={styles.cursor}
             onTypeEnd={onTypeEnd}
+            showWhole={instant}
+            final={final}
           />
         ) : (
           <Text testID="result-text" style={styles.plain}>
@@ -67,7 +78,10 @@ export function GenerationResult({
           <Touchable
             testID="result-edit"
             style={[styles.action, styles.edit]}
-            onPress={() => gotoEdit(writingResult)}
+            onPress={() => {
+              onKept?.();
+              gotoEdit(writingResult);
+            }}
           >
             <Image source={Images.result_btn_edit} style={styles.actionIcon} />
             <Text style={styles.actionText}>编辑</Text>
@@ -75,7 +89,10 @@ export function GenerationResult({
           <Touchable
             testID="result-copy"
             style={[styles.action, styles.copy]}
-            onPress={() => copyToClipboard(writingResult)}
+            onPress={() => {
+              onKept?.();
+              void copyToClipboard(writingResult);
+            }}
           >
             <Image source={Images.result_btn_copy} style={styles.actionIcon} />
             <Text style={styles.actionText}>复制</Text>

@@ -25,6 +25,7 @@ import { API } from '@/services/API';
 import { post } from '@/services/post';
 
 import { routeForCategory, splitCategories, type Category, type HomeLists } from './categories';
+import { storedResume } from './screenResume';
 
 const W = Screen.width;
 const TOP_TILE_WIDTH = (W - 38) / 2;
@@ -56,6 +57,17 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
     this.unsubscribeBlur = this.navigator.onBlur(this.onBlur);
     this.getList();
     UpdateManager.start();
+    void this.reopenWriting();
+  }
+
+  /** A writing screen left with a job under way, or with a result not yet kept, opens again. */
+  private async reopenWriting() {
+    const { record } = await storedResume();
+    if (!record || !this.mounted) return;
+    // A reload in the browser has brought its screen back by its address already.
+    if ((this.props.navigation?.getState()?.routes.length ?? 1) > 1) return;
+    const params = { id: Number(record.params.id), menu: record.params.menu as Category };
+    this.navigator.push(record.route, params);
   }
 
   componentWillUnmount() {

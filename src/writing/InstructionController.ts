@@ -87,6 +87,12 @@ export class InstructionController {
     });
   }
 
+  /** The instruction as it was when a job started, brought back after a restart. */
+  restore(activeContent: string, activeContentReal: string): void {
+    this.stopListening();
+    this.update({ activeContent, activeContentReal, matchRanges: buildTagsRange(activeContent) });
+  }
+
   /** Taps into fields are ignored until the mode's next switch-on. */
   stopListening(): void {
     this.listenEpoch++;

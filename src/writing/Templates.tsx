@@ -28,6 +28,7 @@ import { GenerationResult } from './GenerationResult';
 import { InstructionBox, type InstructionBoxHandle } from './InstructionBox';
 import { InstructionController, type InstructionState } from './InstructionController';
 import { ReplacePopup, type ReplacePopupHandle } from './ReplacePopup';
+import { ScreenResume } from './screenResume';
 
 export interface Prompt {
   id?: number;
@@ -53,6 +54,7 @@ export class Templates extends Component<Props, State> {
   private scroll: ScrollView | null = null;
   private fields: InstructionController;
   private job: GenerationJob;
+  private resume: ScreenResume;
   private unsubscribe: (() => void)[] = [];
 
   constructor(props: Props) {
@@ -65,12 +67,17 @@ export class Templates extends Component<Props, State> {
       moveCaretToEnd: () => this.box.current?.moveCaretToEnd(),
       screenHeight: Screen.height,
     });
+    this.resume = new ScreenResume('templates', { id: props.id, menu: props.menu }, () => ({
+      activeContent: this.fields.state.activeContent,
+      activeContentReal: this.fields.state.activeContentReal,
+      activeIndex: this.state.activeIndex,
+    }));
     this.job = new GenerationJob({
       kind: 'copywriting',
       completionEndsBusy: false,
       isSignedIn: () => User.isLogin,
       openLogin: () => this.navigator.push('preLogin'),
-      alert: (title, message) => Tools.alert(title, message),
+      ...this.resume.jobHooks,
     });
     this.state = {
       prompts: [],
@@ -86,18 +93,20 @@ export class Templates extends Component<Props, State> {
       this.fields.subscribe((fields) => this.setState({ fields })),
       this.job.subscribe((job) => this.setState({ job })),
     );
-    this.getList();
+    const listed = this.getList();
+    void this.resume.takeUp(this.job, this.restoreFields, listed);
   }
 
   componentWillUnmount() {
+    void this.resume.left();
     this.unsubscribe.forEach((stop) => stop());
     this.fields.dispose();
     this.job.dispose();
   }
 
-  getList() {
+  getList(): Promise<void> {
     this.job.setBusy(true);
-    post({ url: API.works.prompts, data: { categoryId: this.props.id } })
+    return post({ url: API.works.prompts, data: { categoryId: this.props.id } })
       .then(
         (answer) => {
           if (Array.isArray(answer.prompts)) this.setState({ prompts: answer.prompts });
@@ -107,6 +116,13 @@ export class Templates extends Component<Props, State> {
       )
       .finally(() => this.job.setBusy(false));
   }
+
+  private restoreFields = (saved: Record<string, unknown>) => {
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    const index = typeof saved.activeIndex === 'number' ? saved.activeIndex : -1;
+    this.setState(({ prompts }) => ({ activeIndex: index, activePrompt: prompts[index] ?? null }));
+    this.fields.restore(text(saved.activeContent), text(saved.activeContentReal));
+  };
 
   selectPrompt(prompt: Prompt, index: number) {
     this.setState({ activePrompt: prompt, activeIndex: index });
@@ -193,6 +209,9 @@ export class Templates extends Component<Props, State> {
               showsActions={this.job.showsActions}
               typed
               onTypeEnd={this.job.onTypeEnd}
+              final={job.completed}
+              instant={job.instant}
+              onKept={this.resume.kept}
             />
             <View style={styles.bottom} />
           </ScrollView>

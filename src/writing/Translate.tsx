@@ -16,7 +16,6 @@ import {
   Text,
   TextInput,
   textSize,
-  Tools,
   Touchable,
   View,
 } from '@/kit';
@@ -31,6 +30,7 @@ import { GenerationJob, type JobState } from './GenerationJob';
 import { GenerationResult } from './GenerationResult';
 import { FIRST_FROM_LANGUAGE, FIRST_TO_LANGUAGE, type LanguageSide } from './languages';
 import { LanguageSelector } from './LanguageSelector';
+import { ScreenResume } from './screenResume';
 
 export const CONTENT_MAX = 1000;
 
@@ -56,17 +56,23 @@ export class Translate extends Component<Props, State> {
   private selector = createRef<LanguageSelector>();
   private scroll: ScrollView | null = null;
   private job: GenerationJob;
+  private resume: ScreenResume;
   private unsubscribe?: () => void;
 
   constructor(props: Props) {
     super(props);
     this.navigator = new Navigator(props);
+    this.resume = new ScreenResume('translate', { id: props.id, menu: props.menu }, () => ({
+      activeContent: this.state.activeContent,
+      fromLanguage: this.state.fromLanguage,
+      toLanguage: this.state.toLanguage,
+    }));
     this.job = new GenerationJob({
       kind: 'translate',
       completionEndsBusy: true,
       isSignedIn: () => User.isLogin,
       openLogin: () => this.navigator.push('preLogin'),
-      alert: (title, message) => Tools.alert(title, message),
+      ...this.resume.jobHooks,
     });
     this.state = {
       activeContent: '',
@@ -78,21 +84,34 @@ export class Translate extends Component<Props, State> {
 
   componentDidMount() {
     this.unsubscribe = this.job.subscribe((job) => this.setState({ job }));
-    this.getList();
+    const listed = this.getList();
+    void this.resume.takeUp(this.job, this.restoreFields, listed);
   }
 
   componentWillUnmount() {
+    void this.resume.left();
     this.unsubscribe?.();
     this.job.dispose();
   }
 
   /** Loaded as the other writing screens do; the list itself is not used here. */
-  getList() {
+  getList(): Promise<void> {
     this.job.setBusy(true);
-    post({ url: API.works.prompts, data: { categoryId: this.props.id } })
+    return post({ url: API.works.prompts, data: { categoryId: this.props.id } })
+      .then(() => undefined)
       .catch(() => undefined)
       .finally(() => this.job.setBusy(false));
   }
+
+  private restoreFields = (saved: Record<string, unknown>) => {
+    const text = (value: unknown, fallback: string) =>
+      typeof value === 'string' ? value : fallback;
+    this.setState((state) => ({
+      activeContent: cutContent(text(saved.activeContent, '')),
+      fromLanguage: text(saved.fromLanguage, state.fromLanguage),
+      toLanguage: text(saved.toLanguage, state.toLanguage),
+    }));
+  };
 
   onChangeText = (text: string) => {
     this.setState({ activeContent: cutContent(text) });
@@ -194,6 +213,7 @@ export class Translate extends Component<Props, State> {
               textArray={job.textArray}
               showsActions={this.job.showsActions}
               typed={false}
+              onKept={this.resume.kept}
             />
             <View style={styles.bottom} />
           </ScrollView>

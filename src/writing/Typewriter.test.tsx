@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from '@/kit';
+import { AccessibilityInfo, StyleSheet } from '@/kit';
 
 import { Typewriter } from './Typewriter';
 
@@ -179,5 +179,46 @@ describe('Typewriter', () => {
       colours.add(cursor().color);
     }
     expect(colours).toEqual(new Set(['#fff', 'transparent']));
+  });
+});
+
+describe('Typewriter for screen readers and resumed jobs', () => {
+  const view = (textArray: string[], props: { final?: boolean; showWhole?: boolean }) => (
+    <Typewriter textArray={textArray} typing={80} delay={TICK} testID="typewriter" {...props} />
+  );
+  const shown = () =>
+    screen
+      .getByTestId('typewriter')
+      .children.filter((c): c is string => typeof c === 'string')
+      .join('');
+
+  it('reads the finished text out once, not the parts typed on the way', () => {
+    const announce = jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibility')
+      .mockImplementation(() => undefined);
+    const part = chinese(30);
+    const whole = chinese(60);
+    const { rerender } = render(view([part], {}));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(shown()).toBe(part);
+    rerender(view([whole], { final: true }));
+    act(() => jest.advanceTimersByTime(200));
+    expect(announce).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(shown()).toBe(whole);
+    // Later renders of the same text (the count line appearing, say) say nothing more.
+    rerender(view([whole], { final: true }));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(announce.mock.calls).toEqual([[whole]]);
+    announce.mockRestore();
+  });
+
+  it('shows a value handed in with showWhole at once, and types on from it', () => {
+    const { rerender } = render(view([chinese(50)], { showWhole: true }));
+    expect(shown()).toBe(chinese(50));
+    rerender(view([chinese(90)], {}));
+    act(() => jest.advanceTimersByTime(TICK * 2));
+    expect(shown().length).toBeGreaterThan(50);
+    expect(shown().length).toBeLessThan(60);
   });
 });

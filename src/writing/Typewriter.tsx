@@ -1,6 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { StyleSheet, Text, type StyleProp, type TextStyle } from '@/kit';
+import {
+  AccessibilityInfo,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from '@/kit';
 import { cutAfter, cutBefore } from '@/services/text';
 
 export interface TypewriterProps {
@@ -16,6 +24,10 @@ export interface TypewriterProps {
   cursorStyle?: StyleProp<TextStyle>;
   /** Once per value handed in, when it is typed to its end. */
   onTypeEnd?: () => void;
+  /** A value handed in while true appears whole at once. */
+  showWhole?: boolean;
+  /** The value is the final one: once typed, it is read out to a screen reader, once. */
+  final?: boolean;
   testID?: string;
 }
 
@@ -50,7 +62,16 @@ function Cursor({ blinking, style }: { blinking: boolean; style?: StyleProp<Text
   }, [blinking]);
 
   // Hidden by colour, not removed, so the line never reflows as it blinks.
-  return <Text style={[style, blinking && !visible && styles.hidden]}>|</Text>;
+  return (
+    <Text
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+      aria-hidden
+      style={[style, blinking && !visible && styles.hidden]}
+    >
+      |
+    </Text>
+  );
 }
 
 /**
@@ -64,19 +85,24 @@ export function Typewriter({
   style,
   cursorStyle,
   onTypeEnd,
+  showWhole = false,
+  final = false,
   testID,
 }: TypewriterProps) {
-  const [progress, setProgress] = useState<Progress>(() => ({
-    source: textArray,
-    text: textArray.join(''),
-    count: 0,
-  }));
+  const [progress, setProgress] = useState<Progress>(() => {
+    const text = textArray.join('');
+    return { source: textArray, text, count: showWhole ? text.length : 0 };
+  });
 
   // Adjusted during render, so a replaced text never shows for a frame beyond the kept prefix.
   let current = progress;
   if (progress.source !== textArray) {
     const text = textArray.join('');
-    current = { source: textArray, text, count: keptPrefix(progress, text) };
+    current = {
+      source: textArray,
+      text,
+      count: showWhole ? text.length : keptPrefix(progress, text),
+    };
     setProgress(current);
   }
 
@@ -109,12 +135,33 @@ export function Typewriter({
     endRef.current?.();
   }, [done, source]);
 
+  // Read out once the whole text stands, never letter by letter as it is typed.
+  const announced = useRef<string | null>(null);
+  const finishedText = done && final ? current.text : '';
+  useEffect(() => {
+    if (!finishedText || announced.current === finishedText) return;
+    announced.current = finishedText;
+    if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(finishedText);
+  }, [finishedText]);
+
   return (
-    <Text style={style} testID={testID}>
-      {current.text.slice(0, current.count)}
-      <Cursor blinking={done} style={cursorStyle} />
-    </Text>
+    <>
+      <Text style={style} testID={testID}>
+        {current.text.slice(0, current.count)}
+        <Cursor blinking={done} style={cursorStyle} />
+      </Text>
+      {Platform.OS === 'web' ? (
+        // The browser's screen readers hear a live region change; it changes once.
+        <View accessibilityLiveRegion="polite" style={styles.unseen}>
+          <Text>{finishedText}</Text>
+        </View>
+      ) : null}
+    </>
   );
 }
 
-const styles = StyleSheet.create({ hidden: { color: 'transparent' } });
+const styles = StyleSheet.create({
+  hidden: { color: 'transparent' },
+  // Out of sight but still read: no size, clipped.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+});
