@@ -189,10 +189,12 @@ export function keepsPhoto(photo: Size, scale: number, resizeSize?: number): boo
  */
 export function copyCrop(rect: Rect, photo: Size, copy: Size): Rect {
   const r = copy.width / photo.width;
-  const left = Math.floor(rect.left * r);
-  const top = Math.floor(rect.top * r);
-  let width = Math.min(Math.floor(rect.width * r), Math.floor(copy.width) - left);
-  let height = Math.min(Math.floor(rect.height * r), Math.floor(copy.height) - top);
+  // The opening zoom sits a hair above 1, so a whole side comes out a hair short of its pixel.
+  const whole = (value: number) => Math.floor(value + 1e-3);
+  const left = whole(rect.left * r);
+  const top = whole(rect.top * r);
+  let width = Math.min(whole(rect.width * r), whole(copy.width) - left);
+  let height = Math.min(whole(rect.height * r), whole(copy.height) - top);
   if (Math.abs(rect.width - rect.height) < 1e-6) width = height = Math.min(width, height);
   return { left, top, width, height };
 }
