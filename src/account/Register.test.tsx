@@ -221,6 +221,23 @@ describe('phone-number login', () => {
     });
   });
 
+  it('opens recovery from the password form with a mainland number it has', async () => {
+    open('userHome');
+    type('mobile-input', '13800138000');
+    tap('switch-password');
+    tap('forget-password');
+    expect(navigation.push).toHaveBeenLastCalledWith('forgetPwd', {
+      from: 'userHome',
+      mobile: '138 0013 8000',
+    });
+    await chooseCode('44', '英国');
+    tap('forget-password');
+    expect(navigation.push).toHaveBeenLastCalledWith('forgetPwd', {
+      from: 'userHome',
+      mobile: undefined,
+    });
+  });
+
   it('closes an empty picker with a tap on its mask', async () => {
     const row = () => screen.getByTestId('mobile-row').parent!.instance as { measure: jest.Mock };
     open();

@@ -7,7 +7,6 @@ import {
   Keyboard,
   Navigator,
   palette,
-  Screen,
   Siblings,
   space,
   StyleSheet,
@@ -21,13 +20,13 @@ import { post, type FailureRecord } from '@/services/post';
 import type { ScreenProps } from '@/kit/routes';
 
 import { CountryCodes, type CountryCode } from './CountryCodes';
+import { ClearGlyph, FIELD_FONT_SIZE, formStyles, PasswordField } from './FormFields';
 import { FormButton } from './FormButton';
 import { formToast } from './formToast';
 import { requestLogin } from './loginCompletion';
 import { acceptNumber, MAINLAND_CODE, mobileDigits, nextMobileText } from './phoneNumber';
 
 const SEND_FAILURE_TOAST_DELAY_MS = 300;
-const FIELD_FONT_SIZE = Screen.width < 350 ? textSize.small : textSize.large;
 
 type LoginType = 'sms' | 'password';
 type Field = 'mobile' | 'password';
@@ -192,18 +191,10 @@ export class Register extends Component<Props, State> {
     };
   }
 
-  private renderClear(testID: string, onPress: () => void) {
-    return (
-      <Touchable testID={testID} style={styles.glyph} onPress={onPress}>
-        <Icons.Ionicons name="md-close-circle" size={20} color={palette.textHint} />
-      </Touchable>
-    );
-  }
-
   private renderLink(testID: string, text: string) {
     return (
       <View style={styles.linkRow}>
-        <Touchable testID={testID} onPress={this.switchMode}>
+        <Touchable testID={testID} accessibilityLabel={text} onPress={this.switchMode}>
           <Text style={styles.link}>{text}</Text>
         </Touchable>
       </View>
@@ -214,42 +205,47 @@ export class Register extends Component<Props, State> {
     const { txtPassword, secureTextEntry, currentFocus } = this.state;
     return (
       <>
-        <View style={[styles.row, currentFocus === 'password' && styles.focused]}>
-          <TextInput
-            testID="password-input"
-            style={styles.input}
-            placeholder="请输入密码"
-            placeholderTextColor={palette.textHint}
-            secureTextEntry={secureTextEntry}
-            autoCapitalize="none"
-            autoCorrect={false}
-            value={txtPassword}
-            onChangeText={(value) => this.setState({ txtPassword: value })}
-            {...this.focusProps('password')}
-          />
-          {txtPassword ? (
-            <>
-              <Touchable
-                testID="password-eye"
-                style={styles.glyph}
-                onPress={() =>
-                  this.setState((state) => ({ secureTextEntry: !state.secureTextEntry }))
-                }
-              >
-                <Icons.Ionicons
-                  name={secureTextEntry ? 'md-eye-off' : 'md-eye'}
-                  size={20}
-                  color={palette.textHint}
-                />
-              </Touchable>
-              {this.renderClear('password-clear', () => this.setState({ txtPassword: '' }))}
-            </>
-          ) : null}
+        <PasswordField
+          testID="password"
+          value={txtPassword}
+          placeholder="请输入密码"
+          secure={secureTextEntry}
+          focused={currentFocus === 'password'}
+          onChangeText={(value) => this.setState({ txtPassword: value })}
+          onToggleSecure={() =>
+            this.setState((state) => ({ secureTextEntry: !state.secureTextEntry }))
+          }
+          {...this.focusProps('password')}
+        />
+        <View style={[styles.linkRow, styles.passwordLinks]}>
+          <Touchable
+            testID="forget-password"
+            accessibilityLabel="忘记密码"
+            onPress={this.forgetPwd}
+          >
+            <Text style={styles.link}>忘记密码</Text>
+          </Touchable>
+          <Touchable
+            testID="switch-sms"
+            accessibilityLabel="短信验证码登录"
+            onPress={this.switchMode}
+          >
+            <Text style={styles.link}>短信验证码登录</Text>
+          </Touchable>
         </View>
-        {this.renderLink('switch-sms', '短信验证码登录')}
       </>
     );
   }
+
+  /** Recovery starts from the number typed here when it is a mainland one. */
+  private forgetPwd = () => {
+    Keyboard.dismiss();
+    const { txtMobile, countryCode } = this.state;
+    this.navigator.push('forgetPwd', {
+      from: this.props.from,
+      mobile: countryCode === MAINLAND_CODE ? txtMobile : undefined,
+    });
+  };
 
   render() {
     const { txtMobile, countryCode, loginType, headerText, currentFocus, isLoading } = this.state;
@@ -277,12 +273,18 @@ export class Register extends Component<Props, State> {
               collapsable={false}
               style={[styles.row, currentFocus === 'mobile' && styles.focused]}
             >
-              <Touchable testID="country-code" style={styles.code} onPress={this.openCountryCodes}>
+              <Touchable
+                testID="country-code"
+                accessibilityLabel={`国家和地区代码 +${countryCode}`}
+                style={styles.code}
+                onPress={this.openCountryCodes}
+              >
                 <Text style={styles.codeText}>+{countryCode}</Text>
                 <Icons.Ionicons name="chevron-down" size={14} color={palette.textBody} />
               </Touchable>
               <TextInput
                 testID="mobile-input"
+                accessibilityLabel="手机号"
                 style={styles.input}
                 placeholder="请输入手机号"
                 placeholderTextColor={palette.textHint}
@@ -291,9 +293,12 @@ export class Register extends Component<Props, State> {
                 onChangeText={this.onChangeMobile}
                 {...this.focusProps('mobile')}
               />
-              {txtMobile
-                ? this.renderClear('mobile-clear', () => this.setState({ txtMobile: '' }))
-                : null}
+              {txtMobile ? (
+                <ClearGlyph
+                  testID="mobile-clear"
+                  onPress={() => this.setState({ txtMobile: '' })}
+                />
+              ) : null}
             </View>
             {loginType === 'password'
               ? this.renderPassword()
@@ -313,36 +318,11 @@ export class Register extends Component<Props, State> {
 }
 
 const styles = StyleSheet.create({
-  navBar: { borderBottomWidth: 0 },
-  page: { flex: 1 },
-  form: { paddingTop: 55, paddingHorizontal: space.xxl },
-  heading: {
-    fontSize: textSize.heading,
-    fontWeight: 'bold',
-    color: palette.text,
-    marginBottom: space.xxl,
-  },
-  row: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.fieldLine,
-  },
-  focused: { borderBottomWidth: 1, borderBottomColor: palette.dream },
+  ...formStyles,
   code: { flexDirection: 'row', alignItems: 'center', paddingRight: space.lg },
   codeText: { fontSize: FIELD_FONT_SIZE, color: palette.text, marginRight: space.xxs },
-  // No browser focus ring: the row's yellow line shows the focus.
-  input: {
-    flex: 1,
-    height: '100%',
-    padding: 0,
-    fontSize: FIELD_FONT_SIZE,
-    color: palette.text,
-    outlineWidth: 0,
-  },
-  glyph: { paddingLeft: space.md, paddingVertical: space.sm },
   linkRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 14 },
+  passwordLinks: { justifyContent: 'space-between' },
   link: { fontSize: textSize.small, color: palette.textMuted },
   main: { marginHorizontal: space.md },
   clearMask: { backgroundColor: 'transparent' },

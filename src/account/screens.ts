@@ -1,6 +1,8 @@
 // The sign-in screens load as one chunk: they share the form parts and the sign-in's completion,
 // and code shared by two chunks would be moved into a chunk loaded at start.
+export { ForgetPwd } from './ForgetPwd';
 export { LoginSMS } from './LoginSMS';
 export { PreLogin } from './PreLogin';
 export { Register } from './Register';
+export { ResetPwd } from './ResetPwd';
 export { MyImageEditor } from './imageEditor/MyImageEditor';

@@ -20,8 +20,8 @@ export interface RouteParamList {
   feedbackDetail: { feedbackId: number };
   register: { from?: string; mode?: string } | undefined;
   loginSMS: { from?: string; mobile?: string; countryCode?: string } | undefined;
-  forgetPwd: { from?: string } | undefined;
-  resetPwd: { from?: string; user?: unknown } | undefined;
+  forgetPwd: { from?: string; mobile?: string } | undefined;
+  resetPwd: { from?: string; mobile?: string; code?: string } | undefined;
   settings: undefined;
   profile: undefined;
   security: undefined;

@@ -1,0 +1,116 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { settle, signInTestBed, tap, toastTexts } from '@/kit/testing';
+import { post } from '@/services/post';
+import { User } from '@/services/User';
+
+import { ForgetPwd } from './ForgetPwd';
+import { ResetPwd } from './ResetPwd';
+
+jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
+jest.useFakeTimers();
+
+const mockPost = jest.mocked(post);
+const navigation = signInTestBed(mockPost);
+
+afterEach(() => jest.restoreAllMocks());
+
+const type = (testID: string, text: string) =>
+  fireEvent.changeText(screen.getByTestId(testID), text);
+const field = (testID: string) => screen.getByTestId(testID).props.value;
+
+describe('password recovery, first step', () => {
+  it('asks for a code to the typed number with the send button shown from the start', async () => {
+    render(<ForgetPwd mobile="13800138000" />);
+    expect(field('mobile-input')).toBe('138 0013 8000');
+    expect(screen.queryByTestId('countdown')).toBeNull();
+    mockPost.mockResolvedValueOnce({ timeCheck: 60 });
+    tap('send-code');
+    await settle();
+    await settle();
+    expect(mockPost).toHaveBeenCalledTimes(1);
+    expect(mockPost.mock.calls[0][0]).toMatchObject({
+      data: { mobile: '13800138000', phrase: '', token: '' },
+      alertOnError: false,
+    });
+    expect(String(mockPost.mock.calls[0][0].url)).toMatch(/\/api\/vell\/register\/verify$/);
+    expect(screen.getByTestId('countdown').props.children).toBe('60秒后重发');
+    expect(toastTexts()).toEqual(['手机验证码已发送']);
+  });
+
+  it.each([
+    // number, code, what "下一步" does
+    ['138', '123456', '请输入正确的手机号码'],
+    ['13800138000', '12345', '请输入6位数字验证码'],
+    ['13800138000', '12a456', '请输入6位数字验证码'],
+    ['13800138000', '123456', 'resetPwd'],
+  ])('with %p and code %p, 下一步 gives %p and sends nothing', async (mobile, code, outcome) => {
+    render(<ForgetPwd from="userHome" />);
+    type('mobile-input', mobile);
+    type('code-input', code);
+    tap('forget-next');
+    await settle();
+    expect(mockPost).not.toHaveBeenCalled();
+    if (outcome === 'resetPwd') {
+      expect(navigation.push).toHaveBeenCalledWith('resetPwd', {
+        from: 'userHome',
+        mobile: '13800138000',
+        code,
+      });
+      expect(toastTexts()).toEqual([]);
+    } else {
+      expect(navigation.push).not.toHaveBeenCalled();
+      expect(toastTexts()).toEqual([outcome]);
+    }
+  });
+});
+
+describe('password recovery, second step', () => {
+  const open = () => render(<ResetPwd mobile="13800138000" code="123456" />);
+  const fill = (first: string, second: string) => {
+    type('new-password-input', first);
+    type('new-password-again-input', second);
+  };
+
+  it('keeps 完成 disabled until both fields hold text, and refuses two different passwords', () => {
+    open();
+    type('new-password-input', 'secret 123');
+    tap('reset-done');
+    expect(toastTexts()).toEqual([]);
+    type('new-password-again-input', 'secret 124');
+    tap('reset-done');
+    expect(toastTexts()).toEqual(['两次输入的密码不一致，请重新输入']);
+    expect(mockPost).not.toHaveBeenCalled();
+  });
+
+  it('sends number, code and the trimmed password at once and signs the user in', async () => {
+    open();
+    fill('  secret 123 ', 'secret 123');
+    const record = { userId: 7, token: 'new-token', mobile: '13800138000', countryCode: '86' };
+    mockPost.mockResolvedValueOnce({ user: record });
+    tap('reset-done');
+    await settle();
+    expect(mockPost).toHaveBeenCalledTimes(1);
+    expect(mockPost.mock.calls[0][0]).toMatchObject({
+      data: { mobile: '13800138000', code: '123456', newPassword: 'secret 123' },
+      alertOnError: false,
+    });
+    expect(String(mockPost.mock.calls[0][0].url)).toMatch(/users\/resetpwd\/send-verify$/);
+    expect(User.isLogin).toBe(true);
+    expect(User.token).toBe('new-token');
+    expect(navigation.popBeforeLogin).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the form with the server's message when the code is wrong", async () => {
+    open();
+    fill('secret 123', 'secret 123');
+    mockPost.mockRejectedValueOnce({ code: 400, message: '验证码错误' });
+    tap('reset-done');
+    await settle();
+    expect(toastTexts()).toEqual(['验证码错误']);
+    expect(User.isLogin).toBe(false);
+    expect(navigation.popBeforeLogin).not.toHaveBeenCalled();
+    expect(field('new-password-input')).toBe('secret 123');
+    expect(field('new-password-again-input')).toBe('secret 123');
+  });
+});
