@@ -5,6 +5,7 @@ import {
   type FastifyRequest,
   type FastifyServerOptions,
   LogController,
+  type onResponseHookHandler,
 } from 'fastify';
 import fp from 'fastify-plugin';
 import pino from 'pino';
@@ -199,12 +200,28 @@ export const requestLogging = fp(
       if (taken) app.log.info({ seconds: logSummarySeconds, ...taken }, 'requests');
     };
 
-    app.addHook('onResponse', (request, reply, done) => {
+    const record = (request: FastifyRequest, reply: FastifyReply, route: string | undefined) => {
       const ms = reply.elapsedTime;
       const status = reply.statusCode;
-      counts.add(request.method, request.routeOptions.url, status, ms);
+      counts.add(request.method, route, status, ms);
       if (status >= 500) request.log.error(answered(request, reply, ms), 'request errored');
       else if (ms >= slowRequestMs) request.log.warn(answered(request, reply, ms), 'slow request');
+    };
+
+    // Each route counts under its own address, known when it is declared: reading a request's
+    // route options builds a new object every time.
+    app.addHook('onRoute', (route) => {
+      const url = route.url;
+      const hook: onResponseHookHandler = (request, reply, done) => {
+        record(request, reply, url);
+        done();
+      };
+      const own = route.onResponse;
+      route.onResponse = own === undefined ? [hook] : [...(Array.isArray(own) ? own : [own]), hook];
+    });
+    // What no route answered: unknown addresses and refusals before routing.
+    app.addHook('onResponse', (request, reply, done) => {
+      if (request.is404) record(request, reply, undefined);
       done();
     });
 

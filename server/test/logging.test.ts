@@ -200,10 +200,11 @@ test('in production only failed and slow requests get lines, and every request i
   assert.ok(errored?.reqId && failed?.reqId === errored.reqId);
 
   assert.equal(before.filter((line) => line.msg === 'requests').length, 0, 'no summary yet');
+  assert.equal((await h.call('no/such/route')).status, 404);
   await h.app.close();
   const summary = parsed().filter((line) => line.msg === 'requests');
   assert.equal(summary.length, 1, 'closing writes the last counts');
-  assert.equal(summary[0]?.total, 4);
+  assert.equal(summary[0]?.total, 5);
   const counted = (summary[0]?.routes ?? []).map(({ route, status, count }) => ({
     route,
     status,
@@ -213,6 +214,7 @@ test('in production only failed and slow requests get lines, and every request i
     { route: 'POST /api/vell/category/list', status: 200, count: 2 },
     { route: 'POST /api/vell/locale/list', status: 200, count: 1 },
     { route: 'POST /api/vell/common/country-codes', status: 500, count: 1 },
+    { route: 'POST (no route)', status: 404, count: 1 },
   ]);
 });
 
