@@ -12,6 +12,7 @@ const USAGE = [
   '  show <id>               one thread with every message',
   '  reply <id> <text...>    answer a thread as an operator',
   "  operator <mobile> [off] [--country <code>]   mark an account as the operators' own",
+  '  stats                   row counts, and what housekeeping will prune',
 ].join('\n');
 
 const STATUS_TEXT: Record<FeedbackThread['status'], string> = {
@@ -58,6 +59,7 @@ export async function runAdmin(
   repos: Repositories,
   out: (line: string) => void,
   now: () => number = Date.now,
+  settings: { jobRetentionDays: number } = { jobRetentionDays: 30 },
 ): Promise<number> {
   const [command, ...rest] = args;
   switch (command) {
@@ -119,6 +121,21 @@ export async function runAdmin(
       out(`user ${user.id} is ${on ? 'now' : 'no longer'} an operation account`);
       return 0;
     }
+    case 'stats': {
+      const at = now();
+      const keep = settings.jobRetentionDays;
+      const jobs = await repos.jobs.stats(keep > 0 ? at - keep * 86_400_000 : 0);
+      const rows = await repos.stats.counts(at);
+      out(`users      ${rows.users}`);
+      out(`tokens     ${rows.tokens} live, ${rows.expiredTokens} expired`);
+      out(`jobs       ${jobs.running} running, ${jobs.completed} completed, ${jobs.failed} failed`);
+      out(
+        `           ${jobs.prunable} finished ${keep > 0 ? `more than ${keep} days ago, to be pruned` : 'kept for ever (JOB_RETENTION_DAYS=0)'}`,
+      );
+      out(`codes      ${rows.codes} live, ${rows.spentCodes} expired or used, to be pruned`);
+      out(`counters   ${rows.counters} live, ${rows.endedCounters} ended, to be pruned`);
+      return 0;
+    }
     default:
       out(USAGE);
       return command === undefined || command === 'help' ? 0 : 2;
@@ -126,12 +143,15 @@ export async function runAdmin(
 }
 
 async function main(): Promise<void> {
-  const storage = await openStorage(loadConfig());
+  const config = loadConfig();
+  const storage = await openStorage(config);
   try {
     process.exitCode = await runAdmin(
       process.argv.slice(2),
-      createRepositories(storage.db),
+      createRepositories(storage.db, undefined, storage.dialect),
       (line) => console.log(line),
+      Date.now,
+      config.limits,
     );
   } finally {
     await storage.db.destroy();

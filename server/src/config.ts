@@ -47,6 +47,15 @@ export interface Limits {
   jobsPerUser: number;
   /** Longest a generation job may run. */
   jobTimeLimitMs: number;
+  /**
+   * Seconds a running job stays its instance's without a heartbeat (renewed every third of it);
+   * after that any instance fails it, so a dead instance's jobs end within this time.
+   */
+  jobLeaseSeconds: number;
+  /** Days finished jobs are kept before housekeeping deletes them. */
+  jobRetentionDays: number;
+  /** Seconds a checked token is trusted without the database; revocations clear it at once. 0: off. */
+  tokenCacheSeconds: number;
 }
 
 export interface AiSettings {
@@ -149,6 +158,11 @@ export interface Config {
   version: VersionInfo;
   limits: Limits;
   connections: ConnectionLimits;
+  /**
+   * On SIGTERM: seconds running jobs may take to finish while no new ones are taken; what is left
+   * then is stopped and handed back.
+   */
+  shutdownGraceSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -199,6 +213,9 @@ export const defaultLimits: Limits = {
   codeMaxAttempts: 5,
   jobsPerUser: 3,
   jobTimeLimitMs: 180_000,
+  jobLeaseSeconds: 15,
+  jobRetentionDays: 30,
+  tokenCacheSeconds: 10,
 };
 
 export const defaultConnections: ConnectionLimits = {
@@ -360,8 +377,12 @@ export function loadConfig(env: Env = process.env): Config {
       pruneIntervalSeconds: int(env, 'PRUNE_INTERVAL_SECONDS', defaultLimits.pruneIntervalSeconds),
       jobsPerUser: int(env, 'JOBS_PER_USER', defaultLimits.jobsPerUser),
       jobTimeLimitMs: int(env, 'JOB_TIME_LIMIT_MS', defaultLimits.jobTimeLimitMs),
+      jobLeaseSeconds: Math.max(1, int(env, 'JOB_LEASE_SECONDS', defaultLimits.jobLeaseSeconds)),
+      jobRetentionDays: int(env, 'JOB_RETENTION_DAYS', defaultLimits.jobRetentionDays),
+      tokenCacheSeconds: int(env, 'TOKEN_CACHE_SECONDS', defaultLimits.tokenCacheSeconds),
     },
     connections: connectionLimits(env),
+    shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 30),
   };
 }
 

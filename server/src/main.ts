@@ -65,6 +65,7 @@ async function main(): Promise<void> {
       : []),
     `  writer:    ${app.writer.name === 'openai' ? `openai (${config.ai.model ?? 'default model'} at ${config.ai.baseUrl})` : 'builtin demo writer (set AI_BASE_URL for a real AI service)'}`,
     `  database:  ${app.storage.description}`,
+    `  instance:  ${app.instanceId} (job leases ${config.limits.jobLeaseSeconds} s, SIGTERM grace ${config.shutdownGraceSeconds} s)`,
     `  SMS:       ${smsSetting(config)}`,
     `  proxies:   ${proxySetting(config)}`,
     `  logs:      ${logSetting(config)}`,
@@ -75,18 +76,35 @@ async function main(): Promise<void> {
   process.stdout.write(`${lines.join('\n')}\n`);
 
   let closing = false;
-  const shutdown = (signal: string) => {
-    if (closing) return;
+  let draining = false;
+  const close = (signal: string) => {
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    // Closing the app aborts running jobs, closes the database and logs the last request counts;
-    // the buffered log is written out on exit.
+    // Closing the app stops what still runs (recorded failed, leases handed back), closes the
+    // database and logs the last request counts; the buffered log is written out on exit.
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'shutdown failed');
         process.exit(1);
       },
+    );
+  };
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    // A second signal during the grace period: stop now.
+    if (signal === 'SIGINT' || draining) return close(signal);
+    // SIGTERM (a balancer or service manager): /healthz turns 503 and new jobs are refused while
+    // running jobs get the grace period to finish; their checks are still answered meanwhile.
+    draining = true;
+    const graceMs = config.shutdownGraceSeconds * 1000;
+    app.log.info({ signal, graceMs, running: app.jobs.running }, 'draining before shutdown');
+    app.jobs.drain(graceMs).then(
+      (left) => {
+        if (left > 0) app.log.warn({ left }, 'grace period over: stopping the jobs still running');
+        close(signal);
+      },
+      () => close(signal),
     );
   };
   process.on('SIGINT', () => shutdown('SIGINT'));

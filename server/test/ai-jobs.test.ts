@@ -8,7 +8,9 @@ import {
   JobLimitError,
   JobNotFoundError,
   JobRunner,
+  JobsClosedError,
   MAX_JOB_TEXT,
+  type JobPatch,
   type JobRecord,
   type JobStatus,
   type JobStore,
@@ -22,18 +24,23 @@ class MemoryJobStore implements JobStore {
   updates: { id: string; status: JobStatus; text: string }[] = [];
   failUpdates = false;
 
-  async insert(job: JobRecord): Promise<void> {
+  async insertUnder(job: JobRecord, max: number): Promise<boolean> {
+    const running = [...this.rows.values()].filter(
+      (row) =>
+        row.userId === job.userId && row.status === 'running' && row.leaseUntil > job.createdAt,
+    );
+    if (running.length >= max) return false;
     this.rows.set(job.id, { ...job });
+    return true;
   }
 
-  async update(
-    id: string,
-    patch: { status: JobStatus; text: string; error: string | null; updatedAt: number },
-  ): Promise<void> {
+  async update(id: string, owner: string, patch: JobPatch): Promise<boolean> {
     if (this.failUpdates) throw new Error('database is gone');
-    this.updates.push({ id, status: patch.status, text: patch.text });
     const row = this.rows.get(id);
-    if (row) Object.assign(row, patch);
+    if (!row || row.owner !== owner || row.status !== 'running') return false;
+    this.updates.push({ id, status: patch.status, text: patch.text });
+    Object.assign(row, patch);
+    return true;
   }
 
   async get(id: string): Promise<JobRecord | undefined> {
@@ -41,14 +48,30 @@ class MemoryJobStore implements JobStore {
     return row && { ...row };
   }
 
-  async failRunning(error: string, now: number): Promise<number> {
-    let count = 0;
-    for (const row of this.rows.values()) {
-      if (row.status !== 'running') continue;
-      Object.assign(row, { status: 'failed', error, updatedAt: now });
-      count++;
-    }
-    return count;
+  private running(owner?: string) {
+    return [...this.rows.values()].filter(
+      (row) => row.status === 'running' && (owner === undefined || row.owner === owner),
+    );
+  }
+
+  async renew(owner: string, leaseUntil: number): Promise<number> {
+    const rows = this.running(owner);
+    for (const row of rows) row.leaseUntil = leaseUntil;
+    return rows.length;
+  }
+
+  async failExpired(error: string, now: number, id?: string): Promise<number> {
+    const rows = this.running().filter(
+      (row) => row.leaseUntil <= now && (id === undefined || row.id === id),
+    );
+    for (const row of rows) Object.assign(row, { status: 'failed', error, updatedAt: now });
+    return rows.length;
+  }
+
+  async release(owner: string, now: number): Promise<number> {
+    const rows = this.running(owner);
+    for (const row of rows) row.leaseUntil = now;
+    return rows.length;
   }
 }
 
@@ -226,10 +249,10 @@ test('close aborts running jobs, records them failed and refuses new ones', asyn
     assert.equal(store.rows.get(id)?.status, 'failed');
     assert.equal(store.rows.get(id)?.error, JOB_MESSAGES.interrupted);
   }
-  await assert.rejects(runner.start(4, 'copywriting', 'again'), /closed/);
+  await assert.rejects(runner.start(4, 'copywriting', 'again'), JobsClosedError);
 });
 
-test('a restart marks jobs left running as failed, and their next check says so', async () => {
+test('a start fails only jobs whose lease ran out; a live one elsewhere is answered from the store', async () => {
   const store = new MemoryJobStore();
   const now = Date.now();
   const base = {
@@ -238,9 +261,13 @@ test('a restart marks jobs left running as failed, and their next check says so'
     error: null,
     createdAt: now,
     updatedAt: now,
+    owner: 'other',
   };
-  await store.insert({ ...base, id: 'cut-off', status: 'running', text: '写到一半' });
-  await store.insert({ ...base, id: 'done', status: 'completed', text: '完整的文字' });
+  const row = (id: string, status: JobStatus, text: string, leaseUntil: number) =>
+    store.rows.set(id, { ...base, id, status, text, leaseUntil });
+  row('cut-off', 'running', '写到一半', now - 1);
+  row('elsewhere', 'running', '另一台在写', now + 60_000);
+  row('done', 'completed', '完整的文字', now - 1);
 
   const runner = new JobRunner({
     store,
@@ -250,13 +277,37 @@ test('a restart marks jobs left running as failed, and their next check says so'
   });
   await runner.init();
   assert.equal(store.rows.get('cut-off')?.status, 'failed');
+  assert.equal(store.rows.get('elsewhere')?.status, 'running');
   await assert.rejects(runner.check(9, 'cut-off'), failsWith(JOB_MESSAGES.interrupted));
+  assert.deepEqual(await runner.check(9, 'elsewhere'), {
+    status: 'running',
+    message: '另一台在写',
+  });
   assert.deepEqual(await runner.check(9, 'done'), { status: 'completed', message: '完整的文字' });
 
-  // Without init (another process's leftovers), a stored "running" job still never runs forever.
-  await store.insert({ ...base, id: 'orphan', status: 'running', text: '' });
+  // A lease that runs out later is failed by the first check that sees it.
+  row('orphan', 'running', '', Date.now() + 30);
+  assert.equal((await runner.check(9, 'orphan')).status, 'running');
+  await sleep(40);
   await assert.rejects(runner.check(9, 'orphan'), failsWith(JOB_MESSAGES.interrupted));
+  assert.equal(store.rows.get('orphan')?.error, JOB_MESSAGES.interrupted);
   await runner.close();
+  assert.equal(store.rows.get('elsewhere')?.status, 'running');
+});
+
+test('a job whose lease another instance ended stops here and keeps the failure', async (t) => {
+  const writer = new ManualWriter();
+  const { store, runner } = setup({ writer, flushIntervalMs: 10 });
+  t.after(() => runner.close());
+  const { jobId } = await runner.start(16, 'copywriting', 'x');
+  // Another instance saw the lease run out (this process stalled) and failed the job.
+  const row = store.rows.get(jobId);
+  assert.ok(row);
+  Object.assign(row, { status: 'failed', error: JOB_MESSAGES.interrupted });
+  writer.push('迟到的字');
+  await until(() => runner.running === 0);
+  await assert.rejects(runner.check(16, jobId), failsWith(JOB_MESSAGES.interrupted));
+  assert.equal(store.rows.get(jobId)?.text, '');
 });
 
 test('a user runs at most maxPerUser jobs at once, also when starting in parallel', async (t) => {

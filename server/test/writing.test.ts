@@ -229,22 +229,41 @@ test('a failing upstream and a stall past the time limit answer errors, never "r
   assert.equal(timedOut.body.message, '生成超时了，请稍后重试。');
 });
 
-test('a restart mid-job fails the job on its next check', async (t) => {
+test('a second instance answers the running job of the first from the database, and fails it once its lease runs out', async (t) => {
   const shared = sharedStorage(t);
   const writer = new SteppedWriter(['开头', '结尾']);
-  const before = await build(t, { ...shared, deps: { writer } });
-  const { token } = await signIn(before);
-  const { jobId } = (await before.call('copywriting', { prompt: '写一首诗' }, token)).body;
+  const deps = { writer, jobFlushIntervalMs: 10 };
+  const first = await build(t, { ...shared, deps });
+  const { token } = await signIn(first);
+  const start = async () => (await first.call('copywriting', { prompt: '写一首诗' }, token)).body;
+  const { jobId } = await start();
   writer.release();
-  await until(async () => (await poll(before, token, jobId)).body.message === '开头');
+  await until(async () => (await poll(first, token, jobId)).body.message === '开头');
 
-  // A second process on the same data, as after a crash: the first never said the job ended.
-  const after = await build(t, shared);
-  const answer = await poll(after, token, jobId);
+  // Starting on the same data leaves the live job alone and reads its flushed text.
+  const second = await build(t, { ...shared, deps: { jobFlushIntervalMs: 10 } });
+  await until(async () => (await poll(second, token, jobId)).body.message === '开头');
+  assert.equal((await poll(second, token, jobId)).body.status, 'running');
+  writer.release();
+  await until(async () => (await poll(second, token, jobId)).body.status === 'completed');
+  assert.equal((await poll(second, token, jobId)).body.message, '开头结尾');
+
+  // The first instance stops renewing (as after a crash): the second fails the job on its check.
+  const other = await start();
+  await second.app.db
+    .updateTable('jobs')
+    .set({ lease_until: 0 })
+    .where('id', '=', other.jobId)
+    .execute();
+  const answer = await poll(second, token, other.jobId);
   assert.equal(answer.status, 422);
   assert.equal(answer.body.message, '服务重启，这次生成被中断了，请重新生成。');
-  await before.app.close();
-  await after.app.close();
+  // The first learns at its next write that the job is no longer its own, and keeps the failure.
+  writer.release();
+  await until(async () => first.app.jobs.running === 0);
+  assert.equal((await poll(first, token, other.jobId)).body.message, answer.body.message);
+  await first.app.close();
+  await second.app.close();
 });
 
 test('closing the app aborts running jobs and records them failed', async (t) => {

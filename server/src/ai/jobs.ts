@@ -13,17 +13,39 @@ export interface JobRecord {
   error: string | null;
   createdAt: number;
   updatedAt: number;
+  /** The instance streaming the job; null on rows from before leases. */
+  owner: string | null;
+  /** While running: the owner's claim ends here unless renewed. */
+  leaseUntil: number;
 }
 
+export interface JobPatch {
+  status: JobStatus;
+  text: string;
+  error: string | null;
+  updatedAt: number;
+  leaseUntil: number;
+}
+
+/**
+ * Where jobs live, shared by every instance. A running job is written only by its owner, and only
+ * while its lease holds; any instance may fail a job whose lease has ended.
+ */
 export interface JobStore {
-  insert(job: JobRecord): Promise<void>;
-  update(
-    id: string,
-    patch: { status: JobStatus; text: string; error: string | null; updatedAt: number },
-  ): Promise<void>;
+  /**
+   * Inserts the job unless its user already runs `max` jobs under a live lease, counted in the
+   * same transaction as the insert; false when refused.
+   */
+  insertUnder(job: JobRecord, max: number): Promise<boolean>;
+  /** Writes the owner's job while it still runs; false when it is no longer the owner's. */
+  update(id: string, owner: string, patch: JobPatch): Promise<boolean>;
   get(id: string): Promise<JobRecord | undefined>;
-  /** Marks every job still "running" as failed; answers how many there were. */
-  failRunning(error: string, now: number): Promise<number>;
+  /** Renews the leases of every job the owner runs. */
+  renew(owner: string, leaseUntil: number): Promise<number>;
+  /** Fails running jobs whose lease ended by now (only that one, given an id); answers how many. */
+  failExpired(error: string, now: number, id?: string): Promise<number>;
+  /** Ends the owner's leases at once, so whichever instance looks next fails those jobs. */
+  release(owner: string, now: number): Promise<number>;
 }
 
 export interface JobLogger {
@@ -38,12 +60,21 @@ export const JOB_MESSAGES = {
   empty: 'AI没有返回内容，请换个说法再试一次。',
   cut: '生成中断了，请重试。',
   interrupted: '服务重启，这次生成被中断了，请重新生成。',
+  closing: '服务正在重启，请稍后重试。',
 } as const;
 
 export class JobLimitError extends Error {
   constructor(readonly limit: number) {
     super(JOB_MESSAGES.limit(limit));
     this.name = 'JobLimitError';
+  }
+}
+
+/** The instance is shutting down and takes no new jobs; another one will. */
+export class JobsClosedError extends Error {
+  constructor() {
+    super(JOB_MESSAGES.closing);
+    this.name = 'JobsClosedError';
   }
 }
 
@@ -65,6 +96,7 @@ const STOPS = {
   timeout: 'job time limit reached',
   shutdown: 'job runner closed',
   account: 'account deleted',
+  lost: 'lease ended and another instance failed the job',
 } as const;
 
 /** Why the runner itself stopped a job. */
@@ -88,7 +120,7 @@ interface LiveJob {
   lastFlushAt: number;
   flushTimer: NodeJS.Timeout | undefined;
   /** Store writes of this job, one after the other, so a late flush never overwrites the end. */
-  writes: Promise<void>;
+  writes: Promise<unknown>;
   done: Promise<void>;
   /** The final write failed; the store still says "running". */
   unsaved: boolean;
@@ -101,6 +133,10 @@ export interface JobRunnerOptions {
   timeLimitMs: number;
   flushIntervalMs?: number;
   log?: JobLogger;
+  /** This instance's name on the leases of its jobs. */
+  owner?: string;
+  /** How long a lease holds without renewal; renewed every third of it. */
+  leaseMs?: number;
 }
 
 // A runaway stream must not grow without bound in memory and in the store.
@@ -108,8 +144,9 @@ export const MAX_JOB_TEXT = 20_000;
 
 /**
  * Runs generation jobs. A running job's text lives here and is written to the store at start,
- * at most once per flush interval while it grows, and at the end; finished jobs are answered
- * from the store.
+ * at most once per flush interval while it grows, and at the end; jobs of other instances and
+ * finished ones are answered from the store. Each running job is held under a lease that this
+ * runner renews; a job whose lease ran out (its instance died) is failed by whoever sees it first.
  */
 export class JobRunner {
   private readonly store: JobStore;
@@ -118,8 +155,10 @@ export class JobRunner {
   private readonly timeLimitMs: number;
   private readonly flushIntervalMs: number;
   private readonly log: JobLogger | undefined;
+  readonly owner: string;
+  private readonly leaseMs: number;
   private readonly live = new Map<string, LiveJob>();
-  private readonly perUser = new Map<number, number>();
+  private ticker: NodeJS.Timeout | undefined;
   private closed = false;
 
   constructor(opts: JobRunnerOptions) {
@@ -129,12 +168,15 @@ export class JobRunner {
     this.timeLimitMs = opts.timeLimitMs;
     this.flushIntervalMs = opts.flushIntervalMs ?? 1000;
     this.log = opts.log;
+    this.owner = opts.owner ?? randomBytes(9).toString('base64url');
+    this.leaseMs = opts.leaseMs ?? 15_000;
   }
 
-  /** Jobs still marked running were cut off by an earlier process: they failed. */
+  /** Fails the jobs whose instance stopped renewing them, never a live instance's. */
   async init(): Promise<void> {
-    const count = await this.store.failRunning(JOB_MESSAGES.interrupted, Date.now());
-    if (count > 0) this.log?.warn({ count }, 'jobs cut off by a restart marked failed');
+    const count = await this.store.failExpired(JOB_MESSAGES.interrupted, Date.now());
+    if (count > 0) this.log?.warn({ count }, 'jobs whose lease ran out marked failed');
+    this.tick();
   }
 
   /** How many jobs are running now. */
@@ -144,13 +186,35 @@ export class JobRunner {
     return n;
   }
 
-  async start(userId: number, kind: WriteKind, prompt: string): Promise<{ jobId: string }> {
-    if (this.closed) throw new Error('job runner is closed');
-    const count = this.perUser.get(userId) ?? 0;
-    if (count >= this.maxPerUser) throw new JobLimitError(this.maxPerUser);
-    // Taken before the first await, so parallel starts cannot pass the limit together.
-    this.perUser.set(userId, count + 1);
+  /** False once shutting down: no new jobs are taken. */
+  get accepting(): boolean {
+    return !this.closed;
+  }
 
+  /** Renews this instance's leases and fails others' that ran out, every third of a lease. */
+  private tick(): void {
+    if (this.ticker || this.closed) return;
+    this.ticker = setInterval(
+      () => {
+        const now = Date.now();
+        const renew = this.running > 0 ? this.store.renew(this.owner, now + this.leaseMs) : null;
+        Promise.resolve(renew)
+          .then(() => this.store.failExpired(JOB_MESSAGES.interrupted, now))
+          .then(
+            (count) => {
+              if (count > 0) this.log?.warn({ count }, 'jobs whose lease ran out marked failed');
+            },
+            (err: unknown) => this.log?.warn({ err }, 'renewing job leases failed'),
+          );
+      },
+      Math.max(50, Math.floor(this.leaseMs / 3)),
+    );
+    this.ticker.unref();
+  }
+
+  async start(userId: number, kind: WriteKind, prompt: string): Promise<{ jobId: string }> {
+    if (this.closed) throw new JobsClosedError();
+    this.tick();
     const now = Date.now();
     const job: LiveJob = {
       id: randomBytes(18).toString('base64url'),
@@ -168,27 +232,37 @@ export class JobRunner {
       unsaved: false,
     };
     this.live.set(job.id, job);
-    const inserted = this.store.insert({
-      id: job.id,
-      userId,
-      kind,
-      status: 'running',
-      text: '',
-      error: null,
-      createdAt: now,
-      updatedAt: now,
-    });
+    // The store counts the user's running jobs with the insert, so no two instances pass the limit.
+    const inserted = this.store.insertUnder(
+      {
+        id: job.id,
+        userId,
+        kind,
+        status: 'running',
+        text: '',
+        error: null,
+        createdAt: now,
+        updatedAt: now,
+        owner: this.owner,
+        leaseUntil: now + this.leaseMs,
+      },
+      this.maxPerUser,
+    );
     // Set before the first await, so close() also waits for a job that is still being saved.
     job.done = inserted.then(
-      () => this.run(job, prompt),
+      (taken) => (taken ? this.run(job, prompt) : undefined),
       () => undefined,
     );
+    let taken: boolean;
     try {
-      await inserted;
+      taken = await inserted;
     } catch (err) {
       this.live.delete(job.id);
-      this.release(userId);
       throw err;
+    }
+    if (!taken) {
+      this.live.delete(job.id);
+      throw new JobLimitError(this.maxPerUser);
     }
     return { jobId: job.id };
   }
@@ -200,15 +274,24 @@ export class JobRunner {
     const job = this.live.get(jobId);
     if (job) {
       if (job.userId !== userId) throw new JobNotFoundError();
+      // Its end is answered once stored, so a start right after counts it as finished.
+      if (job.status !== 'running') await job.done;
       if (job.status === 'failed') throw new JobFailedError(job.error ?? JOB_MESSAGES.upstream);
       return { status: job.status, message: job.text };
     }
-    const record = await this.store.get(jobId);
+    let record = await this.store.get(jobId);
     if (!record || record.userId !== userId) throw new JobNotFoundError();
+    if (record.status === 'running' && record.leaseUntil <= Date.now()) {
+      // Its instance stopped renewing it: it died or was cut off. Fail it here and now, unless it
+      // ended in the meantime.
+      const failed = await this.store.failExpired(JOB_MESSAGES.interrupted, Date.now(), jobId);
+      if (failed === 0) record = (await this.store.get(jobId)) ?? record;
+      else return Promise.reject(new JobFailedError(JOB_MESSAGES.interrupted));
+    }
     if (record.status === 'completed') return { status: 'completed', message: record.text };
     if (record.status === 'failed') throw new JobFailedError(record.error || JOB_MESSAGES.upstream);
-    // "Running" in the store but unknown here: its process ended before it could say so.
-    throw new JobFailedError(JOB_MESSAGES.interrupted);
+    // Another instance streams it; the stored text is at most one flush behind.
+    return { status: 'running', message: record.text };
   }
 
   /** Stops the user's running jobs and forgets them (the account is going away). */
@@ -221,9 +304,29 @@ export class JobRunner {
     for (const job of jobs) this.live.delete(job.id);
   }
 
-  /** Stops every running job, records it failed, and refuses new ones. */
+  /**
+   * Takes no new jobs and waits up to graceMs for the running ones to finish; answers how many
+   * are still running.
+   */
+  async drain(graceMs: number): Promise<number> {
+    this.closed = true;
+    const all = Promise.all([...this.live.values()].map((job) => job.done));
+    let timer: NodeJS.Timeout | undefined;
+    const grace = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, graceMs);
+    });
+    await Promise.race([all, grace]);
+    clearTimeout(timer);
+    return this.running;
+  }
+
+  /**
+   * Stops every running job, records it failed, and refuses new ones; whatever could not be
+   * recorded has its lease ended, so another instance fails it rather than waiting it out.
+   */
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.ticker);
     const jobs = [...this.live.values()];
     for (const job of jobs) {
       if (job.status === 'running') job.controller.abort(new JobStop('shutdown'));
@@ -233,6 +336,11 @@ export class JobRunner {
     await Promise.all(
       [...this.live.values()].filter((job) => job.unsaved).map((job) => this.saveEnd(job)),
     );
+    try {
+      await this.store.release(this.owner, Date.now());
+    } catch (err) {
+      this.log?.warn({ err }, 'handing back job leases failed');
+    }
   }
 
   private run(job: LiveJob, prompt: string): Promise<void> {
@@ -313,9 +421,14 @@ export class JobRunner {
       text: job.text,
       error: null,
       updatedAt: job.lastFlushAt,
+      leaseUntil: job.lastFlushAt + this.leaseMs,
     };
     job.writes = job.writes
-      .then(() => this.store.update(job.id, patch))
+      .then(() => this.store.update(job.id, this.owner, patch))
+      .then((held) => {
+        // Our lease ran out (a stalled process or database) and another instance failed the job.
+        if (!held && job.status === 'running') job.controller.abort(new JobStop('lost'));
+      })
       .catch((err: unknown) => this.log?.warn({ err, jobId: job.id }, 'saving job text failed'));
   }
 
@@ -324,28 +437,29 @@ export class JobRunner {
     job.flushTimer = undefined;
     job.status = outcome.status;
     job.error = outcome.status === 'failed' ? outcome.error : null;
-    this.release(job.userId);
     await this.saveEnd(job);
   }
 
   private async saveEnd(job: LiveJob): Promise<void> {
-    const patch = { status: job.status, text: job.text, error: job.error, updatedAt: Date.now() };
-    const write = job.writes.then(() => this.store.update(job.id, patch));
+    const now = Date.now();
+    const patch = {
+      status: job.status,
+      text: job.text,
+      error: job.error,
+      updatedAt: now,
+      leaseUntil: now,
+    };
+    // Not held any more: another instance already failed it, and that answer stands.
+    const write = job.writes.then(() => this.store.update(job.id, this.owner, patch));
     job.writes = write.catch(() => undefined);
     try {
       await write;
       job.unsaved = false;
       this.live.delete(job.id);
     } catch (err) {
-      // Kept in memory so checks still answer rightly; the next start fails it in the store.
+      // Kept in memory so checks here still answer rightly; elsewhere its lease runs out.
       job.unsaved = true;
       this.log?.warn({ err, jobId: job.id }, 'saving the end of a job failed');
     }
-  }
-
-  private release(userId: number): void {
-    const count = (this.perUser.get(userId) ?? 1) - 1;
-    if (count > 0) this.perUser.set(userId, count);
-    else this.perUser.delete(userId);
   }
 }

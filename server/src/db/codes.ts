@@ -68,11 +68,11 @@ export class CodeRepository implements CodeStore {
     await this.db.deleteFrom('code_sends').where('number', '=', number).execute();
   }
 
-  /** Deletes expired codes, and send times too old for any interval to need them. */
+  /** Deletes expired and used codes, and send times too old for any interval to need them. */
   async prune(now: number): Promise<number> {
     const codes = await this.db
       .deleteFrom('codes')
-      .where('expires_at', '<=', now)
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('used', '=', 1)]))
       .executeTakeFirst();
     await this.db
       .deleteFrom('code_sends')

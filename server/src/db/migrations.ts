@@ -223,6 +223,30 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         await db.schema.alterTable('tokens').dropColumn('expires_at').execute();
       },
     },
+
+    // A running job belongs to the instance streaming it until its lease runs out; rows still
+    // running from before get an ended lease, so the next sweep fails them.
+    '0008_job_leases': {
+      async up(db: Db) {
+        await db.schema.alterTable('jobs').addColumn('owner', 'text').execute();
+        await db.schema
+          .alterTable('jobs')
+          .addColumn('lease_until', time, (col) => col.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('jobs_user_status')
+          .on('jobs')
+          .columns(['user_id', 'status'])
+          .execute();
+        await db.schema.createIndex('jobs_updated').on('jobs').column('updated_at').execute();
+      },
+      async down(db: Db) {
+        await db.schema.dropIndex('jobs_updated').execute();
+        await db.schema.dropIndex('jobs_user_status').execute();
+        await db.schema.alterTable('jobs').dropColumn('lease_until').execute();
+        await db.schema.alterTable('jobs').dropColumn('owner').execute();
+      },
+    },
   };
 
   return { getMigrations: async () => migrations };

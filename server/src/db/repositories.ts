@@ -5,8 +5,10 @@ import { CodeRepository } from './codes.js';
 import { CounterRepository } from './counters.js';
 import { FeedbackRepository } from './feedback.js';
 import { KyselyJobStore } from './jobs.js';
+import type { Dialect } from './migrations.js';
 import { PushDeviceRepository } from './pushDevices.js';
 import type { Database } from './schema.js';
+import { StatsRepository } from './stats.js';
 import { TokenRepository } from './tokens.js';
 import { UserRepository } from './users.js';
 
@@ -18,18 +20,27 @@ export interface Repositories {
   feedback: FeedbackRepository;
   jobs: KyselyJobStore;
   pushDevices: PushDeviceRepository;
+  stats: StatsRepository;
 }
 
 /** The settings of the tokens' lifetime; defaults without them (tools). */
-export type TokenLimits = Pick<Limits, 'tokenTtlSeconds' | 'tokenRenewSeconds' | 'tokensPerUser'>;
+export type TokenLimits = Pick<
+  Limits,
+  'tokenTtlSeconds' | 'tokenRenewSeconds' | 'tokensPerUser' | 'tokenCacheSeconds'
+>;
 
-export function createRepositories(db: Kysely<Database>, limits?: TokenLimits): Repositories {
+export function createRepositories(
+  db: Kysely<Database>,
+  limits?: TokenLimits,
+  dialect: Dialect = 'sqlite',
+): Repositories {
   const tokens = new TokenRepository(
     db,
     limits && {
       lifetimeMs: limits.tokenTtlSeconds * 1000,
       renewMs: limits.tokenRenewSeconds * 1000,
       perUser: limits.tokensPerUser,
+      ttlMs: limits.tokenCacheSeconds * 1000,
     },
   );
   return {
@@ -38,7 +49,8 @@ export function createRepositories(db: Kysely<Database>, limits?: TokenLimits): 
     codes: new CodeRepository(db),
     counters: new CounterRepository(db),
     feedback: new FeedbackRepository(db),
-    jobs: new KyselyJobStore(db),
+    jobs: new KyselyJobStore(db, dialect),
     pushDevices: new PushDeviceRepository(db),
+    stats: new StatsRepository(db),
   };
 }

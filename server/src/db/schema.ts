@@ -71,6 +71,10 @@ export interface JobsTable {
   error: string | null;
   created_at: number;
   updated_at: number;
+  /** The instance streaming the job while it runs; null for rows from before leases. */
+  owner: string | null;
+  /** The owner's claim ends here unless its heartbeat renews it. */
+  lease_until: Generated<number>;
 }
 
 export interface FeedbackTable {

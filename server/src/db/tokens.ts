@@ -17,13 +17,24 @@ export interface TokenOptions {
   perUser?: number;
 }
 
+/**
+ * Tells every instance on the database (this one too) which cached tokens to drop. Until it is
+ * connected, and whenever it loses the connection, `cacheSafe` is false and nothing is cached.
+ */
+export interface CacheChannel {
+  readonly cacheSafe: boolean;
+  publish(message: string): Promise<void>;
+  /** `dropped` runs whenever messages may have been missed. */
+  subscribe(listener: (message: string) => void, dropped: () => void): void;
+}
+
 const DAY_MS = 86_400_000;
 
 /**
  * Login tokens, stored as their hash, with a sliding expiry. Every signed-in request checks one,
  * so the answers of recent checks are kept for a few seconds, never past the token's expiry.
- * Whatever ends sessions goes through revoke, revokeAll or forgetCached, which drop the tokens
- * from the cache too.
+ * Whatever ends sessions goes through revoke, revokeAll or forgetUser, which drop the tokens from
+ * the cache too, on every instance when a channel is attached.
  */
 export class TokenRepository {
   private readonly cache = new Map<string, { userId: number; until: number }>();
@@ -35,6 +46,7 @@ export class TokenRepository {
   private readonly perUser: number;
   /** Moves on every revocation, so a lookup that read the row before it is never cached. */
   private generation = 0;
+  private channel: CacheChannel | undefined;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -46,6 +58,26 @@ export class TokenRepository {
     this.lifetimeMs = opts.lifetimeMs ?? 30 * DAY_MS;
     this.renewMs = opts.renewMs ?? DAY_MS;
     this.perUser = opts.perUser ?? 10;
+  }
+
+  /** Revocations on other instances reach this cache through the channel, and ours reach theirs. */
+  attach(channel: CacheChannel): void {
+    this.channel = channel;
+    channel.subscribe(
+      (message) => this.apply(message),
+      () => this.drop(),
+    );
+  }
+
+  private apply(message: string): void {
+    if (message.startsWith('t:')) this.forget([message.slice(2)]);
+    else if (message.startsWith('u:')) this.dropUser(Number(message.slice(2)));
+    else this.drop();
+  }
+
+  /** Tells the other instances; the database already holds the change, so a failure only logs. */
+  private async publish(message: string): Promise<void> {
+    await this.channel?.publish(message);
   }
 
   /** A fresh token for a login; only its hash is stored. The user's oldest beyond the cap go. */
@@ -79,7 +111,10 @@ export class TokenRepository {
         )
         .returning('token_hash')
         .execute();
-      if (dropped.length > 0) this.forget(dropped.map((row) => row.token_hash));
+      if (dropped.length > 0) {
+        this.forget(dropped.map((row) => row.token_hash));
+        await this.publish(`u:${userId}`);
+      }
     }
     return token;
   }
@@ -115,7 +150,7 @@ export class TokenRepository {
         .where('renewed_at', '=', row.renewed_at)
         .execute();
     }
-    if (generation === this.generation) {
+    if (generation === this.generation && this.ttlMs > 0 && (this.channel?.cacheSafe ?? true)) {
       if (this.cache.size >= this.size) {
         const oldest = this.cache.keys().next();
         if (!oldest.done) this.cache.delete(oldest.value);
@@ -143,6 +178,7 @@ export class TokenRepository {
       return Number(result.numDeletedRows) > 0;
     } finally {
       this.forget([hash]);
+      await this.publish(`t:${hash}`);
     }
   }
 
@@ -151,7 +187,7 @@ export class TokenRepository {
     try {
       await this.db.deleteFrom('tokens').where('user_id', '=', userId).execute();
     } finally {
-      this.forgetCached();
+      await this.forgetUser(userId);
     }
   }
 
@@ -169,9 +205,19 @@ export class TokenRepository {
     for (const hash of hashes) this.cache.delete(hash);
   }
 
-  /** After tokens left the database some other way (with their account). */
-  forgetCached(): void {
+  private dropUser(userId: number): void {
+    this.generation++;
+    for (const [hash, hit] of this.cache) if (hit.userId === userId) this.cache.delete(hash);
+  }
+
+  private drop(): void {
     this.generation++;
     this.cache.clear();
+  }
+
+  /** After the user's tokens left the database (revoked, or gone with their account). */
+  async forgetUser(userId: number): Promise<void> {
+    this.dropUser(userId);
+    await this.publish(`u:${userId}`);
   }
 }

@@ -172,7 +172,7 @@ export class UserRepository {
         return Number(result.numDeletedRows) > 0;
       });
     } finally {
-      this.tokens.forgetCached();
+      await this.tokens.forgetUser(id);
     }
   }
 }

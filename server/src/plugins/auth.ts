@@ -54,28 +54,6 @@ export default fp(
 
     app.decorate('identify', hook(false));
     app.decorate('authenticate', hook(true));
-
-    // Expired tokens, codes and counts are deleted at start and then now and again; a failed
-    // round is only logged, the next one catches up.
-    const { repos } = app;
-    const prune = async () => {
-      const now = Date.now();
-      try {
-        const tokens = await repos.tokens.prune(now);
-        const codes = await repos.codes.prune(now);
-        const counts = await repos.counters.prune(now);
-        app.log.debug({ tokens, codes, counts }, 'pruned expired rows');
-      } catch (error) {
-        app.log.warn({ err: error }, 'pruning expired rows failed');
-      }
-    };
-    let timer: NodeJS.Timeout | undefined;
-    app.addHook('onReady', async () => {
-      await prune();
-      const every = app.config.limits.pruneIntervalSeconds * 1000;
-      if (every > 0) timer = setInterval(prune, every).unref();
-    });
-    app.addHook('onClose', async () => clearInterval(timer));
   },
   { name: 'auth', dependencies: ['storage', 'services'] },
 );

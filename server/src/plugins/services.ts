@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+
 import fp from 'fastify-plugin';
 
 import { createWriter } from '../ai/createWriter.js';
@@ -35,6 +38,8 @@ declare module 'fastify' {
     tries: FailedTries;
     writer: Writer;
     jobs: JobRunner;
+    /** This process among the instances on one database: host, process id and a random part. */
+    instanceId: string;
     carrier: CarrierLogin | undefined;
     providerFetch: typeof fetch;
   }
@@ -64,6 +69,8 @@ export default fp(
 
     const writer = deps.writer ?? createWriter(config.ai);
     app.decorate('writer', writer);
+    const instanceId = `${os.hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+    app.decorate('instanceId', instanceId);
     const jobs = new JobRunner({
       store: app.repos.jobs,
       writer,
@@ -71,8 +78,10 @@ export default fp(
       timeLimitMs: config.limits.jobTimeLimitMs,
       flushIntervalMs: deps.jobFlushIntervalMs,
       log: app.log,
+      owner: instanceId,
+      leaseMs: config.limits.jobLeaseSeconds * 1000,
     });
-    // Jobs cut off by the last shutdown or crash are failed now, not left running.
+    // Jobs of an instance that died are failed now; other live instances' jobs are left alone.
     await jobs.init();
     app.decorate('jobs', jobs);
     // preClose runs before any onClose, so jobs write their last text while the database is open.

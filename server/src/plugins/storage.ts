@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
 import type { Config } from '../config.js';
+import { PgCacheChannel } from '../db/cacheChannel.js';
 import { openStorage, type Storage } from '../db/connect.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import type { Database } from '../db/schema.js';
@@ -14,14 +15,30 @@ declare module 'fastify' {
   }
 }
 
-/** Opens the database (migrated), decorates it with the repositories and closes it last. */
+/**
+ * Opens the database (migrated), decorates it with the repositories and closes it last. On
+ * Postgres, other instances may share it: revoked tokens leave their caches through a channel.
+ */
 export default fp(
   async (app, opts: { config: Config }) => {
     const storage = await openStorage(opts.config);
     app.decorate('storage', storage);
     app.decorate('db', storage.db);
-    app.decorate('repos', createRepositories(storage.db, opts.config.limits));
+    const repos = createRepositories(storage.db, opts.config.limits, storage.dialect);
+    app.decorate('repos', repos);
+    let channel: PgCacheChannel | undefined;
+    if (storage.dialect === 'postgres' && opts.config.databaseUrl) {
+      channel = new PgCacheChannel({
+        connectionString: opts.config.databaseUrl,
+        name: `vell_tokens${storage.schema ? `_${storage.schema}` : ''}`,
+        db: storage.db,
+        log: app.log,
+      });
+      repos.tokens.attach(channel);
+      await channel.start();
+    }
     app.addHook('onClose', async () => {
+      await channel?.close();
       await storage.db.destroy();
     });
   },

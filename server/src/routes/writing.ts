@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Answers } from '../../contract/answers.js';
-import { JobFailedError, JobLimitError, JobNotFoundError } from '../ai/jobs.js';
+import { JobFailedError, JobLimitError, JobNotFoundError, JobsClosedError } from '../ai/jobs.js';
 import { buildTranslatePrompt } from '../ai/prompts.js';
 import { ApiError } from '../errors.js';
 import { categories, prompts } from '../seed/catalog.js';
@@ -16,6 +16,8 @@ const TRANSLATE_MAX = 1000;
 /** The job runner's refusals as answers the app shows. */
 function jobFailure(error: unknown): unknown {
   if (error instanceof JobLimitError) return new ApiError(429, error.message);
+  // This instance is stopping; the app's next try reaches another one.
+  if (error instanceof JobsClosedError) return new ApiError(503, error.message);
   if (error instanceof JobNotFoundError) return new ApiError(404, '任务不存在或已过期');
   // Not a 5xx: the app asks again after passing server faults, but a failed job is final.
   if (error instanceof JobFailedError) return new ApiError(422, error.message);
