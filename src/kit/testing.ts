@@ -71,6 +71,8 @@ const ROUTES = [
   'feedback',
   'settings',
   'profile',
+  'security',
+  'imageEditor',
   'preLogin',
 ];
 

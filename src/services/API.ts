@@ -32,6 +32,7 @@ export function buildAPI(apiHost: string) {
       feedbackInfo: at('users/feedback/info'),
       postFeedbackReply: at('users/feedback/reply/post'),
       cancelAccount: at('users/cancel'),
+      logout: at('users/logout'),
       bindPushDeviceId: at('push-notification/bind-device'),
       checkMessages: at('users/messages'),
     },
