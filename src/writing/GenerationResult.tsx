@@ -52,6 +52,7 @@ export function GenerationResult({
       <View style={styles.box}>
         {typed ? (
           <Typewriter
+            testID="result-typed"
             textArray={textArray}
             typing={80}
             delay={40}
