@@ -38,7 +38,9 @@ const PAGE_HEADERS = helmetHeaders({
       // Avatars of external accounts live on the providers' hosts.
       imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
       fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'"],
+      // The web app reads back pictures it made itself (picker and editor outputs are blob:
+      // addresses of this page's own memory) to send them.
+      connectSrc: ["'self'", 'blob:'],
       frameSrc: ["'self'"],
       frameAncestors: ["'self'"],
       objectSrc: ["'none'"],
