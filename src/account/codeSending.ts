@@ -36,10 +36,10 @@ export class CodeSending {
    * Follows a code request: a `timeCheck` in its answer or in its refusal restarts the countdown
    * from it; the answer is told at once, a refusal's message a moment later.
    */
-  follow(request: Promise<{ timeCheck?: unknown }>): Promise<void> {
+  follow(request: Promise<object>): Promise<void> {
     return request.then(
       (answer) => {
-        this.restartFrom(answer.timeCheck);
+        this.restartFrom((answer as { timeCheck?: unknown }).timeCheck);
         formToast(CODE_SENT);
       },
       (failure: FailureRecord) => {

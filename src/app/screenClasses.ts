@@ -30,9 +30,9 @@ export const screenClasses: Record<string, ScreenClass> = {
   ResetPwd: later(() => import('@/account/screens'), 'ResetPwd'),
   Settings: later(() => import('@/account/screens'), 'Settings'),
   Profile: later(() => import('@/account/screens'), 'Profile'),
-  Security: RouteFrame,
-  ChangePwd: RouteFrame,
-  ChangeMobile: RouteFrame,
+  Security: later(() => import('@/account/screens'), 'Security'),
+  ChangePwd: later(() => import('@/account/screens'), 'ChangePwd'),
+  ChangeMobile: later(() => import('@/account/screens'), 'ChangeMobile'),
   Dream: later(() => import('@/writing/screens'), 'Dream'),
   Translate: later(() => import('@/writing/screens'), 'Translate'),
 };

@@ -1,0 +1,129 @@
+import { Component } from 'react';
+
+import {
+  API,
+  BasePage,
+  Icons,
+  Locale,
+  Navigator,
+  palette,
+  space,
+  StyleSheet,
+  Text,
+  textSize,
+  Tools,
+  Touchable,
+  View,
+} from '@/kit';
+import { post } from '@/services/post';
+import { User } from '@/services/User';
+import type { ScreenProps } from '@/kit/routes';
+
+type Props = ScreenProps<'security'>;
+
+interface State {
+  isLoading: boolean;
+}
+
+/** What identifies the account; here, deleting it after two confirmations. */
+export class Security extends Component<Props, State> {
+  navigator: Navigator;
+  state: State = { isLoading: false };
+  private busy = false;
+  private mounted = false;
+
+  constructor(props: Props) {
+    super(props);
+    this.navigator = new Navigator(props);
+  }
+
+  componentDidMount() {
+    this.mounted = true;
+  }
+
+  componentWillUnmount() {
+    this.mounted = false;
+  }
+
+  private confirmDelete = () => {
+    Tools.confirm(
+      Locale.string('User_DeleteAccount'),
+      Locale.string('User_DeleteAccountConfirmTips'),
+      [
+        { text: Locale.string('Common_Cancel'), style: 'cancel' },
+        { text: Locale.string('User_DeleteAccount'), onPress: this.reconfirmDelete },
+      ],
+    );
+  };
+
+  private reconfirmDelete = () => {
+    Tools.confirm(
+      Locale.string('User_Reconfirm'),
+      Locale.string('User_DeleteAccountReconfirmTips'),
+      [
+        { text: Locale.string('Common_Cancel'), style: 'cancel' },
+        {
+          text: Locale.string('Common_Confirm'),
+          style: 'destructive',
+          onPress: this.deleteAccount,
+        },
+      ],
+    );
+  };
+
+  private deleteAccount = () => {
+    if (this.busy) return;
+    this.busy = true;
+    this.setState({ isLoading: true });
+    // A refusal is told by the request layer; the user stays signed in here.
+    post({ url: API.users.cancelAccount, data: {} })
+      .then(
+        () => {
+          void User.logout();
+          this.navigator.popTop();
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        this.busy = false;
+        if (this.mounted) this.setState({ isLoading: false });
+      });
+  };
+
+  render() {
+    const cancelLabel = Locale.string('User_CancelAccount');
+    return (
+      <BasePage
+        statusBarStyle="default"
+        isLoading={this.state.isLoading}
+        navItems={{ title: { text: Locale.string('User_SecuritySettings') } }}
+      >
+        <View style={styles.page}>
+          <View style={styles.box}>
+            <Touchable
+              testID="cancel-account"
+              accessibilityLabel={cancelLabel}
+              style={styles.row}
+              onPress={this.confirmDelete}
+            >
+              <Text style={styles.label}>{cancelLabel}</Text>
+              <Icons.Ionicons name="chevron-forward" size={16} color={palette.textHint} />
+            </Touchable>
+          </View>
+        </View>
+      </BasePage>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  box: { marginTop: space.md, backgroundColor: palette.surface },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 50,
+    paddingHorizontal: space.gutter,
+  },
+  label: { flex: 1, fontSize: textSize.title, color: palette.textSecondary },
+});
