@@ -3,7 +3,6 @@ import { lazy, type ComponentType } from 'react';
 import { Index } from '@/writing/Index';
 
 import { MyWebView } from './MyWebView';
-import { RouteFrame } from './RouteFrame';
 
 type ScreenClass = ComponentType<any>;
 
