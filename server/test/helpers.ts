@@ -44,7 +44,8 @@ export const testDatabaseUrl =
     : undefined;
 
 let databaseReady: Promise<void> | undefined;
-function ensureFileDatabase(): Promise<void> {
+/** Creates this file's database on Postgres (once); server processes of a test need it first. */
+export function ensureFileDatabase(): Promise<void> {
   if (!serverUrl || !fileDatabase) return Promise.resolve();
   databaseReady ??= onServer(serverUrl, `CREATE DATABASE "${fileDatabase}"`);
   return databaseReady;

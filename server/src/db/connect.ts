@@ -42,7 +42,7 @@ function checkSchemaName(schema: string): string {
   return schema;
 }
 
-async function openPostgres(config: Config): Promise<Storage> {
+async function openPostgres(config: Config, log?: StorageLogger): Promise<Storage> {
   const url = config.databaseUrl as string;
   const schema = config.databaseSchema ? checkSchemaName(config.databaseSchema) : undefined;
   if (schema) {
@@ -60,6 +60,9 @@ async function openPostgres(config: Config): Promise<Storage> {
     max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  // An idle connection that the server drops (a restart, a failover) must not end the process;
+  // the pool opens a new one for the next query.
+  pool.on('error', (err) => log?.warn({ err }, 'idle database connection lost'));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', description: describePostgres(url, schema), schema };
 }
@@ -76,9 +79,13 @@ function openSqlite(config: Config): Storage {
   return { db, dialect: 'sqlite', description: `SQLite ${file}` };
 }
 
+export interface StorageLogger {
+  warn(obj: object, msg?: string): void;
+}
+
 /** Opens the configured database and brings its schema up to the latest migration. */
-export async function openStorage(config: Config): Promise<Storage> {
-  const storage = usesPostgres(config) ? await openPostgres(config) : openSqlite(config);
+export async function openStorage(config: Config, log?: StorageLogger): Promise<Storage> {
+  const storage = usesPostgres(config) ? await openPostgres(config, log) : openSqlite(config);
   try {
     await migrate(storage);
   } catch (error) {

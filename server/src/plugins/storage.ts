@@ -21,7 +21,7 @@ declare module 'fastify' {
  */
 export default fp(
   async (app, opts: { config: Config }) => {
-    const storage = await openStorage(opts.config);
+    const storage = await openStorage(opts.config, app.log);
     app.decorate('storage', storage);
     app.decorate('db', storage.db);
     const repos = createRepositories(storage.db, opts.config.limits, storage.dialect);
