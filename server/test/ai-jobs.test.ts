@@ -408,3 +408,22 @@ test('closing the runner aborts an upstream stream in flight', async (t) => {
   assert.ok(Date.now() - started < 1000);
   assert.equal(store.rows.get(jobId)?.error, JOB_MESSAGES.interrupted);
 });
+
+test('draining refuses new jobs and waits for running ones up to the grace period', async () => {
+  const writer = new ManualWriter();
+  const { store, runner } = setup({ writer });
+  const quick = await runner.start(17, 'copywriting', 'x');
+  const slow = await runner.start(18, 'copywriting', 'x');
+  setTimeout(() => {
+    writer.push('写完了', 0);
+    writer.push(null, 0);
+  }, 50);
+  const started = Date.now();
+  assert.equal(await runner.drain(300), 1);
+  assert.ok(Date.now() - started >= 250);
+  await assert.rejects(runner.start(19, 'copywriting', 'x'), JobsClosedError);
+  assert.equal(store.rows.get(quick.jobId)?.status, 'completed');
+  // What is left after the grace is stopped and recorded, never left running.
+  await runner.close();
+  assert.equal(store.rows.get(slow.jobId)?.error, JOB_MESSAGES.interrupted);
+});

@@ -252,6 +252,27 @@ describe(
       assert.equal(row.rows[0]?.status, 'failed');
     });
 
+    test('SIGTERM: no new jobs and a 503 health check during the grace period, then the rest handed back', async () => {
+      const from = '198.51.100.7';
+      const leaving = await launch('leaving');
+      const { token } = await signIn(leaving, '13700000007', from);
+      const { jobId } = (
+        await call(leaving, 'copywriting', { prompt: '写一首诗' }, { token, from })
+      ).body;
+      const stopped = stop(leaving, 'SIGTERM');
+      await sleep(200);
+      assert.equal((await fetch(`${leaving.url}/healthz`)).status, 503);
+      const refused = await call(leaving, 'copywriting', { prompt: '再写一首' }, { token, from });
+      assert.equal(refused.status, 503);
+      // Its running job is still answered, here and elsewhere, until the grace (1 s) is over.
+      assert.equal((await check(leaving, jobId, token, from)).body.status, 'running');
+      assert.equal(await stopped, 0);
+      const answer = await check(at.c, jobId, token, from);
+      assert.equal(answer.status, 422);
+      assert.equal(answer.body.message, JOB_MESSAGES.interrupted);
+      assert.equal((await fetch(`${at.c.url}/healthz`)).status, 200);
+    });
+
     test('four parallel starts for one user over the instances pass the limit no more than it allows', async () => {
       const from = '198.51.100.4';
       const { token, userId } = await signIn(at.a, '13700000004', from);
