@@ -1,0 +1,219 @@
+// The avatar from the photo library to the server: the profile's avatar, the editor's frame
+// dragged with a finger, "保存", and the picture the server stores and the side menu shows.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { signIn, storeLogin } from './api.mjs';
+import { launch, openApp } from './browser.mjs';
+import { tapVisible } from './gestures.mjs';
+
+let browser;
+before(async () => {
+  browser = await launch();
+});
+after(() => browser?.close());
+
+/** The pixel size in a JPEG's frame header; fails on anything that is not a JPEG. */
+function jpegSize(bytes) {
+  assert.ok(bytes[0] === 0xff && bytes[1] === 0xd8, 'a JPEG');
+  let at = 2;
+  while (at + 9 < bytes.length) {
+    assert.equal(bytes[at], 0xff, 'a JPEG marker');
+    const marker = bytes[at + 1];
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { width: bytes.readUInt16BE(at + 7), height: bytes.readUInt16BE(at + 5) };
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header');
+}
+
+/**
+ * A JPEG drawn in the page: blue with a red band down its left sixteenth and a yellow disc in
+ * the middle, so a crop shows which part of the photo it took.
+ */
+async function photo(page, width, height) {
+  const base64 = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext('2d');
+      g.fillStyle = 'rgb(0,0,255)';
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = 'rgb(255,0,0)';
+      g.fillRect(0, 0, w / 16, h);
+      g.fillStyle = 'rgb(255,255,0)';
+      g.beginPath();
+      g.arc(w / 2, h / 2, Math.min(w, h) / 4, 0, 2 * Math.PI);
+      g.fill();
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+    },
+    [width, height],
+  );
+  return {
+    name: `photo-${width}x${height}.jpg`,
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from(base64, 'base64'),
+  };
+}
+
+/** A finger dragged through the points, through the DevTools input pipeline. */
+async function drag(page, [from, ...points], steps = 12) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    let at = from;
+    for (const to of points) {
+      for (let i = 1; i <= steps; i++) {
+        const point = {
+          x: at.x + ((to.x - at.x) * i) / steps,
+          y: at.y + ((to.y - at.y) * i) / steps,
+        };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+        await page.waitForTimeout(16);
+      }
+      at = to;
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+  await page.waitForTimeout(300);
+}
+
+/** Where the photo stands on screen: its box's left edge. */
+const photoLeft = async (page) => (await page.getByTestId('image-editor-photo').boundingBox()).x;
+
+async function openProfile(page) {
+  await page.getByTestId('home').waitFor();
+  await page.waitForTimeout(350);
+  await tapVisible(page, page.getByTestId('home-menu'));
+  await page.getByTestId('menu-settings').waitFor();
+  await page.waitForTimeout(250);
+  await tapVisible(page, page.getByTestId('menu-settings'));
+  await page.getByTestId('settings').waitFor();
+  await page.waitForTimeout(350);
+  await tapVisible(page, page.getByRole('button', { name: '账户设置' }));
+  await page.getByTestId('profile').waitFor();
+  await page.waitForTimeout(350);
+}
+
+/** The avatar's action sheet, "从相册中选取" and the file chooser given the photo. */
+async function pickFromLibrary(page, file) {
+  await tapVisible(page, page.getByRole('button', { name: '更换头像' }));
+  const choice = page.getByText('从相册中选取');
+  await choice.waitFor();
+  await page.waitForTimeout(300);
+  const chooser = page.waitForEvent('filechooser');
+  await tapVisible(page, choice);
+  await (await chooser).setFiles(file);
+  await page.getByTestId('image-editor-surface').waitFor();
+  await page.waitForTimeout(500);
+}
+
+async function saveInEditor(page) {
+  await tapVisible(page, page.getByRole('button', { name: '保存' }).last());
+  await page.getByTestId('toast').getByText('头像保存成功').waitFor({ timeout: 10_000 });
+  await page.getByTestId('image-editor').waitFor({ state: 'detached' });
+}
+
+/** The side menu's avatar: its address, and the picture fetched as the page would. */
+async function menuAvatar(page) {
+  await page.getByTestId('home').waitFor();
+  await page.waitForTimeout(350);
+  await tapVisible(page, page.getByTestId('home-menu'));
+  const image = page.getByTestId('menu-avatar').locator('img');
+  await image.waitFor({ state: 'attached' });
+  const src = await image.getAttribute('src');
+  const sample = await page.evaluate(async (address) => {
+    const picture = await createImageBitmap(await (await fetch(address)).blob());
+    const canvas = document.createElement('canvas');
+    canvas.width = picture.width;
+    canvas.height = picture.height;
+    const g = canvas.getContext('2d');
+    g.drawImage(picture, 0, 0);
+    const at = (x, y) => [...g.getImageData(x, y, 1, 1).data.slice(0, 3)];
+    return { left: at(4, picture.height / 2), middle: at(picture.width / 2, picture.height / 2) };
+  }, src);
+  const bytes = Buffer.from(await (await fetch(src)).arrayBuffer());
+  return { src, size: jpegSize(bytes), ...sample };
+}
+
+const near = (rgb, expected) => rgb.every((value, i) => Math.abs(value - expected[i]) < 40);
+
+test('a 1600 × 1200 photo is framed with a finger, saved as a square JPEG and shown in the menu', async () => {
+  const record = await signIn('13900139200');
+  const { page, context, errors } = await openApp(browser, '/', {
+    touch: true,
+    before: (c) => storeLogin(c, record),
+  });
+  await openProfile(page);
+  await pickFromLibrary(page, await photo(page, 1600, 1200));
+
+  const frame = await page.getByTestId('image-editor-frame').boundingBox();
+  assert.deepEqual([frame.width, frame.height], [250, 250]);
+  await page.screenshot({ path: 'e2e/out/avatar-editor.png' });
+  // The photo follows the finger right until its left edge meets the frame's; the finger runs
+  // on past it, and coming back 50 points it first pays that off, so the photo stays put.
+  const centre = { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 };
+  const opening = await photoLeft(page);
+  await drag(page, [
+    centre,
+    { x: centre.x + 150, y: centre.y },
+    { x: centre.x + 100, y: centre.y },
+  ]);
+  assert.ok(
+    Math.abs((await photoLeft(page)) - frame.x) < 1,
+    "the photo's left edge is at the frame's",
+  );
+  assert.ok(opening < frame.x - 40, 'the photo moved');
+  await page.screenshot({ path: 'e2e/out/avatar-editor-dragged.png' });
+  // The swipe did not close the editor.
+  await page.getByTestId('image-editor-surface').waitFor();
+  await saveInEditor(page);
+  await page.waitForTimeout(2500);
+  await page.screenshot({ path: 'e2e/out/avatar-profile.png' });
+
+  await page.getByTestId('nav-back').last().click();
+  await page.getByTestId('settings').waitFor();
+  await page.waitForTimeout(350);
+  await page.getByTestId('nav-back').last().click();
+  const shown = await menuAvatar(page);
+  assert.match(shown.src, /\/avatars\/[0-9a-f]{32}\.jpg$/);
+  // The frame's 1200-pixel square of the photo, from the resized copy of 1024 × 768.
+  assert.deepEqual(shown.size, { width: 768, height: 768 });
+  assert.ok(near(shown.left, [255, 0, 0]), `the red band is at the left: ${shown.left}`);
+  assert.ok(near(shown.middle, [255, 255, 0]), `the disc is in the middle: ${shown.middle}`);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'e2e/out/avatar-menu.png' });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a 4000 × 4000 photo saved untouched is resized to 1024, not sent whole', async () => {
+  const record = await signIn('13900139201');
+  const { page, context, errors } = await openApp(browser, '/', {
+    touch: true,
+    before: (c) => storeLogin(c, record),
+  });
+  await openProfile(page);
+  const file = await photo(page, 4000, 4000);
+  let sent = 0;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/users/profile/avatar/update')) sent = request.postData().length;
+  });
+  await pickFromLibrary(page, file);
+  await saveInEditor(page);
+  assert.ok(sent > 0 && sent < file.buffer.length, `sent ${sent} of ${file.buffer.length}`);
+
+  await page.getByTestId('nav-back').last().click();
+  await page.getByTestId('settings').waitFor();
+  await page.waitForTimeout(350);
+  await page.getByTestId('nav-back').last().click();
+  const shown = await menuAvatar(page);
+  assert.deepEqual(shown.size, { width: 1024, height: 1024 });
+  assert.ok(near(shown.left, [255, 0, 0]), `the whole photo, red band and all: ${shown.left}`);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
