@@ -20,6 +20,7 @@ import type { ScreenProps } from '@/kit/routes';
 
 import { Checkbox } from './Checkbox';
 import { OneClickLogin } from './OneClickLogin';
+import { ShareLogin } from './ShareLogin';
 
 export const AGREEMENT_TOAST = '请阅读并勾选同意用户协议和隐私政策';
 
@@ -67,8 +68,11 @@ export class PreLogin extends Component<Props, State> {
               from={this.props.from}
               navigator={this.navigator}
             />
-            {/* The row of external-account sign-ins takes this place, full width. */}
-            <View style={styles.shareRow} />
+            <ShareLogin
+              from={this.props.from}
+              checkAgreement={this.checkAgreement}
+              navigator={this.navigator}
+            />
             <View style={styles.agreement}>
               <Checkbox
                 testID="agree-checkbox"
@@ -102,7 +106,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center' },
   logo: { marginTop: 100, width: 75, height: 75, borderRadius: 16 },
   block: { position: 'absolute', left: 0, right: 0, alignItems: 'stretch' },
-  shareRow: { width: Screen.width, minHeight: space.xxl },
   agreement: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   checkbox: { marginRight: space.xs },
   agreementText: { fontSize: textSize.note, color: palette.textMuted },

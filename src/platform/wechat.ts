@@ -1,6 +1,15 @@
+import { SdkAbsentError } from './sdkAbsent';
+
+/** What the WeChat SDK answers to an authorisation request. */
+export interface WeChatAuthorization {
+  code: string;
+  state?: string;
+}
+
 /**
  * The WeChat SDK bridge. This build carries no WeChat SDK, so registration is a no-op that
- * says so in development; sign-in with WeChat then ends in its error report.
+ * says so in development, and authorisation fails at once: sign-in with WeChat then ends in its
+ * error report. The code it would give goes to our server, which holds the app secret.
  */
 export const WeChat = {
   available: false,
@@ -12,5 +21,9 @@ export const WeChat = {
       );
     }
     return Promise.resolve(false);
+  },
+
+  sendAuthRequest(_scope: string, _state: string): Promise<WeChatAuthorization> {
+    return Promise.reject(new SdkAbsentError('WeChat'));
   },
 };
