@@ -1,11 +1,33 @@
 // The avatar from the photo library to the server: the profile's avatar, the editor's frame
 // dragged with a finger, "保存", and the picture the server stores and the side menu shows.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
 import { signIn, storeLogin } from './api.mjs';
 import { launch, openApp } from './browser.mjs';
 import { tapVisible } from './gestures.mjs';
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+/** What axe finds wrong with the element's accessibility, by rule, and how many rules it passed. */
+async function accessibility(page, testId) {
+  // Evaluated through DevTools, which the page's script policy does not cover.
+  await page.evaluate(axeSource);
+  return page.evaluate(async (id) => {
+    const element = document.querySelector(`[data-testid="${id}"]`);
+    if (!element) throw new Error(`no ${id}`);
+    const result = await window.axe.run(element, { runOnly: ['wcag2a', 'wcag2aa'] });
+    return {
+      faults: result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' | ')}`),
+      passed: result.passes.length,
+    };
+  }, testId);
+}
 
 let browser;
 before(async () => {
@@ -154,6 +176,10 @@ test('a 1600 × 1200 photo is framed with a finger, saved as a square JPEG and s
   const frame = await page.getByTestId('image-editor-frame').boundingBox();
   assert.deepEqual([frame.width, frame.height], [250, 250]);
   await page.screenshot({ path: 'e2e/out/avatar-editor.png' });
+  const checked = await accessibility(page, 'image-editor');
+  assert.deepEqual(checked.faults, []);
+  assert.ok(checked.passed > 0, 'axe checked the editor');
+  await page.getByRole('img', { name: '头像照片：单指拖动，双指缩放，双击复原' }).waitFor();
   // The photo follows the finger right until its left edge meets the frame's; the finger runs
   // on past it, and coming back 50 points it first pays that off, so the photo stays put.
   const centre = { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 };
