@@ -54,8 +54,7 @@ describe('password recovery, first step', () => {
     if (outcome === 'resetPwd') {
       expect(navigation.push).toHaveBeenCalledWith('resetPwd', {
         from: 'userHome',
-        mobile: '13800138000',
-        code,
+        recovery: { mobile: '13800138000', code },
       });
       expect(toastTexts()).toEqual([]);
     } else {
@@ -66,7 +65,7 @@ describe('password recovery, first step', () => {
 });
 
 describe('password recovery, second step', () => {
-  const open = () => render(<ResetPwd mobile="13800138000" code="123456" />);
+  const open = () => render(<ResetPwd recovery={{ mobile: '13800138000', code: '123456' }} />);
   const fill = (first: string, second: string) => {
     type('new-password-input', first);
     type('new-password-again-input', second);

@@ -113,7 +113,7 @@ export class ForgetPwd extends Component<Props, State> {
       formToast(CODE_FORM_TOAST);
       return;
     }
-    this.navigator.push('resetPwd', { from: this.props.from, mobile, code });
+    this.navigator.push('resetPwd', { from: this.props.from, recovery: { mobile, code } });
   };
 
   render() {

@@ -56,7 +56,7 @@ export class ResetPwd extends Component<Props, State> {
   componentDidMount() {
     this.mounted = true;
     // Opened by name without the first step, there is nothing to confirm the password with.
-    if (!this.props.mobile || !this.props.code) {
+    if (!this.props.recovery?.mobile || !this.props.recovery.code) {
       this.navigator.replace('forgetPwd', { from: this.props.from });
     }
   }
@@ -71,8 +71,9 @@ export class ResetPwd extends Component<Props, State> {
 
   private onDone = () => {
     if (this.busy || !this.filled) return;
-    const { mobile, code, from } = this.props;
-    if (!mobile || !code) return;
+    const { recovery, from } = this.props;
+    if (!recovery?.mobile || !recovery.code) return;
+    const { mobile, code } = recovery;
     const newPassword = this.state.txtPassword.trim();
     if (!newPassword) {
       formToast('请输入密码');

@@ -21,7 +21,8 @@ export interface RouteParamList {
   register: { from?: string; mode?: string } | undefined;
   loginSMS: { from?: string; mobile?: string; countryCode?: string } | undefined;
   forgetPwd: { from?: string; mobile?: string } | undefined;
-  resetPwd: { from?: string; mobile?: string; code?: string } | undefined;
+  // An object, so the code stays out of the web address and its history.
+  resetPwd: { from?: string; recovery?: { mobile: string; code: string } } | undefined;
   settings: undefined;
   profile: undefined;
   security: undefined;
