@@ -14,6 +14,8 @@ import { extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { makeInstallable } from './webInstall.mjs';
+
 export const root = fileURLToPath(new URL('..', import.meta.url));
 // VELL_WEB_DIR lets parallel work build its own export.
 export const webDir = process.env.VELL_WEB_DIR
@@ -29,8 +31,9 @@ const sources = [
   // Its paths are the import aliases the bundler resolves.
   'tsconfig.json',
   'package-lock.json',
-  // It makes part of the export: the compressed copies.
+  // They make part of the export: the compressed copies, the manifest and the worker.
   'scripts/webExport.mjs',
+  'scripts/webInstall.mjs',
 ];
 
 function* files(path) {
@@ -67,7 +70,18 @@ function* exportFiles(dir) {
 }
 
 const COMPRESSED = ['.br', '.gz'];
-const TEXT = new Set(['.js', '.css', '.html', '.json', '.svg', '.ttf', '.ico', '.map', '.txt']);
+const TEXT = new Set([
+  '.js',
+  '.css',
+  '.html',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.ttf',
+  '.ico',
+  '.map',
+  '.txt',
+]);
 
 /**
  * Writes <file>.br and <file>.gz beside each text file of the export, at the best ratio: they are
@@ -122,6 +136,7 @@ export function ensureWebExport({ force = false } = {}) {
     env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error('The web export failed.');
+  makeInstallable(webDir, { icon: join(root, 'assets', 'icon.png'), themeColor: '#ffd012' });
   precompress(webDir);
   writeFileSync(stampFile, hash);
   return true;

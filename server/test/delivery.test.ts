@@ -44,6 +44,8 @@ async function withExport(t: TestContext) {
   };
   write(SCRIPT, script);
   write('index.html', html);
+  write('sw.js', `self.addEventListener('fetch', () => undefined);${' '.repeat(2000)}`);
+  write('manifest.webmanifest', JSON.stringify({ name: 'AI砚舟文案', pad: ' '.repeat(2000) }));
   fs.writeFileSync(path.join(webDir, 'metadata.json'), '{}');
   return build(t, { config: { webDir } });
 }
@@ -116,6 +118,21 @@ test('hashed files are cached for good; the page is checked each time and answer
   });
   assert.equal(gzip.statusCode, 200);
   assert.equal(gzip.headers['content-encoding'], 'gzip');
+});
+
+test('the worker is checked on every visit, the manifest kept an hour, both compressed', async (t) => {
+  const h = await withExport(t);
+  const br = { 'accept-encoding': 'br' };
+  const worker = await h.app.inject({ url: '/sw.js', headers: br });
+  assert.equal(worker.statusCode, 200);
+  assert.equal(worker.headers['cache-control'], 'no-cache');
+  assert.match(String(worker.headers['content-type']), /javascript/);
+  assert.equal(worker.headers['content-encoding'], 'br');
+  const manifest = await h.app.inject({ url: '/manifest.webmanifest', headers: br });
+  assert.equal(manifest.statusCode, 200);
+  assert.equal(manifest.headers['cache-control'], 'public, max-age=3600');
+  assert.match(String(manifest.headers['content-type']), /^application\/manifest\+json\b/);
+  assert.equal(JSON.parse(decode('br', manifest.rawPayload)).name, 'AI砚舟文案');
 });
 
 test('JSON above a kilobyte and the public pages are compressed as they go out', async (t) => {

@@ -15,6 +15,7 @@ import { NavigationStack } from '@/kit/NavigationStack';
 import { OverlayLayer } from '@/kit/OverlayLayer';
 import { palette } from '@/kit/theme';
 import { loadMobileNumbers, Tools } from '@/kit/Tools';
+import { installOfflineShell } from '@/platform/offlineShell';
 import { installPost } from '@/services/post';
 import { User } from '@/services/User';
 
@@ -81,6 +82,7 @@ export class RootContainer extends Component<object, State> {
       setTimeout(() => {
         loadGestureSystem().catch(() => undefined);
         preloadIcons();
+        installOfflineShell();
       }, 0);
     });
   };

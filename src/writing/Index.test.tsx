@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { BackHandler } from '@/kit';
 import { testNavigation } from '@/kit/testing';
@@ -27,7 +27,11 @@ describe('home screen', () => {
     });
     render(<Index />);
     await act(async () => undefined);
-    expect(mockedPost).toHaveBeenCalledWith({ url: API.works.categoryList, data: {} });
+    expect(mockedPost).toHaveBeenCalledWith({
+      url: API.works.categoryList,
+      data: {},
+      alertOnError: false,
+    });
     expect(screen.getByTestId('home-top-1')).toBeTruthy();
     expect(screen.getByTestId('home-banner-3')).toBeTruthy();
     expect(screen.getByTestId('home-banner-23')).toBeTruthy();
@@ -49,6 +53,27 @@ describe('home screen', () => {
     render(<Index />);
     await act(async () => undefined);
     expect(screen.getByText('AI砚舟文案')).toBeTruthy();
+  });
+
+  it('says when there is no network and asks again on 重试; other failures alert', async () => {
+    const alert = jest.spyOn(Tools, 'alert').mockImplementation(() => undefined);
+    mockedPost.mockRejectedValueOnce({ code: -1, message: '网络似乎不太给力～' });
+    render(<Index />);
+    await act(async () => undefined);
+    expect(screen.getByText('网络未连接')).toBeTruthy();
+    expect(alert).not.toHaveBeenCalled();
+
+    mockedPost.mockResolvedValueOnce({ categories: [record(5, 0)] });
+    fireEvent.press(screen.getByTestId('home-retry'));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('home-offline')).toBeNull();
+    expect(screen.getByText('类目5')).toBeTruthy();
+
+    mockedPost.mockRejectedValueOnce({ code: 500, message: '服务器开小差了' });
+    render(<Index />);
+    await act(async () => undefined);
+    expect(alert).toHaveBeenCalledWith('服务器开小差了');
+    alert.mockRestore();
   });
 
   it('sends the app to the background on the back key while it has focus', async () => {

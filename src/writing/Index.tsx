@@ -22,7 +22,7 @@ import {
 } from '@/kit';
 import type { ScreenProps } from '@/kit/routes';
 import { API } from '@/services/API';
-import { post } from '@/services/post';
+import { FailureCode, post, type FailureRecord } from '@/services/post';
 
 import { routeForCategory, splitCategories, type Category, type HomeLists } from './categories';
 import { storedResume } from './screenResume';
@@ -34,12 +34,15 @@ const BANNER_HEIGHT = BANNER_WIDTH * 0.267;
 const GRID_WIDTH = W / 3;
 const GRID_HEIGHT = (W - 78) / 3;
 
-type State = HomeLists;
+type State = HomeLists & {
+  /** The list could not be asked for: no network. */
+  offline: boolean;
+};
 
 /** The home screen: brand header, top tiles, banner carousel and the category grid. */
 export class Index extends Component<ScreenProps<'homePage'>, State> {
   navigator: Navigator;
-  state: State = { menuItems: [], menuItemsTop: [], menuItemsBanner: [] };
+  state: State = { menuItems: [], menuItemsTop: [], menuItemsBanner: [], offline: false };
   private privacy = createRef<Privacy>();
   private unsubscribeFocus?: () => void;
   private unsubscribeBlur?: () => void;
@@ -95,15 +98,21 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
     return true;
   };
 
-  getList() {
-    post({ url: API.works.categoryList, data: {} }).then(
+  getList = () => {
+    if (this.state.offline) this.setState({ offline: false });
+    // Without a network the page says so itself, with a retry, rather than in a passing alert.
+    post({ url: API.works.categoryList, data: {}, alertOnError: false }).then(
       (answer) => {
-        if (this.mounted) this.setState(splitCategories(answer.categories));
+        if (this.mounted) this.setState({ ...splitCategories(answer.categories), offline: false });
       },
-      // The request layer has told the user; the lists stay as they were.
-      () => undefined,
+      (failure: FailureRecord) => {
+        if (!this.mounted) return;
+        if (failure?.code === FailureCode.connectionLost) this.setState({ offline: true });
+        // Other failures as the request layer shows them; the lists stay as they were.
+        else Tools.alert(failure?.message ?? '');
+      },
     );
-  }
+  };
 
   gotoTemplates = (record: Category) => {
     this.navigator.push(routeForCategory(record), { id: record.id, menu: record });
@@ -172,6 +181,24 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
     );
   }
 
+  private renderOffline() {
+    if (!this.state.offline) return null;
+    return (
+      <View testID="home-offline" style={styles.offline} accessibilityRole="alert">
+        <Text style={styles.offlineTitle}>网络未连接</Text>
+        <Text style={styles.offlineNote}>请检查网络设置后重试</Text>
+        <Touchable
+          testID="home-retry"
+          accessibilityLabel="重试"
+          style={styles.retry}
+          onPress={this.getList}
+        >
+          <Text style={styles.retryText}>重试</Text>
+        </Touchable>
+      </View>
+    );
+  }
+
   private renderGrid() {
     const { menuItems } = this.state;
     if (menuItems.length === 0) return null;
@@ -218,6 +245,7 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
           {this.renderHeader()}
           {this.renderTopTiles()}
           {this.renderBanners()}
+          {this.renderOffline()}
           {this.renderGrid()}
           <View style={styles.bottomSpace} />
         </ScrollView>
@@ -273,6 +301,18 @@ const styles = StyleSheet.create({
   banner: { width: W, height: BANNER_HEIGHT + 45, paddingHorizontal: 14, paddingTop: space.sm },
   bannerImage: { width: BANNER_WIDTH, height: BANNER_HEIGHT, borderRadius: radius.card },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  offline: { alignItems: 'center', paddingTop: 60, paddingHorizontal: space.xxl },
+  offlineTitle: { fontSize: textSize.large, fontWeight: 'bold', color: palette.text },
+  offlineNote: { marginTop: space.md, fontSize: textSize.small, color: palette.textMuted },
+  retry: {
+    marginTop: space.xl,
+    paddingHorizontal: 40,
+    height: 40,
+    borderRadius: 20,
+    justifyContent: 'center',
+    backgroundColor: palette.brand,
+  },
+  retryText: { fontSize: textSize.body, color: palette.onBrand, fontWeight: '600' },
   gridTile: {
     width: GRID_WIDTH,
     height: GRID_HEIGHT,

@@ -16,6 +16,11 @@ const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Covers keep their addresses when redrawn; a day's staleness saves a revalidation per picture.
 const COVERS = 'public, max-age=86400';
+// The installed app's name and icons; browsers read it seldom, and an hour behind is harmless.
+const MANIFEST = 'manifest.webmanifest';
+const MANIFEST_CACHE = 'public, max-age=3600';
+// The worker decides what the installed app keeps: a new export must reach it at once.
+const WORKER = 'sw.js';
 
 /**
  * Whether the client takes WebP: it names image/webp in Accept (browsers do for pictures), not
@@ -49,7 +54,12 @@ export default fp(
     /** Hashed files never change under their name; anything else is checked each time. */
     const cacheHeaders = (reply: FastifyReply, file: string) => {
       const logical = file.replace(/\.(?:br|gz)$/, '');
-      if (logical.startsWith(webDir) && HASHED_NAME.test(path.basename(logical))) {
+      const atTop = `${path.dirname(logical)}${path.sep}` === webDir;
+      if (atTop && path.basename(logical) === MANIFEST) {
+        reply.header('Cache-Control', MANIFEST_CACHE);
+      } else if (atTop && path.basename(logical) === WORKER) {
+        reply.header('Cache-Control', 'no-cache');
+      } else if (logical.startsWith(webDir) && HASHED_NAME.test(path.basename(logical))) {
         reply.header('Cache-Control', IMMUTABLE);
       } else if (path.dirname(logical) === coversDir) {
         reply.header('Cache-Control', COVERS);
