@@ -1,9 +1,10 @@
-import type { ChangeEvent } from 'react';
+import { useState, type ChangeEvent } from 'react';
 
 import { palette, radius, space, textSize, View } from '@/kit';
 
 import {
   clampDate,
+  compareDates,
   FIRST_YEAR,
   formatCalendarDate,
   parseCalendarDate,
@@ -25,11 +26,17 @@ const inputStyle = {
   backgroundColor: palette.surface,
 };
 
-/** The browser's own date field; it stops at `latest`, and a cleared field changes nothing. */
+/**
+ * The browser's own date field, stopping at `latest`. While a year is being typed the field holds
+ * partial dates ("0019-06-15"); only a whole day within the range is chosen, and the field keeps
+ * what was typed.
+ */
 export function DateWheel({ value, latest, onChange }: DateWheelProps) {
+  const [text, setText] = useState(() => formatCalendarDate(value));
   const change = (event: ChangeEvent<HTMLInputElement>) => {
+    setText(event.target.value);
     const date = parseCalendarDate(event.target.value);
-    if (date) onChange(clampDate(date, latest));
+    if (date && compareDates(clampDate(date, latest), date) === 0) onChange(date);
   };
   return (
     <View style={{ alignItems: 'center', paddingVertical: space.xl }}>
@@ -37,7 +44,7 @@ export function DateWheel({ value, latest, onChange }: DateWheelProps) {
         type="date"
         data-testid="date-input"
         aria-label="生日"
-        value={formatCalendarDate(value)}
+        value={text}
         min={`${FIRST_YEAR}-01-01`}
         max={formatCalendarDate(latest)}
         onChange={change}

@@ -87,6 +87,7 @@ export class Profile extends Component<ScreenProps<'profile'>, State> {
         testID={`profile-gender-${value}`}
         accessibilityRole="radio"
         accessibilityLabel={label}
+        accessibilityState={{ checked: chosen }}
         style={styles.choice}
         onPress={() => this.setState({ gender: value })}
       >

@@ -2,6 +2,7 @@ import { Component } from 'react';
 import { Platform, View } from 'react-native';
 import { Gesture, GestureDetector, type GestureType } from 'react-native-gesture-handler';
 
+import { ariaState } from './ariaState';
 import { ringed, slopRingFor } from './SlopRing';
 import type { TouchableProps } from './Touchable';
 import { LONG_PRESS, QUICK_TAP, slopOf, TAP, type TouchableForm } from './touchableConfig';
@@ -133,6 +134,7 @@ export class GesturePress extends Component<GesturePressProps> {
           testID={testID}
           accessibilityRole={this.props.accessibilityRole ?? 'button'}
           accessibilityLabel={this.props.accessibilityLabel}
+          {...ariaState(this.props.accessibilityState)}
           collapsable={false}
           style={style}
           onLayout={onLayout}

@@ -3,11 +3,13 @@ import {
   StyleSheet,
   View,
   type AccessibilityRole,
+  type AccessibilityState,
   type LayoutChangeEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
+import { ariaState } from './ariaState';
 import { PressRecognizer } from './pressRecognizer';
 import type { Edges, TouchableForm } from './touchableConfig';
 
@@ -26,6 +28,7 @@ export interface PointerPressProps {
   testID?: string;
   accessibilityLabel?: string;
   accessibilityRole?: AccessibilityRole;
+  accessibilityState?: AccessibilityState;
   /** The slop ring, presses on which bubble up to the box, and how far it reaches out. */
   ring?: ReactNode;
   slop?: Edges;
@@ -167,6 +170,7 @@ export class PointerPress extends Component<PointerPressProps> {
         testID={testID}
         accessibilityRole={this.props.accessibilityRole ?? 'button'}
         accessibilityLabel={this.props.accessibilityLabel}
+        {...ariaState(this.props.accessibilityState)}
         collapsable={false}
         style={[style, styles.press]}
         onLayout={onLayout}

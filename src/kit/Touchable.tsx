@@ -2,12 +2,14 @@ import { Component, type ReactNode } from 'react';
 import {
   TouchableOpacity,
   type AccessibilityRole,
+  type AccessibilityState,
   type Insets,
   type LayoutChangeEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
+import { ariaState } from './ariaState';
 import { gesturePress, loadGestureSystem, onGesturePress } from './gestureSystem';
 import { PointerPress } from './PointerPress';
 import { ringed, slopRingFor } from './SlopRing';
@@ -27,6 +29,8 @@ export interface TouchableProps {
   /** What a screen reader calls the control. The gesture forms are buttons unless told. */
   accessibilityLabel?: string;
   accessibilityRole?: AccessibilityRole;
+  /** Checked, selected or disabled, for a mark or a tab the control stands for. */
+  accessibilityState?: AccessibilityState;
   disabled?: boolean;
   children?: ReactNode;
 }
@@ -74,6 +78,7 @@ export class Touchable extends Component<TouchableProps> {
           testID={testID}
           accessibilityRole={this.props.accessibilityRole}
           accessibilityLabel={this.props.accessibilityLabel}
+          {...ariaState(this.props.accessibilityState)}
           activeOpacity={this.props.activeOpacity ?? DEFAULT_ACTIVE_OPACITY}
           hitSlop={slopOf(this.props.hitSlop)}
           onPress={onPress}
@@ -110,6 +115,7 @@ export class Touchable extends Component<TouchableProps> {
         testID={testID}
         accessibilityLabel={this.props.accessibilityLabel}
         accessibilityRole={this.props.accessibilityRole}
+        accessibilityState={this.props.accessibilityState}
         ring={slopRingFor(this.props.hitSlop, style)}
         slop={slopEdges(this.props.hitSlop)}
       >

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { apiPost, signIn, storeLogin } from './api.mjs';
+import { launch, openApp } from './browser.mjs';
+import { tapVisible } from './gestures.mjs';
+
+let browser;
+before(async () => {
+  browser = await launch();
+});
+after(() => browser?.close());
+
+async function openSettings(page) {
+  await page.getByTestId('home').waitFor();
+  await page.waitForTimeout(350);
+  await tapVisible(page, page.getByTestId('home-menu'));
+  await page.getByTestId('menu-settings').waitFor();
+  await page.waitForTimeout(250);
+  await tapVisible(page, page.getByTestId('menu-settings'));
+  await page.getByTestId('settings').waitFor();
+  await page.waitForTimeout(350);
+}
+
+const profileOf = (token) => apiPost('users/profile', {}, token);
+
+/** A login stored once, at the first start: a reload must show what the app itself stored. */
+async function storeLoginOnce(context, record) {
+  await context.addInitScript((value) => {
+    const key = 'settings-@quorlex:login';
+    if (localStorage.getItem(key) === null) {
+      localStorage.setItem(key, JSON.stringify({ create_at: Date.now(), content: value }));
+    }
+  }, record);
+}
+
+test('账户设置 saves nickname, gender and birthday, and a reload shows them', async () => {
+  const record = await signIn('13900139100');
+  const { page, context, errors } = await openApp(browser, '/', {
+    before: (c) => storeLoginOnce(c, record),
+  });
+  await openSettings(page);
+  for (const label of ['账户设置', '安全设置', '清空缓存', '退出登录']) {
+    await page.getByRole('button', { name: label }).waitFor();
+  }
+  await page.screenshot({ path: 'e2e/out/settings.png' });
+  await tapVisible(page, page.getByRole('button', { name: '账户设置' }));
+  await page.getByTestId('profile-nickname').waitFor();
+  await page.waitForTimeout(350);
+
+  const nickname = page.getByRole('textbox', { name: '昵称' });
+  await nickname.click();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type('小雨');
+  await tapVisible(page, page.getByRole('radio', { name: '女' }));
+
+  await tapVisible(page, page.getByTestId('profile-birthday'));
+  const dateField = page.getByLabel('生日', { exact: true }).and(page.locator('input'));
+  await dateField.waitFor();
+  // Opens on 2000-01-01 without a birthday, and stops at the phone's own today.
+  assert.equal(await dateField.inputValue(), '2000-01-01');
+  const today = await page.evaluate(() => {
+    const now = new Date();
+    const pad = (n) => String(n).padStart(2, '0');
+    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  });
+  assert.equal(await dateField.getAttribute('max'), today);
+  // The browser's own calendar sets the whole day at once, as fill does.
+  await dateField.fill('1995-06-15');
+  assert.equal(await dateField.inputValue(), '1995-06-15');
+  await page.screenshot({ path: 'e2e/out/profile-birthday.png' });
+  await tapVisible(page, page.getByTestId('date-picker-confirm'));
+  await page.getByTestId('profile-birthday-text').getByText('1995-06-15').waitFor();
+
+  await tapVisible(page, page.getByTestId('nav-right'));
+  await page.getByTestId('toast').getByText('用户资料已更新').waitFor();
+  const saved = await profileOf(record.token);
+  assert.deepEqual(
+    [saved.username, saved.gender, saved.birthday],
+    ['小雨', 'female', '1995-06-15'],
+  );
+
+  // The reload comes back to the profile, filled from the login the app stored.
+  await page.reload();
+  await page.getByTestId('profile-nickname').waitFor();
+  assert.equal(await page.getByRole('textbox', { name: '昵称' }).inputValue(), '小雨');
+  await page.getByTestId('profile-birthday-text').getByText('1995-06-15').waitFor();
+  assert.equal(await page.getByRole('radio', { name: '女' }).getAttribute('aria-checked'), 'true');
+  await page.screenshot({ path: 'e2e/out/profile.png' });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('退出登录 goes home signed out, and the old token is refused by the server', async () => {
+  const record = await signIn('13900139101');
+  const { page, context, errors } = await openApp(browser, '/', {
+    before: (c) => storeLogin(c, record),
+  });
+  await openSettings(page);
+  await tapVisible(page, page.getByRole('button', { name: '退出登录' }));
+  await page.getByTestId('home').waitFor();
+  await page.waitForTimeout(350);
+  await tapVisible(page, page.getByTestId('home-menu'));
+  await page.getByText('登录/注册').waitFor();
+  assert.equal(await page.getByTestId('menu-settings').count(), 0);
+  await assert.rejects(profileOf(record.token), /users\/profile: 401/);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
