@@ -145,6 +145,27 @@ test('profile update keeps text verbatim, SQL-ish text included', async (t) => {
   assert.equal(cleared.body.username, '');
 });
 
+test('a birthday may be today wherever the user is, never a day later', async (t) => {
+  const h = await build(t);
+  const { token } = await signIn(h);
+  const dayAt = (hoursAhead: number) =>
+    new Date(Date.now() + hoursAhead * 3600 * 1000).toISOString().slice(0, 10);
+  // Today in the zone furthest ahead of UTC, which can be tomorrow in UTC itself.
+  const aheadToday = await h.call(
+    'users/profile/update',
+    { username: 'a', gender: 'male', birthday: dayAt(14) },
+    token,
+  );
+  assert.equal(aheadToday.status, 200);
+  assert.equal(aheadToday.body.birthday, dayAt(14));
+  const later = await h.call(
+    'users/profile/update',
+    { username: 'a', gender: 'male', birthday: dayAt(14 + 24) },
+    token,
+  );
+  assert.equal(later.status, 400);
+});
+
 test('profile update refuses bad fields and writes nothing', async (t) => {
   const h = await build(t);
   const { token } = await signIn(h);

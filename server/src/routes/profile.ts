@@ -16,6 +16,10 @@ import { post } from './define.js';
 import * as f from './fields.js';
 import { toProfile } from './loginRecord.js';
 
+// A birthday is the user's local calendar day; the furthest zone ahead of UTC is 14 hours on,
+// so today there is already a day that has begun somewhere.
+const FURTHEST_ZONE_AHEAD_MS = 14 * 60 * 60 * 1000;
+
 function isRealDate(value: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (!match) return false;
@@ -26,7 +30,7 @@ function isRealDate(value: string): boolean {
     date.getUTCMonth() === month - 1 &&
     date.getUTCDate() === day &&
     year >= 1900 &&
-    date.getTime() <= Date.now()
+    date.getTime() <= Date.now() + FURTHEST_ZONE_AHEAD_MS
   );
 }
 
