@@ -107,3 +107,62 @@ test('退出登录 goes home signed out, and the old token is refused by the ser
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+/** A small JPEG drawn in the page, as a photo in the library. */
+async function photo(page) {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 800;
+    canvas.height = 600;
+    const g = canvas.getContext('2d');
+    g.fillStyle = 'rgb(0,128,255)';
+    g.fillRect(0, 0, 800, 600);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  return { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
+}
+
+test('a refused avatar upload alerts with the reason and shows the previous picture again', async () => {
+  const record = await signIn('13900139102');
+  const { page, context, errors } = await openApp(browser, '/', {
+    touch: true,
+    before: (c) => storeLogin(c, record),
+  });
+  await openSettings(page);
+  await tapVisible(page, page.getByRole('button', { name: '账户设置' }));
+  await page.getByTestId('profile').waitFor();
+  await page.waitForTimeout(350);
+  const avatar = page.getByTestId('profile-avatar-image').locator('img');
+  const before = await avatar.getAttribute('src');
+
+  // The server turns this one upload down, as it does a picture it cannot take.
+  await page.route('**/api/vell/users/profile/avatar/update', (route) =>
+    route.fulfill({
+      status: 400,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 400, message: '图片已损坏，请重新选择' }),
+    }),
+  );
+  await tapVisible(page, page.getByRole('button', { name: '更换头像' }));
+  const choice = page.getByRole('button', { name: '从相册中选取' });
+  await choice.waitFor();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: 'e2e/out/profile-action-sheet.png' });
+  const chooser = page.waitForEvent('filechooser');
+  await tapVisible(page, choice);
+  await (await chooser).setFiles(await photo(page));
+  await page.getByTestId('image-editor-surface').waitFor();
+  await page.waitForTimeout(500);
+  await tapVisible(page, page.getByRole('button', { name: '保存' }).last());
+
+  const alert = page.getByTestId('alert');
+  await alert.waitFor({ timeout: 10_000 });
+  assert.match(await alert.innerText(), /保存头像失败了\s+图片已损坏，请重新选择/);
+  await page.screenshot({ path: 'e2e/out/profile-avatar-failed.png' });
+  await tapVisible(page, page.getByTestId('alert-button-0'));
+  assert.equal(await page.getByTestId('avatar-updating').count(), 0);
+  assert.equal(await avatar.getAttribute('src'), before);
+  assert.equal((await profileOf(record.token)).avatar, record.avatar);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
