@@ -136,13 +136,15 @@ test('a refused avatar upload alerts with the reason and shows the previous pict
   const before = await avatar.getAttribute('src');
 
   // The server turns this one upload down, as it does a picture it cannot take.
-  await page.route('**/api/vell/users/profile/avatar/update', (route) =>
-    route.fulfill({
+  // It answers after a second, so the overlay can be seen meanwhile.
+  await page.route('**/api/vell/users/profile/avatar/update', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await route.fulfill({
       status: 400,
       contentType: 'application/json',
       body: JSON.stringify({ code: 400, message: '图片已损坏，请重新选择' }),
-    }),
-  );
+    });
+  });
   await tapVisible(page, page.getByRole('button', { name: '更换头像' }));
   const choice = page.getByRole('button', { name: '从相册中选取' });
   await choice.waitFor();
@@ -154,6 +156,8 @@ test('a refused avatar upload alerts with the reason and shows the previous pict
   await page.getByTestId('image-editor-surface').waitFor();
   await page.waitForTimeout(500);
   await tapVisible(page, page.getByRole('button', { name: '保存' }).last());
+  await page.getByTestId('avatar-updating').getByText('正在更新头像').waitFor({ timeout: 10_000 });
+  await page.screenshot({ path: 'e2e/out/profile-avatar-updating.png' });
 
   const alert = page.getByTestId('alert');
   await alert.waitFor({ timeout: 10_000 });
