@@ -92,8 +92,7 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
   post(app, 'copywriting/check', {
     body: f.body({ jobId: f.text('任务编号', { min: 1, max: 100 }) }),
     auth: true,
-    async handler({ body, userId }) {
-      return running(app.jobs.check(userId(), body.jobId));
-    },
+    // The busiest route: its promise goes out as it is, with no async wrapper around it.
+    handler: ({ body, userId }) => running(app.jobs.check(userId(), body.jobId)),
   });
 }
