@@ -49,7 +49,12 @@ export class BirthdayPicker extends Component<Props, State> {
           </Touchable>
           <View testID="date-picker" style={styles.panel}>
             <View style={styles.bar}>
-              <Touchable testID="date-picker-cancel" style={styles.barButton} onPress={onCancel}>
+              <Touchable
+                testID="date-picker-cancel"
+                accessibilityLabel={Locale.string('Common_Cancel')}
+                style={styles.barButton}
+                onPress={onCancel}
+              >
                 <Text style={styles.cancelText}>{Locale.string('Common_Cancel')}</Text>
               </Touchable>
               <Text style={styles.title} accessibilityRole="header">
@@ -57,6 +62,7 @@ export class BirthdayPicker extends Component<Props, State> {
               </Text>
               <Touchable
                 testID="date-picker-confirm"
+                accessibilityLabel={Locale.string('Common_Confirm')}
                 style={styles.barButton}
                 onPress={this.confirm}
               >
@@ -90,5 +96,5 @@ const styles = StyleSheet.create({
   barButton: { height: 48, paddingHorizontal: space.xl, justifyContent: 'center' },
   title: { fontSize: textSize.title, fontWeight: 'bold', color: palette.title },
   cancelText: { fontSize: textSize.body, color: palette.textMuted },
-  confirmText: { fontSize: textSize.body, color: palette.link, fontWeight: '600' },
+  confirmText: { fontSize: textSize.body, color: palette.brand, fontWeight: '600' },
 });
