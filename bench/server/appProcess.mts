@@ -1,6 +1,7 @@
 // Child process of bench/server/run.mjs: the real app as `npm start` runs it (its environment,
 // settings and logger: standard output, which the bench sends to a file), with SQLite in a
-// temporary folder and the openai writer against the local fake upstream. It answers the
+// temporary folder (or, given BENCH_DATABASE_URL, one of several instances on that Postgres)
+// and the openai writer against the local fake upstream. It answers the
 // orchestrator's messages: set up users, start jobs, measure memory and load.
 
 import fs from 'node:fs';
@@ -38,7 +39,8 @@ async function main(): Promise<void> {
     ...base,
     host: '127.0.0.1',
     dataDir,
-    databaseUrl: undefined,
+    databaseUrl: process.env.BENCH_DATABASE_URL,
+    databaseSchema: process.env.BENCH_DATABASE_URL ? process.env.BENCH_DATABASE_SCHEMA : undefined,
     webDir: path.join(dataDir, 'no-web-export'),
     ai: { baseUrl: upstream, apiKey: 'bench', model: 'bench', timeoutMs: 600_000 },
     // Jobs must outlive the measurement; everything else keeps its production value.
@@ -135,6 +137,7 @@ async function main(): Promise<void> {
       LOG_LEVEL: config.logLevel,
       LOG_REQUESTS: config.logRequests,
       UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '(unset: 4)',
+      TOKEN_CACHE_SECONDS: config.limits.tokenCacheSeconds,
     },
   });
 }

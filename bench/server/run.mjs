@@ -18,6 +18,13 @@
 //      ratio ≥ 0.8) and, to tell the cost of the app's security headers from the rest, to the same
 //      route sending those headers too, in alternating rounds. Every server's event loop should be
 //      near 1.0 busy: lower, and the load generator rather than the server set the pace.
+//   4. several instances on one Postgres (a throwaway cluster from Debian's postgresql; skipped
+//      with a note when it is not installed): throughput of copywriting/check with two instances
+//      (one runs the job, the other answers from the database) against one, and each against a
+//      bare route (two bare processes for two instances), every load generator a process of its
+//      own; the same check on an instance without the token cache (TOKEN_CACHE_SECONDS=0) against
+//      one with it; and p99 of 1000 streaming jobs started over both instances and polled on
+//      either, against the same polls of the two bare processes.
 // BENCH_ROUND_SECONDS sets the length of one autocannon round (default 20); BENCH_PROFILE_DIR
 // writes a CPU profile of the app's process there.
 
@@ -31,6 +38,7 @@ import readline from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { serverEnv } from '../../scripts/serverEnv.mjs';
+import { startPostgres } from './postgres.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../../server');
@@ -50,7 +58,7 @@ const POLL_SECONDS = 16;
 // Long enough for every job's stream to be open and flowing before memory is sampled.
 const SETTLE_MS = 2000;
 const MEMORY_SAMPLES = 3;
-const GUARD_MS = 720_000;
+const GUARD_MS = 1_500_000;
 
 const children = [];
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -185,8 +193,12 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-/** Every job polled every 2 s (start times spread over the first interval) for `seconds`. */
+/**
+ * Every job polled every 2 s (start times spread over the first interval) for `seconds`; `url`
+ * may pick a server for each poll.
+ */
 async function poll(url, pathname, jobs, seconds) {
+  const base = typeof url === 'function' ? url : () => url;
   const samples = [];
   let failures = 0;
   let completed = 0;
@@ -194,9 +206,9 @@ async function poll(url, pathname, jobs, seconds) {
   await Promise.all(
     jobs.map(async ({ token, jobId }, i) => {
       await sleep((i / jobs.length) * POLL_MS);
-      while (Date.now() < end) {
+      for (let n = 0; Date.now() < end; n++) {
         const tick = Date.now();
-        const res = await post(url, pathname, { jobId }, token);
+        const res = await post(base(i, n), pathname, { jobId }, token);
         if (res.status !== 200) failures++;
         else {
           samples.push(res.ms);
@@ -313,6 +325,7 @@ async function main() {
 
   await ask(app, { type: 'stop' }, 'stopped').catch(() => undefined);
   await ask(bare, { type: 'stop' }, 'stopped').catch(() => undefined);
+  const several = await instances(upstreamUrl);
   upstream.send({ type: 'stop' });
   fs.closeSync(logFd);
   const log = await readLog(logFile);
@@ -376,6 +389,7 @@ async function main() {
       verdict(rssPerJob < 100),
     ],
   ];
+  if (several.rows) rows.push(...several.rows);
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => String(r[c]).length)));
   console.log(
     `\nserver bench — loopback, autocannon ${CONNECTIONS} connections × pipelining ` +
@@ -401,7 +415,8 @@ async function main() {
       `after the polls. App checks polled: ${appPoll.samples.length} (p50 ` +
       `${fmt(percentile(appPoll.samples, 50), 1)} ms, max ${fmt(appPoll.samples.at(-1) ?? 0, 1)} ms, ` +
       `${appPoll.failures} failed, ${appPoll.completed} jobs finished early).\n` +
-      `The app logged ${log.lines} lines (${fmt(log.bytes / 1024, 1)} KB): ${logged}.`,
+      `The app logged ${log.lines} lines (${fmt(log.bytes / 1024, 1)} KB): ${logged}.\n` +
+      `${several.note}`,
   );
   return [
     checkRun.baselines[0].ratio >= 0.8,
@@ -410,7 +425,222 @@ async function main() {
     rssPerJob < 100,
     appPoll.failures === 0,
     barePoll.failures === 0,
+    several.ok ?? true,
   ].every(Boolean);
+}
+
+/** Runs one autocannon per target at once, each in a process of its own; requests per second. */
+async function cannons(targets, body, headers, seconds) {
+  const runs = targets.map(async (target) => {
+    const proc = fork(path.join(here, 'cannonProcess.mjs'), [], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    children.push(proc);
+    await next(proc, 'ready');
+    const done = next(proc, 'done', (seconds + 60) * 1000);
+    proc.send({
+      url: target.url,
+      body,
+      headers,
+      seconds,
+      connections: CONNECTIONS,
+      pipelining: PIPELINING,
+    });
+    const result = await done;
+    if (result.non2xx || result.errors) {
+      throw new Error(`${target.url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+    }
+    return result.total / result.duration;
+  });
+  return Promise.all(runs);
+}
+
+/** Alternating rounds of sides that each load one or more servers at once. */
+async function compareMany(sides, body, headers) {
+  for (const side of sides) await cannons(side.targets, body, headers, WARMUP_SECONDS);
+  const rounds = sides.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, side] of sides.entries()) {
+      await Promise.all(side.targets.map((t) => ask(t.proc, { type: 'busy' })));
+      const rps = await cannons(side.targets, body, headers, ROUND_SECONDS);
+      const busy = await Promise.all(side.targets.map((t) => ask(t.proc, { type: 'busy' })));
+      rounds[i].push({
+        rps: rps.reduce((a, b) => a + b, 0),
+        each: rps,
+        loops: busy.map((b) => b.loop),
+      });
+    }
+  }
+  return rounds;
+}
+
+async function untilSame(urls, jobId, token) {
+  for (let last = ''; ; await sleep(200)) {
+    const answers = await Promise.all(
+      urls.map((url) => post(url, '/api/vell/copywriting/check', { jobId }, token)),
+    );
+    for (const a of answers) {
+      if (a.status !== 200) throw new Error(`check answered ${a.status}: ${a.text}`);
+    }
+    const text = answers[0].text;
+    if (text === last && answers.every((a) => a.text === text) && JSON.parse(text).message) {
+      return answers[0];
+    }
+    last = text;
+  }
+}
+
+/** Several instances on one Postgres; its rows for the table, or a note why it did not run. */
+async function instances(upstreamUrl) {
+  const cluster = await startPostgres();
+  if (cluster.missing) return { note: `several instances: skipped, ${cluster.missing}` };
+  try {
+    const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vell-bench-log-'));
+    const instance = (name, env = {}) =>
+      start('appProcess.mts', {
+        env: serverEnv(
+          { ...process.env, ...env },
+          {
+            BENCH_UPSTREAM_URL: upstreamUrl,
+            BENCH_DATABASE_URL: cluster.url,
+            BENCH_DATABASE_SCHEMA: 'bench',
+          },
+        ),
+        stdout: fs.openSync(path.join(logDir, `${name}.log`), 'w'),
+      });
+    // The first migrates the schema; the others start on it.
+    const a = instance('a');
+    const { appUrl: aUrl } = await next(a, 'ready');
+    const b = instance('b');
+    const nocache = instance('nocache', { TOKEN_CACHE_SECONDS: '0' });
+    const bare2 = start('bareProcess.mts');
+    const [{ appUrl: bUrl }, { appUrl: nUrl }, { url: bare2Url }] = await Promise.all([
+      next(b, 'ready'),
+      next(nocache, 'ready'),
+      next(bare2, 'ready'),
+    ]);
+    const bare1 = start('bareProcess.mts');
+    const { url: bare1Url } = await next(bare1, 'ready');
+
+    const { users } = await ask(a, { type: 'users', count: JOBS + 1 });
+    const probeUser = users[0];
+    const probe = 'probe: 写一段文字';
+    const [aJob] = (await ask(a, { type: 'jobs', tokens: [probeUser.token], prompt: probe }))
+      .jobIds;
+    const [nJob] = (await ask(nocache, { type: 'jobs', tokens: [probeUser.token], prompt: probe }))
+      .jobIds;
+    // B answers A's job from the database: wait until its stored text is the final one.
+    const check = await untilSame([aUrl, bUrl], aJob, probeUser.token);
+    await untilSame([nUrl], nJob, probeUser.token);
+    const answers = { check: answerOf(check), category: answerOf(check) };
+    await ask(bare1, { type: 'answers', ...answers });
+    await ask(bare2, { type: 'answers', ...answers });
+
+    // Kept-alive sockets of these checks would count against the per-address connection cap.
+    agent.destroy();
+    await sleep(500);
+    const checkPath = '/api/vell/copywriting/check';
+    const auth = { authorization: `Bearer ${probeUser.token}` };
+    const body = (jobId) => JSON.stringify({ jobId });
+    // Every side loads A's job except the one without cache, which loads its own.
+    const sides = [
+      { name: 'one', targets: [{ proc: a, url: `${aUrl}${checkPath}` }] },
+      {
+        name: 'two',
+        targets: [
+          { proc: a, url: `${aUrl}${checkPath}` },
+          { proc: b, url: `${bUrl}${checkPath}` },
+        ],
+      },
+      { name: 'bare', targets: [{ proc: bare1, url: `${bare1Url}/check` }] },
+      {
+        name: 'two bare',
+        targets: [
+          { proc: bare1, url: `${bare1Url}/check` },
+          { proc: bare2, url: `${bare2Url}/check` },
+        ],
+      },
+    ];
+    const rounds = await compareMany(sides, body(aJob), auth);
+    const [noCacheRounds] = await compareMany(
+      [{ name: 'no cache', targets: [{ proc: nocache, url: `${nUrl}${checkPath}` }] }],
+      body(nJob),
+      auth,
+    );
+
+    // 1000 streaming jobs, half started on each instance, each poll sent to either.
+    const half = JOBS / 2;
+    const loadPrompt = '帮我写一条桂花乌龙茶的朋友圈文案，突出回甘明显，语气活泼俏皮。';
+    const tokens = users.slice(1).map((u) => u.token);
+    const [onA, onB] = await Promise.all([
+      ask(a, { type: 'jobs', tokens: tokens.slice(0, half), prompt: loadPrompt }),
+      ask(b, { type: 'jobs', tokens: tokens.slice(half), prompt: loadPrompt }),
+    ]);
+    const jobs = [...onA.jobIds, ...onB.jobIds].map((jobId, i) => ({ jobId, token: tokens[i] }));
+    await sleep(SETTLE_MS);
+    const either = (urls) => (i, n) => urls[(i + n) % 2];
+    const appPoll = await poll(either([aUrl, bUrl]), checkPath, jobs, POLL_SECONDS);
+    const barePoll = await poll(either([bare1Url, bare2Url]), '/check', jobs, POLL_SECONDS);
+
+    for (const proc of [a, b, nocache])
+      await ask(proc, { type: 'stop' }, 'stopped').catch(() => undefined);
+    for (const proc of [bare1, bare2])
+      await ask(proc, { type: 'stop' }, 'stopped').catch(() => undefined);
+    fs.rmSync(logDir, { recursive: true, force: true });
+
+    const avg = (side) => mean(side.map((r) => r.rps));
+    const [one, two, bare, twoBare] = rounds.map(avg);
+    const noCache = avg(noCacheRounds);
+    const twoSplit = [0, 1].map((k) => mean(rounds[1].map((r) => r.each[k])));
+    const loops = (side) => side.map((r) => r.loops.map((l) => fmt(l, 2)).join('+')).join('/');
+    const p99 = percentile(appPoll.samples, 99);
+    const bareP99 = percentile(barePoll.samples, 99);
+    return {
+      rows: [
+        [
+          'check, 1 instance (Postgres)',
+          `${fmt(one)} req/s`,
+          `${fmt(bare)} req/s (bare)`,
+          `ratio ${fmt(one / bare, 2)}`,
+          'ratio ≥ 0.80',
+          verdict(one / bare >= 0.8),
+        ],
+        [
+          'check, 2 instances',
+          `${fmt(two)} req/s`,
+          `${fmt(one)} req/s (1 instance)`,
+          `ratio ${fmt(two / one, 2)} (A ${fmt(twoSplit[0])}, B from the database ${fmt(twoSplit[1])})`,
+          '',
+          '',
+        ],
+        ['', '', `${fmt(twoBare)} req/s (2 bare)`, `ratio ${fmt(two / twoBare, 2)}`, '', ''],
+        [
+          'check, no token cache',
+          `${fmt(noCache)} req/s`,
+          `${fmt(one)} req/s (cache 10 s)`,
+          `ratio ${fmt(noCache / one, 2)}`,
+          '',
+          '',
+        ],
+        [
+          `check, ${JOBS} jobs on 2`,
+          `p99 ${fmt(p99, 1)} ms`,
+          `p99 ${fmt(bareP99, 1)} ms (2 bare)`,
+          `ratio ${fmt(p99 / bareP99, 1)}`,
+          'p99 < 50 ms',
+          verdict(p99 < 50),
+        ],
+      ],
+      note:
+        `Several instances: event loop busy (one / two / bare / two bare / no cache): ` +
+        `${rounds.map(loops).join('; ')}; ${loops(noCacheRounds)}. Polls on either instance: ` +
+        `${appPoll.samples.length} (p50 ${fmt(percentile(appPoll.samples, 50), 1)} ms, max ` +
+        `${fmt(appPoll.samples.at(-1) ?? 0, 1)} ms, ${appPoll.failures} failed).`,
+      ok: p99 < 50 && appPoll.failures === 0 && barePoll.failures === 0,
+    };
+  } finally {
+    cluster.stop();
+  }
 }
 
 const guard = setTimeout(() => {

@@ -52,7 +52,7 @@ export interface Limits {
    * after that any instance fails it, so a dead instance's jobs end within this time.
    */
   jobLeaseSeconds: number;
-  /** Days finished jobs are kept before housekeeping deletes them. */
+  /** Days finished jobs are kept before housekeeping deletes them. 0: kept for ever. */
   jobRetentionDays: number;
   /** Seconds a checked token is trusted without the database; revocations clear it at once. 0: off. */
   tokenCacheSeconds: number;

@@ -285,8 +285,8 @@ export class JobRunner {
       // Its instance stopped renewing it: it died or was cut off. Fail it here and now, unless it
       // ended in the meantime.
       const failed = await this.store.failExpired(JOB_MESSAGES.interrupted, Date.now(), jobId);
-      if (failed === 0) record = (await this.store.get(jobId)) ?? record;
-      else return Promise.reject(new JobFailedError(JOB_MESSAGES.interrupted));
+      if (failed > 0) throw new JobFailedError(JOB_MESSAGES.interrupted);
+      record = (await this.store.get(jobId)) ?? record;
     }
     if (record.status === 'completed') return { status: 'completed', message: record.text };
     if (record.status === 'failed') throw new JobFailedError(record.error || JOB_MESSAGES.upstream);
