@@ -141,7 +141,7 @@ export class ChangeMobile extends CodeForm<Props, State> {
                 {User.getMobile()}
               </Text>
             </View>
-            <View ref={this.codeRow} collapsable={false} style={styles.row}>
+            <View ref={this.codeRow} testID="mobile-row" collapsable={false} style={styles.row}>
               <Touchable
                 testID="country-code"
                 accessibilityLabel={`国家和地区代码 +${countryCode}`}

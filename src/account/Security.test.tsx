@@ -1,6 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Navigator, Tools } from '@/kit';
+import { Navigator, Screen, Tools } from '@/kit';
+import { OverlayLayer } from '@/kit/OverlayLayer';
+import { Siblings } from '@/kit/Siblings';
 import type { AlertButton } from '@/kit/messages';
 import { settle, tap, toastTexts } from '@/kit/testing';
 import { messages } from '@/kit/messages';
@@ -31,6 +33,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  act(() => Siblings.destroy());
   EventEmitter.removeListener(AppEvents.userLogout, loggedOut);
   jest.restoreAllMocks();
 });
@@ -184,5 +187,38 @@ describe('number change', () => {
     });
     expect(toastTexts()).toContain('手机号更改成功，请用新手机号登录');
     expectSignedOut();
+  });
+
+  it('takes the calling code from the picker, just under the new-number row', async () => {
+    render(
+      <>
+        <ChangeMobile />
+        <OverlayLayer />
+      </>,
+    );
+    const row = screen.getByTestId('mobile-row').parent!.instance as { measure: jest.Mock };
+    row.measure.mockImplementation((done) => done(0, 0, 390, 52, 0, 200));
+    mockPost.mockResolvedValueOnce({
+      codes: [
+        { code: '86', country: '中国' },
+        { code: '44', country: '英国' },
+      ],
+    });
+    tap('country-code');
+    await settle();
+    expect(screen.getByTestId('country-codes')).toHaveStyle({
+      top: 200 - Screen.navBarHeight + 60,
+    });
+    tap('country-row-44');
+    expect(screen.getByText('+44')).toBeTruthy();
+    type('mobile-input', '7911123456');
+    mockPost.mockResolvedValueOnce({});
+    tap('send-code');
+    await settle();
+    await settle();
+    expect(mockPost.mock.calls.at(-1)![0].data).toEqual({
+      mobile: '7911123456',
+      countryCode: '44',
+    });
   });
 });
