@@ -81,6 +81,9 @@ interface SendProps {
   onPress: () => void;
   testID?: string;
   style?: StyleProp<ViewStyle>;
+  sendLabel?: string;
+  /** English texts are longer: a wider button and label in smaller type. */
+  wide?: boolean;
 }
 
 /** Right of a code: the countdown label, or the pill that asks for a new code. */
@@ -90,21 +93,23 @@ export function CodeSendButton({
   onPress,
   testID = 'send-code',
   style,
+  sendLabel = RESEND_LABEL,
+  wide = false,
 }: SendProps) {
   return (
     <View style={[styles.sendPlace, style]} pointerEvents="box-none">
       {verifyTimeCheck > 0 ? (
-        <Text testID="countdown" style={styles.countdown}>
+        <Text testID="countdown" style={[styles.countdown, wide && styles.wideLabel]}>
           {sendVerifyString}
         </Text>
       ) : (
         <Touchable
           testID={testID}
-          accessibilityLabel={RESEND_LABEL}
-          style={styles.send}
+          accessibilityLabel={sendLabel}
+          style={[styles.send, wide && styles.wideSend]}
           onPress={onPress}
         >
-          <Text style={styles.sendText}>{RESEND_LABEL}</Text>
+          <Text style={[styles.sendText, wide && styles.wideText]}>{sendLabel}</Text>
         </Touchable>
       )}
     </View>
@@ -135,4 +140,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   sendText: { fontSize: textSize.caption, color: palette.text },
+  wideSend: { width: 100 },
+  wideLabel: { width: 105, fontSize: textSize.badge, textAlign: 'right' },
+  wideText: { fontSize: textSize.badge },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Navigator, Screen, Tools } from '@/kit';
+import { Locale, Navigator, Screen, Tools } from '@/kit';
 import { OverlayLayer } from '@/kit/OverlayLayer';
 import { Siblings } from '@/kit/Siblings';
 import type { AlertButton } from '@/kit/messages';
@@ -220,5 +220,21 @@ describe('number change', () => {
       mobile: '7911123456',
       countryCode: '44',
     });
+  });
+
+  it('reads its send button and countdown from the string table', async () => {
+    Locale.setLanguage('en');
+    try {
+      render(<ChangeMobile />);
+      expect(screen.getByText('Verification code')).toBeTruthy();
+      type('mobile-input', '13900139001');
+      mockPost.mockResolvedValueOnce({ timeCheck: 60 });
+      tap('send-code');
+      await settle();
+      await settle();
+      expect(screen.getByTestId('countdown')).toHaveTextContent('Resend after 60s');
+    } finally {
+      Locale.setLanguage(undefined);
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { Component } from 'react';
 
 import {
+  Locale,
   palette,
   space,
   StyleSheet,
@@ -14,7 +15,12 @@ import {
 
 import { CodeSendButton } from './CodeEntry';
 import { CodeSending } from './codeSending';
-import type { CountdownView } from './countdown';
+import { systemClock, type CountdownLabels, type CountdownView } from './countdown';
+
+const localeLabels: CountdownLabels = {
+  send: () => Locale.string('User_GetVerificationCode'),
+  resendAfter: (seconds) => Locale.formatString(Locale.string('User_ResendAfter'), seconds),
+};
 
 /** Validation on the change screens is told in the middle of the screen. */
 export function centreToast(text: string): void {
@@ -32,9 +38,13 @@ export interface CodeFormState extends CountdownView {
 export abstract class CodeForm<P, S extends CodeFormState> extends Component<P, S> {
   protected busy = false;
   protected mounted = false;
-  protected codes = new CodeSending((view) => {
-    if (this.mounted) this.setState(view as Pick<S, keyof CountdownView>);
-  });
+  protected codes = new CodeSending(
+    (view) => {
+      if (this.mounted) this.setState(view as Pick<S, keyof CountdownView>);
+    },
+    systemClock,
+    localeLabels,
+  );
 
   componentDidMount() {
     this.mounted = true;
@@ -78,13 +88,14 @@ interface CodeFieldProps {
 
 /** The code row of the change screens: a plain field, with the send button at its right. */
 export function CodeField({ view, onChangeText, onSend }: CodeFieldProps) {
+  const english = Locale.isEnglish;
   return (
     <View style={[securityStyles.row, securityStyles.lastRow]}>
       <TextInput
         testID="code-input"
-        accessibilityLabel="短信验证码"
-        style={securityStyles.input}
-        placeholder="请输入短信验证码"
+        accessibilityLabel={Locale.string('User_PleaseEnterSMSCode')}
+        style={[securityStyles.input, english && securityStyles.englishInput]}
+        placeholder={Locale.string('User_PleaseEnterSMSCode')}
         placeholderTextColor={palette.textHint}
         keyboardType="number-pad"
         onChangeText={onChangeText}
@@ -92,6 +103,8 @@ export function CodeField({ view, onChangeText, onSend }: CodeFieldProps) {
       <CodeSendButton
         verifyTimeCheck={view.verifyTimeCheck}
         sendVerifyString={view.sendVerifyString}
+        sendLabel={Locale.string('User_GetVerificationCode')}
+        wide={english}
         onPress={onSend}
       />
     </View>
@@ -102,11 +115,11 @@ export function SaveButton({ onPress }: { onPress: () => void }) {
   return (
     <Touchable
       testID="save"
-      accessibilityLabel="保存"
+      accessibilityLabel={Locale.string('Common_Save')}
       style={securityStyles.save}
       onPress={onPress}
     >
-      <Text style={securityStyles.saveText}>保存</Text>
+      <Text style={securityStyles.saveText}>{Locale.string('Common_Save')}</Text>
     </Touchable>
   );
 }
@@ -131,6 +144,7 @@ export const securityStyles = StyleSheet.create({
     fontSize: textSize.body,
     color: palette.text,
   },
+  englishInput: { fontSize: textSize.caption },
   save: {
     marginTop: 40,
     marginHorizontal: space.xl,

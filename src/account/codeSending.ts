@@ -1,6 +1,13 @@
 import type { FailureRecord } from '@/services/post';
 
-import { Countdown, systemClock, type Clock, type CountdownView } from './countdown';
+import {
+  Countdown,
+  fixedLabels,
+  systemClock,
+  type Clock,
+  type CountdownLabels,
+  type CountdownView,
+} from './countdown';
 import { formToast } from './formToast';
 
 export const CODE_SENT = '手机验证码已发送';
@@ -17,8 +24,9 @@ export class CodeSending {
   constructor(
     onChange: (view: CountdownView) => void,
     private readonly clock: Clock = systemClock,
+    labels: CountdownLabels = fixedLabels,
   ) {
-    this.countdown = new Countdown(onChange, clock);
+    this.countdown = new Countdown(onChange, clock, labels);
   }
 
   restart(seconds: number): void {

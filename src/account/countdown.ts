@@ -8,6 +8,17 @@ export interface CountdownView {
   sendVerifyString: string;
 }
 
+/** The label texts; read at each tick, so a change of language shows on the next one. */
+export interface CountdownLabels {
+  send: () => string;
+  resendAfter: (seconds: number) => string;
+}
+
+export const fixedLabels: CountdownLabels = {
+  send: () => RESEND_LABEL,
+  resendAfter: (seconds) => `${seconds}秒后重发`,
+};
+
 export interface Clock {
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -29,6 +40,7 @@ export class Countdown {
   constructor(
     private readonly onChange: (view: CountdownView) => void,
     private readonly clock: Clock = systemClock,
+    private readonly labels: CountdownLabels = fixedLabels,
   ) {}
 
   /** Drops the pending tick and ticks at once from `seconds`. */
@@ -51,12 +63,15 @@ export class Countdown {
   private tick = (): void => {
     this.pending = undefined;
     if (this.value < 1) {
-      this.onChange({ verifyTimeCheck: this.value, sendVerifyString: RESEND_LABEL });
+      this.onChange({ verifyTimeCheck: this.value, sendVerifyString: this.labels.send() });
       return;
     }
     const shown = this.value;
     this.value = shown - 1;
-    this.onChange({ verifyTimeCheck: this.value, sendVerifyString: `${shown}秒后重发` });
+    this.onChange({
+      verifyTimeCheck: this.value,
+      sendVerifyString: this.labels.resendAfter(shown),
+    });
     this.pending = this.clock.setTimeout(this.tick, TICK_MS);
   };
 }
