@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 
 import { signIn, storeLogin } from './api.mjs';
 import { launch, openApp } from './browser.mjs';
+import { openProfile } from './flows.mjs';
 import { tapVisible } from './gestures.mjs';
 
 const axeSource = readFileSync(
@@ -107,20 +108,6 @@ async function drag(page, [from, ...points], steps = 12) {
 /** Where the photo stands on screen: its box's left edge. */
 const photoLeft = async (page) => (await page.getByTestId('image-editor-photo').boundingBox()).x;
 
-async function openProfile(page) {
-  await page.getByTestId('home').waitFor();
-  await page.waitForTimeout(350);
-  await tapVisible(page, page.getByTestId('home-menu'));
-  await page.getByTestId('menu-settings').waitFor();
-  await page.waitForTimeout(250);
-  await tapVisible(page, page.getByTestId('menu-settings'));
-  await page.getByTestId('settings').waitFor();
-  await page.waitForTimeout(350);
-  await tapVisible(page, page.getByRole('button', { name: '账户设置' }));
-  await page.getByTestId('profile').waitFor();
-  await page.waitForTimeout(350);
-}
-
 /** The avatar's action sheet, "从相册中选取" and the file chooser given the photo. */
 async function pickFromLibrary(page, file) {
   await tapVisible(page, page.getByRole('button', { name: '更换头像' }));
@@ -140,8 +127,15 @@ async function saveInEditor(page) {
   await page.getByTestId('image-editor').waitFor({ state: 'detached' });
 }
 
-/** The side menu's avatar: its address, and the picture fetched as the page would. */
+/**
+ * Back from the profile to home, and the side menu's avatar there: its address, and the
+ * picture fetched as the page would.
+ */
 async function menuAvatar(page) {
+  await page.getByTestId('nav-back').last().click();
+  await page.getByTestId('settings').waitFor();
+  await page.waitForTimeout(350);
+  await page.getByTestId('nav-back').last().click();
   await page.getByTestId('home').waitFor();
   await page.waitForTimeout(350);
   await tapVisible(page, page.getByTestId('home-menu'));
@@ -201,10 +195,6 @@ test('a 1600 × 1200 photo is framed with a finger, saved as a square JPEG and s
   await page.waitForTimeout(2500);
   await page.screenshot({ path: 'e2e/out/avatar-profile.png' });
 
-  await page.getByTestId('nav-back').last().click();
-  await page.getByTestId('settings').waitFor();
-  await page.waitForTimeout(350);
-  await page.getByTestId('nav-back').last().click();
   const shown = await menuAvatar(page);
   assert.match(shown.src, /\/avatars\/[0-9a-f]{32}\.jpg$/);
   // The frame's 1200-pixel square of the photo, from the resized copy of 1024 × 768.
@@ -233,10 +223,6 @@ test('a 4000 × 4000 photo saved untouched is resized to 1024, not sent whole', 
   await saveInEditor(page);
   assert.ok(sent > 0 && sent < file.buffer.length, `sent ${sent} of ${file.buffer.length}`);
 
-  await page.getByTestId('nav-back').last().click();
-  await page.getByTestId('settings').waitFor();
-  await page.waitForTimeout(350);
-  await page.getByTestId('nav-back').last().click();
   const shown = await menuAvatar(page);
   assert.deepEqual(shown.size, { width: 1024, height: 1024 });
   assert.ok(near(shown.left, [255, 0, 0]), `the whole photo, red band and all: ${shown.left}`);

@@ -1,4 +1,6 @@
 // Steps several browser tests share.
+import { tapVisible } from './gestures.mjs';
+
 export async function openTemplates(page, categoryId = 5) {
   await page.getByTestId(`home-grid-${categoryId}`).waitFor();
   await page.getByTestId(`home-grid-${categoryId}`).click();
@@ -19,4 +21,24 @@ export async function goBack(page) {
   // Pushes and pops within 300 ms of each other are dropped.
   await page.waitForTimeout(350);
   await page.getByTestId('nav-back').last().click();
+}
+
+/** From home, signed in, through the side menu to 设置. */
+export async function openSettings(page) {
+  await page.getByTestId('home').waitFor();
+  await page.waitForTimeout(350);
+  await tapVisible(page, page.getByTestId('home-menu'));
+  await page.getByTestId('menu-settings').waitFor();
+  await page.waitForTimeout(250);
+  await tapVisible(page, page.getByTestId('menu-settings'));
+  await page.getByTestId('settings').waitFor();
+  await page.waitForTimeout(350);
+}
+
+/** From home, signed in, to 账户设置. */
+export async function openProfile(page) {
+  await openSettings(page);
+  await tapVisible(page, page.getByRole('button', { name: '账户设置' }));
+  await page.getByTestId('profile').waitFor();
+  await page.waitForTimeout(350);
 }

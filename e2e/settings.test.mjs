@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import { apiPost, signIn, storeLogin } from './api.mjs';
 import { launch, openApp } from './browser.mjs';
+import { openProfile, openSettings } from './flows.mjs';
 import { tapVisible } from './gestures.mjs';
 
 let browser;
@@ -10,17 +11,6 @@ before(async () => {
   browser = await launch();
 });
 after(() => browser?.close());
-
-async function openSettings(page) {
-  await page.getByTestId('home').waitFor();
-  await page.waitForTimeout(350);
-  await tapVisible(page, page.getByTestId('home-menu'));
-  await page.getByTestId('menu-settings').waitFor();
-  await page.waitForTimeout(250);
-  await tapVisible(page, page.getByTestId('menu-settings'));
-  await page.getByTestId('settings').waitFor();
-  await page.waitForTimeout(350);
-}
 
 const profileOf = (token) => apiPost('users/profile', {}, token);
 
@@ -128,10 +118,7 @@ test('a refused avatar upload alerts with the reason and shows the previous pict
     touch: true,
     before: (c) => storeLogin(c, record),
   });
-  await openSettings(page);
-  await tapVisible(page, page.getByRole('button', { name: '账户设置' }));
-  await page.getByTestId('profile').waitFor();
-  await page.waitForTimeout(350);
+  await openProfile(page);
   const avatar = page.getByTestId('profile-avatar-image').locator('img');
   const before = await avatar.getAttribute('src');
 

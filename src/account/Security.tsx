@@ -3,16 +3,13 @@ import { Component } from 'react';
 import {
   API,
   BasePage,
-  Icons,
+  LinkRow,
   Locale,
   Navigator,
   palette,
   space,
   StyleSheet,
-  Text,
-  textSize,
   Tools,
-  Touchable,
   View,
 } from '@/kit';
 import { post } from '@/services/post';
@@ -100,15 +97,13 @@ export class Security extends Component<Props, State> {
       >
         <View style={styles.page}>
           <View style={styles.box}>
-            <Touchable
+            <LinkRow
               testID="cancel-account"
+              label={cancelLabel}
               accessibilityLabel={cancelLabel}
               style={styles.row}
               onPress={this.confirmDelete}
-            >
-              <Text style={styles.label}>{cancelLabel}</Text>
-              <Icons.Ionicons name="chevron-forward" size={16} color={palette.textHint} />
-            </Touchable>
+            />
           </View>
         </View>
       </BasePage>
@@ -119,11 +114,5 @@ export class Security extends Component<Props, State> {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   box: { marginTop: space.md, backgroundColor: palette.surface },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 50,
-    paddingHorizontal: space.gutter,
-  },
-  label: { flex: 1, fontSize: textSize.title, color: palette.textSecondary },
+  row: { paddingHorizontal: space.gutter },
 });

@@ -3,7 +3,7 @@ import { Component } from 'react';
 import {
   API,
   BasePage,
-  Icons,
+  LinkRow,
   Locale,
   Navigator,
   palette,
@@ -60,10 +60,14 @@ export class Settings extends Component<ScreenProps<'settings'>> {
 
   private renderRow(testID: string, label: string, onPress: () => void) {
     return (
-      <Touchable testID={testID} accessibilityLabel={label} style={styles.row} onPress={onPress}>
-        <Text style={styles.label}>{label}</Text>
-        <Icons.Ionicons name="chevron-forward" size={16} color={palette.textHint} />
-      </Touchable>
+      <LinkRow
+        testID={testID}
+        label={label}
+        accessibilityLabel={label}
+        style={styles.row}
+        labelStyle={styles.label}
+        onPress={onPress}
+      />
     );
   }
 
@@ -113,14 +117,12 @@ const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: palette.page },
   rows: { marginTop: space.md, backgroundColor: palette.surface },
   row: {
-    flexDirection: 'row',
-    alignItems: 'center',
     height: 52,
     paddingHorizontal: space.xl,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.divider,
   },
-  label: { flex: 1, fontSize: textSize.title, color: palette.text },
+  label: { color: palette.text },
   logoutPlace: { position: 'absolute', left: 0, right: 0, bottom: 100, alignItems: 'center' },
   logout: { paddingHorizontal: space.xxl, paddingVertical: space.md },
   logoutText: { fontSize: textSize.title, color: palette.textSecondary },

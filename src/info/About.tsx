@@ -5,8 +5,8 @@ import {
   BasePage,
   buildSettings,
   Constants,
-  Icons,
   Image,
+  LinkRow,
   Linking,
   Locale,
   Navigator,
@@ -16,7 +16,6 @@ import {
   Text,
   textSize,
   Tools,
-  Touchable,
   View,
 } from '@/kit';
 import type { ScreenProps } from '@/kit/routes';
@@ -81,15 +80,7 @@ export class About extends Component<ScreenProps<'about'>, State> {
 
   private renderRow(testID: string, label: string, onPress: () => void, hint = '') {
     return (
-      <Touchable testID={testID} style={styles.row} onPress={onPress}>
-        <Text style={styles.label}>{label}</Text>
-        {hint ? (
-          <Text testID={`${testID}-hint`} style={styles.hint}>
-            {hint}
-          </Text>
-        ) : null}
-        <Icons.Ionicons name="chevron-forward" size={16} color={palette.textHint} />
-      </Touchable>
+      <LinkRow testID={testID} label={label} hint={hint} style={styles.row} onPress={onPress} />
     );
   }
 
@@ -145,14 +136,9 @@ const styles = StyleSheet.create({
   middle: { flex: 3, justifyContent: 'center' },
   bottom: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 50,
     marginHorizontal: space.xl,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: palette.divider,
   },
-  label: { flex: 1, fontSize: textSize.title, color: palette.textSecondary },
-  hint: { marginRight: space.sm, fontSize: textSize.note, color: palette.textHint },
   footer: { marginTop: space.xxs, fontSize: textSize.caption, color: palette.textHint },
 });

@@ -42,6 +42,7 @@ export { Siblings } from './Siblings';
 export { SiblingsContainer } from './SiblingsContainer';
 export { Tools } from './Tools';
 export { Touchable, type TouchableProps } from './Touchable';
+export { LinkRow } from './LinkRow';
 export { Icons } from './Icons';
 export { Screen } from './Screen';
 export { Constants } from '@/config/Constants';
