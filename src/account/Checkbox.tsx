@@ -13,6 +13,8 @@ interface Props {
   onPress?: (checked: boolean) => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** What a screen reader calls the box: what agreeing to it means. */
+  accessibilityLabel?: string;
 }
 
 interface State {
@@ -59,6 +61,9 @@ export class Checkbox extends Component<Props, State> {
         activeOpacity={0.9}
         hitSlop={5}
         style={style}
+        accessibilityRole="checkbox"
+        accessibilityLabel={this.props.accessibilityLabel}
+        accessibilityState={{ checked }}
         onPress={this.toggle}
       >
         <View style={box}>

@@ -76,6 +76,7 @@ export class PreLogin extends Component<Props, State> {
             <View style={styles.agreement}>
               <Checkbox
                 testID="agree-checkbox"
+                accessibilityLabel="同意用户协议和隐私政策"
                 size={18}
                 inactiveColor={palette.checkboxOff}
                 activeBackgroundColor={palette.signIn}
@@ -85,12 +86,19 @@ export class PreLogin extends Component<Props, State> {
               <Text style={styles.agreementText}>请阅读勾选同意</Text>
               <Touchable
                 testID="agreement-link"
+                accessibilityRole="link"
+                accessibilityLabel="用户协议"
                 onPress={() => this.openPage('/vell/agreement.html')}
               >
                 <Text style={[styles.agreementText, styles.link]}>《用户协议》</Text>
               </Touchable>
               <Text style={styles.agreementText}>和</Text>
-              <Touchable testID="privacy-link" onPress={() => this.openPage('/vell/privacy.html')}>
+              <Touchable
+                testID="privacy-link"
+                accessibilityRole="link"
+                accessibilityLabel="隐私政策"
+                onPress={() => this.openPage('/vell/privacy.html')}
+              >
                 <Text style={[styles.agreementText, styles.link]}>《隐私政策》</Text>
               </Touchable>
             </View>

@@ -149,15 +149,27 @@ export class IndexMenu extends Component<object, State> {
     const signedIn = this.signedIn;
     return (
       <View style={styles.fill}>
-        <Touchable testID="menu-mask" style={styles.fill} onPress={this.close}>
+        <Touchable
+          testID="menu-mask"
+          accessibilityLabel="关闭菜单"
+          style={styles.fill}
+          onPress={this.close}
+        >
           <View style={styles.fill} />
         </Touchable>
         <Animated.View
           testID="index-menu"
+          role="navigation"
+          accessibilityLabel="菜单"
           style={[styles.panel, { transform: [{ translateX: this.offset }] }]}
         >
           <View style={styles.header}>
-            <Touchable testID="menu-close" style={styles.close} onPress={this.close}>
+            <Touchable
+              testID="menu-close"
+              accessibilityLabel="关闭"
+              style={styles.close}
+              onPress={this.close}
+            >
               <Image source={Images.menu_icon_close} style={styles.closeIcon} />
             </Touchable>
           </View>

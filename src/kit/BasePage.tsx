@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { NavBar, type NavItems } from './NavBar';
 import { Navigator } from './Navigator';
@@ -46,13 +46,18 @@ export class BasePage extends Component<Props> {
   render() {
     const { navItems, navBarHidden, statusBarHidden, isLoading, children, testID } = this.props;
     const inset = topInset(this.props);
+    const bar = navBarHidden ? null : (
+      <NavBar component={{ navigator: this.navigator, navItems, statusBarHidden }} />
+    );
+    // In the browser the bar comes first in the page, so Tab and a screen reader meet the back
+    // control and the title before the content; it is raised to stay drawn above it.
+    const barFirst = Platform.OS === 'web';
     return (
       <View style={styles.outer} testID={testID}>
-        <View style={[styles.box, { paddingTop: inset }]}>
+        <View style={[styles.box, { paddingTop: inset }]} role="main">
+          {barFirst && bar ? <View style={styles.raised}>{bar}</View> : null}
           {children}
-          {navBarHidden ? null : (
-            <NavBar component={{ navigator: this.navigator, navItems, statusBarHidden }} />
-          )}
+          {barFirst ? null : bar}
           <View pointerEvents="none" style={[styles.strip, { top: inset - 1 }]}>
             <ProgressBar isLoading={!!isLoading} />
           </View>
@@ -65,6 +70,7 @@ export class BasePage extends Component<Props> {
 const styles = StyleSheet.create({
   outer: { width: Screen.width, flex: 1, alignItems: 'center', justifyContent: 'center' },
   box: { width: Screen.width, flex: 1, overflow: 'hidden', backgroundColor: palette.surface },
+  raised: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   strip: {
     position: 'absolute',
     left: 0,

@@ -17,6 +17,10 @@ export { TouchTracker } from './TouchTracker';
 
 type Composed = GestureType | ReturnType<typeof Gesture.Exclusive>;
 
+// The keys that press a focused control in the browser, as on its pointer form; the press comes
+// as the key goes up, so a key that went down on another control presses nothing here.
+const PRESS_KEYS = new Set(['Enter', ' ']);
+
 /** The press target on the gesture system rather than plain touches. */
 export class GesturePress extends Component<GesturePressProps> {
   // Fingers seen by the current tap; a tap with two fingers presses nothing.
@@ -123,9 +127,26 @@ export class GesturePress extends Component<GesturePressProps> {
     );
   }
 
+  private keyDown?: string;
+
+  private onKeyDown = (event: { nativeEvent: { key: string; repeat?: boolean } }) => {
+    const { key, repeat } = event.nativeEvent;
+    if (PRESS_KEYS.has(key) && !repeat) this.keyDown = key;
+    else if (key === 'Tab') this.keyDown = undefined;
+  };
+
+  private onKeyUp = (event: { nativeEvent: { key: string } }) => {
+    if (event.nativeEvent.key !== this.keyDown) return;
+    this.keyDown = undefined;
+    if (!this.props.disabled) this.props.onPress?.();
+  };
+
   render() {
     const { style, onLayout, testID, children } = this.props;
     const gestures = this.gesturesFor(this.props.form);
+    // The browser's gesture system knows no keys; react-native-web passes these to the element.
+    const keys =
+      Platform.OS === 'web' ? ({ onKeyDown: this.onKeyDown, onKeyUp: this.onKeyUp } as object) : {};
     return (
       // On web a swipe that starts on a control still scrolls the page (the browser cancels the
       // tap); "manipulation" only turns off the browser's double-tap zoom.
@@ -134,10 +155,12 @@ export class GesturePress extends Component<GesturePressProps> {
           testID={testID}
           accessibilityRole={this.props.accessibilityRole ?? 'button'}
           accessibilityLabel={this.props.accessibilityLabel}
+          accessibilityHint={this.props.accessibilityHint}
           {...ariaState(this.props.accessibilityState)}
           collapsable={false}
           style={style}
           onLayout={onLayout}
+          {...keys}
         >
           {ringed(this.slopRing(gestures.ring), children)}
         </View>

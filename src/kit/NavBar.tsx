@@ -69,6 +69,7 @@ export class NavBar extends Component<Props> {
       <View style={[styles.titleRow, { bottom: 7 }]} pointerEvents="none">
         <Text
           testID="nav-title"
+          accessibilityRole="header"
           numberOfLines={1}
           style={[styles.title, { color: navItems.fontColor ?? palette.title }, title?.style]}
         >

@@ -28,6 +28,7 @@ export interface PointerPressProps {
   testID?: string;
   accessibilityLabel?: string;
   accessibilityRole?: AccessibilityRole;
+  accessibilityHint?: string;
   accessibilityState?: AccessibilityState;
   /** The slop ring, presses on which bubble up to the box, and how far it reaches out. */
   ring?: ReactNode;
@@ -170,6 +171,7 @@ export class PointerPress extends Component<PointerPressProps> {
         testID={testID}
         accessibilityRole={this.props.accessibilityRole ?? 'button'}
         accessibilityLabel={this.props.accessibilityLabel}
+        accessibilityHint={this.props.accessibilityHint}
         {...ariaState(this.props.accessibilityState)}
         collapsable={false}
         style={[style, styles.press]}

@@ -29,6 +29,8 @@ export interface TouchableProps {
   /** What a screen reader calls the control. The gesture forms are buttons unless told. */
   accessibilityLabel?: string;
   accessibilityRole?: AccessibilityRole;
+  /** What pressing it does, when the label alone does not say. */
+  accessibilityHint?: string;
   /** Checked, selected or disabled, for a mark or a tab the control stands for. */
   accessibilityState?: AccessibilityState;
   disabled?: boolean;
@@ -78,6 +80,7 @@ export class Touchable extends Component<TouchableProps> {
           testID={testID}
           accessibilityRole={this.props.accessibilityRole}
           accessibilityLabel={this.props.accessibilityLabel}
+          accessibilityHint={this.props.accessibilityHint}
           {...ariaState(this.props.accessibilityState)}
           activeOpacity={this.props.activeOpacity ?? DEFAULT_ACTIVE_OPACITY}
           hitSlop={slopOf(this.props.hitSlop)}
@@ -115,6 +118,7 @@ export class Touchable extends Component<TouchableProps> {
         testID={testID}
         accessibilityLabel={this.props.accessibilityLabel}
         accessibilityRole={this.props.accessibilityRole}
+        accessibilityHint={this.props.accessibilityHint}
         accessibilityState={this.props.accessibilityState}
         ring={slopRingFor(this.props.hitSlop, style)}
         slop={slopEdges(this.props.hitSlop)}

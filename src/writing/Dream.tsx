@@ -210,6 +210,8 @@ export class Dream extends Component<Props, State> {
     return (
       <ScrollView
         horizontal
+        accessibilityRole="radiogroup"
+        accessibilityLabel={this.getPrompTipText()}
         showsHorizontalScrollIndicator={false}
         style={styles.chips}
         contentContainerStyle={styles.chipsContent}
@@ -218,6 +220,9 @@ export class Dream extends Component<Props, State> {
           <Touchable
             key={`${prompt.id ?? index}`}
             testID={`prompt-chip-${index}`}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: index === activeIndex }}
+            accessibilityLabel={prompt.title}
             style={[styles.chip, index === activeIndex && styles.activeChip]}
             onPress={() => this.selectPrompt(index)}
           >
@@ -256,9 +261,15 @@ export class Dream extends Component<Props, State> {
             onContentSizeChange={() => this.scroll?.scrollToEnd({ animated: false })}
           >
             <Text style={styles.tip}>{this.getTipText()}</Text>
-            <Touchable style={styles.card} onPress={() => this.box.current?.focus()}>
+            {/* Not a control of its own: the box inside is the one to reach. */}
+            <Touchable
+              accessibilityRole="none"
+              style={styles.card}
+              onPress={() => this.box.current?.focus()}
+            >
               <InstructionBox
                 ref={this.box}
+                label={this.getTipText()}
                 marked={fields.activeContent}
                 minHeight={100}
                 onChangeText={(text) => this.fields.onChangeText(text)}

@@ -23,6 +23,8 @@ export function GenerateButton({ busy, idleLabel, busyLabel, look = 'brand', onP
   return (
     <Touchable
       testID="generate"
+      accessibilityLabel={busy ? busyLabel : idleLabel}
+      accessibilityState={{ busy }}
       style={[styles.button, { backgroundColor: colours.fill }, busy && styles.busy]}
       onPress={onPress}
     >

@@ -69,7 +69,11 @@ export function GenerationResult({
           </Text>
         )}
         {showsActions ? (
-          <Text testID="result-count" style={styles.count}>
+          <Text
+            testID="result-count"
+            accessibilityLabel={`字数${writingResult.length}`}
+            style={styles.count}
+          >
             字数：{writingResult.length}
           </Text>
         ) : null}
@@ -78,6 +82,7 @@ export function GenerationResult({
         <View style={styles.actions}>
           <Touchable
             testID="result-edit"
+            accessibilityLabel="编辑"
             style={[styles.action, styles.edit]}
             onPress={() => {
               onKept?.();
@@ -89,6 +94,7 @@ export function GenerationResult({
           </Touchable>
           <Touchable
             testID="result-copy"
+            accessibilityLabel="复制"
             style={[styles.action, styles.copy]}
             onPress={() => {
               onKept?.();

@@ -144,6 +144,7 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
           <Touchable
             key={record.id}
             testID={`home-top-${record.id}`}
+            accessibilityLabel={record.category_name}
             style={styles.topTile}
             onPress={() => this.gotoTemplates(record)}
           >
@@ -171,6 +172,7 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
         renderItem={(record) => (
           <Touchable
             testID={`home-banner-${record.id}`}
+            accessibilityLabel={record.category_name}
             style={styles.banner}
             onPress={() => this.gotoTemplates(record)}
           >
@@ -208,6 +210,7 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
           <Touchable
             key={record.id}
             testID={`home-grid-${record.id}`}
+            accessibilityLabel={record.category_name}
             style={styles.gridTile}
             onPress={() => this.gotoTemplates(record)}
           >
@@ -229,7 +232,12 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
         navItems={{
           leftItem: {
             component: (
-              <Touchable testID="home-menu" hitSlop={10} onPress={this.openMenu}>
+              <Touchable
+                testID="home-menu"
+                accessibilityLabel="菜单"
+                hitSlop={10}
+                onPress={this.openMenu}
+              >
                 <Image source={Images.home_btn_menu} style={styles.menuButton} />
               </Touchable>
             ),

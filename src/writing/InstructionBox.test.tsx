@@ -15,6 +15,7 @@ function renderBox(marked: string) {
     <InstructionBox
       ref={ref}
       marked={marked}
+      label="指令"
       placeholder="写下指令"
       minHeight={100}
       {...handlers}
@@ -34,6 +35,9 @@ describe('instruction box', () => {
     });
     expect(screen.getByText('的{{}}文案')).not.toHaveStyle({ backgroundColor: '#BEE4FF' });
     expect(screen.queryByText(/\{\{产品/)).toBeNull();
+    // A screen reader hears the box's name, its fields and what a tap on one does.
+    expect(box.props.accessibilityLabel).toBe('指令');
+    expect(box.props.accessibilityHint).toBe('可替换的字段：产品。点按字段打开替换框');
   });
 
   it('reports text, selection and focus, and moves the caret to the end of the shown text', () => {

@@ -11,12 +11,14 @@ import {
   type ViewStyle,
 } from '@/kit';
 
-import { displaySegments } from './instructionFields';
+import { displaySegments, fieldsHint } from './instructionFields';
 
 export interface InstructionBoxProps {
   /** The marked instruction; the box shows it without the markers of its fields. */
   marked: string;
   placeholder?: string;
+  /** The box's name for a screen reader. */
+  label: string;
   minHeight?: number;
   style?: StyleProp<ViewStyle>;
   onChangeText: (text: string) => void;
@@ -56,6 +58,8 @@ export const InstructionBox = forwardRef<InstructionBoxHandle, InstructionBoxPro
       <TextInput
         ref={input}
         testID="instruction-box"
+        accessibilityLabel={props.label}
+        accessibilityHint={fieldsHint(segments)}
         multiline
         placeholder={placeholder}
         placeholderTextColor={palette.textHint}

@@ -18,7 +18,7 @@ import {
   type TextStyle,
 } from '@/kit';
 
-import { displaySegments } from './instructionFields';
+import { displaySegments, fieldsHint } from './instructionFields';
 import type { InstructionBoxHandle, InstructionBoxProps } from './InstructionBox';
 
 /** The parts of the browser's textarea that the box uses. */
@@ -42,6 +42,7 @@ export const InstructionBox = forwardRef<InstructionBoxHandle, InstructionBoxPro
     const input = useRef<TextAreaNode | null>(null);
     const segments = useMemo(() => displaySegments(marked), [marked]);
     const shown = useMemo(() => segments.map((segment) => segment.text).join(''), [segments]);
+    const hint = fieldsHint(segments);
 
     // When typed markers make a field (or a typed "}" ends one), the shown text differs from
     // what was typed and the browser would put the caret at the end; keep its distance from
@@ -88,11 +89,18 @@ export const InstructionBox = forwardRef<InstructionBoxHandle, InstructionBoxPro
           {/* A trailing line break needs a character after it to take up its line. */}
           {shown.endsWith('\n') ? '\u200b' : null}
         </Text>
+        {hint ? (
+          <Text nativeID={HINT_ID} style={styles.unseen}>
+            {hint}
+          </Text>
+        ) : null}
         <TextInput
           ref={(node) => {
             input.current = node as unknown as TextAreaNode | null;
           }}
           testID="instruction-box"
+          accessibilityLabel={props.label}
+          aria-describedby={hint ? HINT_ID : undefined}
           multiline
           value={shown}
           placeholder={placeholder}
@@ -122,6 +130,9 @@ export const InstructionBox = forwardRef<InstructionBoxHandle, InstructionBoxPro
 
 // Browser-only styles: the caret takes the (transparent) text colour unless told otherwise,
 // and the box shows no focus ring, as on a phone.
+// One instruction box is on screen at a time: the covered screens are detached.
+const HINT_ID = 'instruction-fields-hint';
+
 const caret = { caretColor: palette.ink, outlineStyle: 'none' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
@@ -146,4 +157,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.fieldHighlight,
     textDecorationLine: 'underline',
   },
+  // Read by a screen reader, never seen.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -28,33 +28,37 @@ export type LanguageCallback = (type: LanguageSide, name: string) => void;
 
 interface State {
   selectedLanguage: string;
+  /** Out of the layout while hidden, so neither Tab nor a screen reader lands in it. */
+  open: boolean;
 }
 
 /** The sheet of translation languages; it slides up over its screen and stays after a choice. */
 export class LanguageSelector extends Component<object, State> {
-  state: State = { selectedLanguage: '' };
+  state: State = { selectedLanguage: '', open: false };
   private type: LanguageSide = 'from';
   private callback?: LanguageCallback;
   private offset = new Animated.Value(HIDDEN_OFFSET);
 
-  private slideTo(toValue: number) {
+  private slideTo(toValue: number, done?: () => void) {
     // Driven from script, so the offset is the same value on every platform and under test.
     Animated.timing(this.offset, {
       toValue,
       duration: SELECTOR_SLIDE_MS,
       useNativeDriver: false,
-    }).start();
+    }).start(({ finished }) => {
+      if (finished) done?.();
+    });
   }
 
   show(name: string, type: LanguageSide, callback: LanguageCallback) {
     this.type = type;
     this.callback = callback;
-    this.setState({ selectedLanguage: name });
+    this.setState({ selectedLanguage: name, open: true });
     this.slideTo(0);
   }
 
   hide = () => {
-    this.slideTo(HIDDEN_OFFSET);
+    this.slideTo(HIDDEN_OFFSET, () => this.setState({ open: false }));
   };
 
   selectItem(name: string) {
@@ -75,6 +79,9 @@ export class LanguageSelector extends Component<object, State> {
                 <Touchable
                   key={languageKey(section, name)}
                   testID={languageKey(section, name)}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: chosen }}
+                  accessibilityLabel={name}
                   style={[styles.button, column > 0 && styles.later, chosen && styles.chosenButton]}
                   onPress={() => this.selectItem(name)}
                 >
@@ -92,12 +99,22 @@ export class LanguageSelector extends Component<object, State> {
     return (
       <Animated.View
         testID="language-selector"
-        style={[styles.sheet, { transform: [{ translateY: this.offset }] }]}
+        style={[
+          styles.sheet,
+          { transform: [{ translateY: this.offset }] },
+          !this.state.open && styles.closed,
+        ]}
       >
         <View style={styles.header}>
           <View style={styles.grab} />
           <Text style={styles.title}>语种</Text>
-          <Touchable testID="language-close" hitSlop={10} style={styles.close} onPress={this.hide}>
+          <Touchable
+            testID="language-close"
+            accessibilityLabel="关闭"
+            hitSlop={10}
+            style={styles.close}
+            onPress={this.hide}
+          >
             <Icons.Ionicons name="close" size={22} color={palette.textMuted} />
           </Touchable>
         </View>
@@ -111,6 +128,7 @@ export class LanguageSelector extends Component<object, State> {
 }
 
 const styles = StyleSheet.create({
+  closed: { display: 'none' },
   sheet: {
     position: 'absolute',
     left: 0,

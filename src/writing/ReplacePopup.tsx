@@ -41,6 +41,7 @@ export const ReplacePopup = forwardRef<ReplacePopupHandle, ReplacePopupProps>(
     return (
       <View
         testID="replace-popup"
+        accessibilityViewIsModal
         style={[styles.dim, { paddingBottom: keyboardHeight + space.xxl }]}
       >
         <View testID="replace-box" style={styles.box}>
@@ -48,6 +49,7 @@ export const ReplacePopup = forwardRef<ReplacePopupHandle, ReplacePopupProps>(
           <TextInput
             ref={input}
             testID="replace-input"
+            accessibilityLabel="替换为"
             // The keyboard moves here as the popup opens, so typing cannot reach the box below.
             autoFocus
             multiline

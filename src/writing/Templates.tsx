@@ -138,6 +138,8 @@ export class Templates extends Component<Props, State> {
     return (
       <ScrollView
         horizontal
+        accessibilityRole="radiogroup"
+        accessibilityLabel="指令模板"
         showsHorizontalScrollIndicator={false}
         style={styles.chips}
         contentContainerStyle={styles.chipsContent}
@@ -148,6 +150,9 @@ export class Templates extends Component<Props, State> {
             <Touchable
               key={`${prompt.id ?? index}`}
               testID={`prompt-chip-${index}`}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: active }}
+              accessibilityLabel={`模板：${prompt.title}`}
               style={[styles.chip, active && styles.activeChip]}
               onPress={() => this.selectPrompt(prompt, index)}
             >
@@ -182,9 +187,15 @@ export class Templates extends Component<Props, State> {
             onContentSizeChange={() => this.scroll?.scrollToEnd({ animated: false })}
           >
             <Text style={styles.section}>给AI助手发指令</Text>
-            <Touchable style={styles.card} onPress={() => this.box.current?.focus()}>
+            {/* Not a control of its own: the box inside is the one to reach. */}
+            <Touchable
+              accessibilityRole="none"
+              style={styles.card}
+              onPress={() => this.box.current?.focus()}
+            >
               <InstructionBox
                 ref={this.box}
+                label="给AI助手发指令"
                 marked={fields.activeContent}
                 placeholder="请在此写下你的指令，也可点击下面的模板编辑。开始砚舟吧！"
                 minHeight={100}

@@ -53,7 +53,9 @@ const highlighted = () =>
     .map((button) => button.props.testID);
 
 const sheetOffset = () =>
-  StyleSheet.flatten(screen.getByTestId('language-selector').props.style).transform[0].translateY;
+  StyleSheet.flatten(
+    screen.getByTestId('language-selector', { includeHiddenElements: true }).props.style,
+  ).transform[0].translateY;
 
 async function choose(side: 'from' | 'to', section: string, name: string) {
   tap(`${side}-language`);
@@ -97,7 +99,7 @@ describe('language selector', () => {
     serve();
     await open();
     const sections = screen
-      .getAllByTestId(/^language-section-/)
+      .getAllByTestId(/^language-section-/, { includeHiddenElements: true })
       .map((section) => section.props.testID.replace('language-section-', ''));
     expect(sections).toEqual([
       '常用',
@@ -119,7 +121,9 @@ describe('language selector', () => {
       'Y',
       'Z',
     ]);
-    const buttons = screen.getAllByTestId(/^language-(?!section|selector|list|close)/);
+    const buttons = screen.getAllByTestId(/^language-(?!section|selector|list|close)/, {
+      includeHiddenElements: true,
+    });
     const ids = buttons.map((button) => button.props.testID);
     expect(new Set(ids).size).toBe(ids.length);
     for (const [section, name] of [
@@ -151,9 +155,12 @@ describe('language selector', () => {
     await open();
     const hidden = sheetOffset();
     expect(hidden).toBeGreaterThanOrEqual(1000);
+    // Hidden, it is out of the layout: neither a screen reader nor Tab lands in it.
+    expect(screen.queryByTestId('language-selector')).toBeNull();
     tap('to-language');
     await wait(SELECTOR_SLIDE_MS);
     expect(sheetOffset()).toBe(0);
+    expect(screen.getByTestId('language-selector')).toBeTruthy();
     expect(highlighted()).toEqual(['language-常用-英语', 'language-E-英语']);
 
     tap(languageKey('R', '日语'));
@@ -165,6 +172,7 @@ describe('language selector', () => {
     tap('language-close');
     await wait(SELECTOR_SLIDE_MS);
     expect(sheetOffset()).toBe(hidden);
+    expect(screen.queryByTestId('language-selector')).toBeNull();
   });
 });
 

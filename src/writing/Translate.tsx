@@ -144,6 +144,8 @@ export class Translate extends Component<Props, State> {
     return (
       <Touchable
         testID={`${type}-language`}
+        accessibilityLabel={`${type === 'from' ? '源语言' : '目标语言'}：${name}`}
+        accessibilityHint="打开语种列表"
         style={styles.languageBox}
         onPress={() => this.showSelector(type)}
       >
@@ -179,6 +181,7 @@ export class Translate extends Component<Props, State> {
               {this.renderLanguage('from', fromLanguage)}
               <Touchable
                 testID="swap-language"
+                accessibilityLabel="交换源语言和目标语言"
                 hitSlop={10}
                 style={styles.swap}
                 onPress={this.swithLanguage}
@@ -190,6 +193,7 @@ export class Translate extends Component<Props, State> {
             <View style={styles.source}>
               <TextInput
                 testID="translate-input"
+                accessibilityLabel="要翻译的文字"
                 style={styles.input}
                 multiline
                 textAlignVertical="top"

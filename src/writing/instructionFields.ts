@@ -65,6 +65,16 @@ export function displayText(marked: string, ranges: FieldRange[] = buildTagsRang
 }
 
 /** The shown text in runs: each field's inner text on its own, everything else plain. */
+/**
+ * What a screen reader adds to the box's name: its fields, and that tapping one opens the
+ * replacement popup. Nothing when the instruction has none.
+ */
+export function fieldsHint(segments: DisplaySegment[]): string | undefined {
+  const names = segments.filter((segment) => segment.field).map((segment) => segment.text);
+  if (names.length === 0) return undefined;
+  return `可替换的字段：${names.join('、')}。点按字段打开替换框`;
+}
+
 export function displaySegments(marked: string): DisplaySegment[] {
   const segments: DisplaySegment[] = [];
   let at = 0;
