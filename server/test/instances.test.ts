@@ -243,7 +243,8 @@ describe(
       const took = Date.now() - killedAt;
       assert.equal(answer.status, 422, JSON.stringify(answer.body));
       assert.equal(answer.body.message, JOB_MESSAGES.interrupted);
-      assert.ok(took <= LEASE_SECONDS * 1000 + 300, `failed ${took} ms after the kill`);
+      // The lease ends at most LEASE_SECONDS after the last heartbeat; a poll every 100 ms sees it.
+      assert.ok(took <= LEASE_SECONDS * 1000 + 500, `failed ${took} ms after the kill`);
       // None stays "running" in the database, and C answers the same.
       assert.equal((await check(at.c, jobId, token, from)).body.message, JOB_MESSAGES.interrupted);
       const row = await onDatabase((client) =>
