@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { palette, StyleSheet } from '@/kit';
@@ -5,6 +6,7 @@ import { Navigator } from '@/kit/Navigator';
 import { Tools } from '@/kit/Tools';
 import { pending, settle, tap, wait } from '@/kit/testing';
 import { API } from '@/services/API';
+import { GenerationResume } from '@/services/generationResume';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 
@@ -63,9 +65,12 @@ async function choose(side: 'from' | 'to', section: string, name: string) {
   tap(languageKey(section, name));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   mockedPost.mockReset();
   User.isLogin = true;
+  // A job one test leaves running must not come back in the next.
+  GenerationResume.reset();
+  await AsyncStorage.clear();
 });
 
 describe('cutting the source text', () => {
@@ -201,6 +206,38 @@ describe('Translate screen', () => {
     expect(sentTranslations()).toEqual([]);
     await act(async () => prompts.resolve({ prompts: [] }));
     expect(screen.getByTestId('generate')).toHaveTextContent('AI翻译');
+  });
+
+  it('comes back after a restart with its text and languages, and takes the job up again', async () => {
+    User.userId = 42;
+    await GenerationResume.save({
+      route: 'translate',
+      params: { id: 3, menu },
+      screen: { activeContent: '早上好', fromLanguage: '日语', toLanguage: '法语' },
+      userId: 42,
+      jobId: 'job-5',
+      startedAt: Date.now() - 4000,
+    });
+    serve([
+      { status: 'running', message: 'Bonjour' },
+      { status: 'completed', message: 'Bonjour à tous' },
+    ]);
+    await open();
+    expect(screen.getByTestId('translate-input').props.value).toBe('早上好');
+    expect(shownLanguages()).toEqual(['日语', '法语']);
+    expect(screen.getByTestId('generate')).toHaveTextContent('正在翻译');
+    expect(screen.getByTestId('result-text')).toHaveTextContent('Bonjour');
+    await wait(2000);
+    expect(screen.getByTestId('result-count')).toHaveTextContent('字数：14');
+    const checks = mockedPost.mock.calls.filter(([o]) => o.url === API.works.writingCheck);
+    expect(checks.map(([o]) => o.data)).toEqual([{ jobId: 'job-5' }, { jobId: 'job-5' }]);
+    expect(sentTranslations()).toEqual([]);
+    // Finished and not yet kept: the record holds the text for the next start.
+    expect(await GenerationResume.read()).toMatchObject({
+      jobId: 'job-5',
+      result: 'Bonjour à tous',
+    });
+    User.userId = 0;
   });
 
   it('sends the text and the languages as chosen, and shows the answer at once with its actions', async () => {
