@@ -1,26 +1,14 @@
-import {
-  API,
-  BasePage,
-  Keyboard,
-  Locale,
-  Navigator,
-  palette,
-  StyleSheet,
-  Text,
-  TextInput,
-  Touchable,
-  View,
-} from '@/kit';
+import { API, Locale, palette, TextInput, View } from '@/kit';
 import { post } from '@/services/post';
-import { User } from '@/services/User';
 import type { ScreenProps } from '@/kit/routes';
 
 import {
   centreToast,
   CodeField,
   CodeForm,
+  CodeFormPage,
   initialCodeForm,
-  SaveButton,
+  ReservedNumber,
   securityStyles as styles,
   type CodeFormState,
 } from './SecurityForm';
@@ -43,15 +31,9 @@ export function passwordChangeProblem({ newPassword, again, code }: PasswordChan
 
 /** A new password, typed twice and confirmed by a code sent to the account's number. */
 export class ChangePwd extends CodeForm<Props, CodeFormState> {
-  navigator: Navigator;
   state: CodeFormState = { ...initialCodeForm };
   // Kept beside the state: the fields show what is typed, the checks read these, trimmed.
   private values: PasswordChange = { newPassword: '', again: '', code: '' };
-
-  constructor(props: Props) {
-    super(props);
-    this.navigator = new Navigator(props);
-  }
 
   private onSend = () =>
     this.sendCode(() => post({ url: API.users.resetPwdSendVerify, data: {}, alertOnError: false }));
@@ -62,19 +44,11 @@ export class ChangePwd extends CodeForm<Props, CodeFormState> {
       centreToast(problem);
       return;
     }
-    if (!this.begin()) return;
     const { newPassword, code } = this.values;
-    // A refusal is told by the request layer; the form stays filled.
-    post({ url: API.users.changePwd, data: { newPassword, code } })
-      .then(
-        () => {
-          centreToast(Locale.string('User_PwdChanged'));
-          void User.logout();
-          this.navigator.popTop();
-        },
-        () => undefined,
-      )
-      .finally(this.end);
+    this.submit(
+      () => post({ url: API.users.changePwd, data: { newPassword, code } }),
+      Locale.string('User_PwdChanged'),
+    );
   };
 
   private setValue = (key: keyof PasswordChange) => (text: string) => {
@@ -101,37 +75,16 @@ export class ChangePwd extends CodeForm<Props, CodeFormState> {
 
   render() {
     return (
-      <BasePage
-        statusBarStyle="default"
+      <CodeFormPage
+        title={Locale.string('User_ChangePwd')}
         isLoading={this.state.isLoading}
-        navItems={{ title: { text: Locale.string('User_ChangePwd') } }}
+        onSave={this.onSave}
       >
-        <View style={styles.page}>
-          <Touchable
-            useGH={false}
-            activeOpacity={1}
-            testID="form-background"
-            style={StyleSheet.absoluteFill}
-            onPress={Keyboard.dismiss}
-          />
-          <View style={styles.box}>
-            {this.renderPassword('new-password', Locale.string('User_EnterNewPwd'), 'newPassword')}
-            {this.renderPassword('password-again', Locale.string('User_EnterNewPwdAgain'), 'again')}
-            <View style={styles.row}>
-              <Text style={styles.label}>{Locale.string('User_PhoneNumber')}</Text>
-              <Text testID="reserved-number" style={styles.value}>
-                {User.getMobile()}
-              </Text>
-            </View>
-            <CodeField
-              view={this.state}
-              onChangeText={this.setValue('code')}
-              onSend={this.onSend}
-            />
-          </View>
-          <SaveButton onPress={this.onSave} />
-        </View>
-      </BasePage>
+        {this.renderPassword('new-password', Locale.string('User_EnterNewPwd'), 'newPassword')}
+        {this.renderPassword('password-again', Locale.string('User_EnterNewPwdAgain'), 'again')}
+        <ReservedNumber />
+        <CodeField view={this.state} onChangeText={this.setValue('code')} onSend={this.onSend} />
+      </CodeFormPage>
     );
   }
 }

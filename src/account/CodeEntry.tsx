@@ -15,7 +15,7 @@ import {
 } from '@/kit';
 import { characters, firstCharacters } from '@/services/text';
 
-import { RESEND_LABEL } from './countdown';
+import { RESEND_LABEL, type CountdownView } from './countdown';
 
 export const CODE_LENGTH = 6;
 const BOX_GAP = space.md;
@@ -116,7 +116,42 @@ export function CodeSendButton({
   );
 }
 
+interface RowProps {
+  value: string;
+  onChangeText: (code: string) => void;
+  view: CountdownView;
+  onSend: () => void;
+  style: StyleProp<ViewStyle>;
+  sendStyle: StyleProp<ViewStyle>;
+  sendTestID?: string;
+}
+
+/** The boxes of a code and, at their right, its countdown or send button. */
+export function CodeRow({
+  value,
+  onChangeText,
+  view,
+  onSend,
+  style,
+  sendStyle,
+  sendTestID,
+}: RowProps) {
+  return (
+    <View style={[styles.codeRow, style]} pointerEvents="box-none">
+      <CodeBoxes value={value} onChangeText={onChangeText} />
+      <CodeSendButton
+        testID={sendTestID}
+        style={sendStyle}
+        verifyTimeCheck={view.verifyTimeCheck}
+        sendVerifyString={view.sendVerifyString}
+        onPress={onSend}
+      />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  codeRow: { flexDirection: 'row', alignItems: 'center' },
   boxes: { width: BOXES_WIDTH, flexDirection: 'row' },
   hiddenInput: { position: 'absolute', left: -1000, top: 0, width: 100, height: 40 },
   box: {

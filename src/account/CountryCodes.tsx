@@ -1,15 +1,21 @@
-import { Component } from 'react';
+import { Component, type ComponentRef, type RefObject } from 'react';
 
 import {
   API,
+  Icons,
+  Keyboard,
   palette,
   ScrollView,
+  Siblings,
   space,
   StyleSheet,
   Text,
   textSize,
   Touchable,
   View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
 } from '@/kit';
 import { post } from '@/services/post';
 
@@ -87,7 +93,55 @@ export class CountryCodes extends Component<Props, State> {
   }
 }
 
+/**
+ * Opens the picker under the number row, on a clear mask that closes it; `below` turns the
+ * row's top on screen into the picker's.
+ */
+export function showCountryCodes(
+  row: RefObject<ComponentRef<typeof View> | null>,
+  below: (pageY: number) => number,
+  onSelect: (code: string) => void,
+): void {
+  Keyboard.dismiss();
+  row.current?.measure((_x, _y, _width, _height, _pageX, pageY) => {
+    Siblings.show(
+      <CountryCodes
+        offsetY={below(pageY)}
+        onSelect={(record) => {
+          onSelect(record.code);
+          Siblings.destroy(true);
+        }}
+      />,
+      styles.clearMask,
+      () => Siblings.destroy(true),
+    );
+  });
+}
+
+interface ButtonProps {
+  countryCode: string;
+  onPress: () => void;
+  style: StyleProp<ViewStyle>;
+  textStyle: StyleProp<TextStyle>;
+}
+
+/** The calling code before a number, which opens the picker. */
+export function CountryCodeButton({ countryCode, onPress, style, textStyle }: ButtonProps) {
+  return (
+    <Touchable
+      testID="country-code"
+      accessibilityLabel={`国家和地区代码 +${countryCode}`}
+      style={style}
+      onPress={onPress}
+    >
+      <Text style={textStyle}>+{countryCode}</Text>
+      <Icons.Ionicons name="chevron-down" size={14} color={palette.textBody} />
+    </Touchable>
+  );
+}
+
 const styles = StyleSheet.create({
+  clearMask: { backgroundColor: 'transparent' },
   box: {
     position: 'absolute',
     left: space.xl,

@@ -1,27 +1,13 @@
-import { Component } from 'react';
-
-import {
-  API,
-  BasePage,
-  Keyboard,
-  Navigator,
-  palette,
-  space,
-  StyleSheet,
-  Text,
-  TextInput,
-  Touchable,
-  View,
-} from '@/kit';
+import { API, BasePage, palette, space, StyleSheet, Text } from '@/kit';
 import { post } from '@/services/post';
 import type { ScreenProps } from '@/kit/routes';
 
-import { CodeBoxes, CodeSendButton } from './CodeEntry';
-import { CodeSending } from './codeSending';
+import { CodeScreen } from './AccountScreen';
+import { CodeRow } from './CodeEntry';
 import { FormButton } from './FormButton';
-import { ClearGlyph, FIELD_FONT_SIZE, formStyles } from './FormFields';
+import { FIELD_FONT_SIZE, formStyles, MobileField, PhoneForm } from './FormFields';
 import { formToast } from './formToast';
-import { acceptNumber, MAINLAND_CODE, mobileDigits, nextMobileText } from './phoneNumber';
+import { MAINLAND_CODE, mobileDigits, nextMobileText } from './phoneNumber';
 
 /** Codes are six digits; anything else cannot be right and is not worth a request. */
 export const CODE_FORM = /^\d{6}$/;
@@ -38,18 +24,11 @@ interface State {
 }
 
 /** Password recovery, first step: a mainland number and the code sent to it. */
-export class ForgetPwd extends Component<Props, State> {
-  navigator: Navigator;
+export class ForgetPwd extends CodeScreen<Props, State> {
   state: State;
-  private busy = false;
-  private mounted = false;
-  private codes = new CodeSending((view) => {
-    if (this.mounted) this.setState(view);
-  });
 
   constructor(props: Props) {
     super(props);
-    this.navigator = new Navigator(props);
     this.state = {
       txtMobile: nextMobileText('', props.mobile ?? '', MAINLAND_CODE),
       txtCode: '',
@@ -59,32 +38,19 @@ export class ForgetPwd extends Component<Props, State> {
   }
 
   componentDidMount() {
-    this.mounted = true;
+    super.componentDidMount();
     // Nothing was sent yet: the one tick at 0 only names the send button.
     this.codes.restart(0);
-  }
-
-  componentWillUnmount() {
-    this.mounted = false;
-    this.codes.cancel();
   }
 
   private get mobile(): string {
     return mobileDigits(this.state.txtMobile.trim());
   }
 
-  /** Holds the form while the number is checked, so a second tap sends nothing meanwhile. */
-  private async numberAccepted(mobile: string): Promise<boolean> {
-    this.busy = true;
-    const accepted = await acceptNumber(mobile, MAINLAND_CODE);
-    this.busy = false;
-    return accepted && this.mounted;
-  }
-
   private onSend = async () => {
     if (this.state.verifyTimeCheck > 0 || this.busy) return;
     const { mobile } = this;
-    if (!(await this.numberAccepted(mobile))) return;
+    if (!(await this.numberAccepted(mobile, MAINLAND_CODE))) return;
     this.busy = true;
     this.codes
       .follow(
@@ -103,7 +69,7 @@ export class ForgetPwd extends Component<Props, State> {
   private onNext = async () => {
     if (this.busy || this.state.txtCode === '') return;
     const { mobile } = this;
-    if (!(await this.numberAccepted(mobile))) return;
+    if (!(await this.numberAccepted(mobile, MAINLAND_CODE))) return;
     const code = this.state.txtCode.trim();
     if (!code) {
       formToast('请输入验证码');
@@ -117,67 +83,41 @@ export class ForgetPwd extends Component<Props, State> {
   };
 
   render() {
-    const { txtMobile, txtCode, verifyTimeCheck, sendVerifyString, currentFocus } = this.state;
+    const { txtMobile, txtCode, currentFocus } = this.state;
     return (
       <BasePage statusBarStyle="default" navItems={{ title: { text: '' }, style: styles.navBar }}>
-        <View style={styles.page}>
-          <Touchable
-            useGH={false}
-            activeOpacity={1}
-            testID="form-background"
-            style={StyleSheet.absoluteFill}
-            onPress={Keyboard.dismiss}
+        <PhoneForm>
+          <Text style={styles.heading} accessibilityRole="header">
+            忘记密码
+          </Text>
+          <MobileField
+            value={txtMobile}
+            prefix={<Text style={styles.codeText}>+86</Text>}
+            focused={currentFocus === 'mobile'}
+            onChangeText={(text) =>
+              this.setState((state) => ({
+                txtMobile: nextMobileText(state.txtMobile, text, MAINLAND_CODE),
+              }))
+            }
+            onClear={() => this.setState({ txtMobile: '' })}
+            {...this.focusProps('mobile')}
           />
-          <View style={styles.form} pointerEvents="box-none">
-            <Text style={styles.heading} accessibilityRole="header">
-              忘记密码
-            </Text>
-            <View style={[styles.row, currentFocus === 'mobile' && styles.focused]}>
-              <Text style={styles.codeText}>+86</Text>
-              <TextInput
-                testID="mobile-input"
-                accessibilityLabel="手机号"
-                style={styles.input}
-                placeholder="请输入手机号"
-                placeholderTextColor={palette.textHint}
-                keyboardType="number-pad"
-                value={txtMobile}
-                onChangeText={(text) =>
-                  this.setState((state) => ({
-                    txtMobile: nextMobileText(state.txtMobile, text, MAINLAND_CODE),
-                  }))
-                }
-                onFocus={() => this.setState({ currentFocus: 'mobile' })}
-                onBlur={() => this.setState({ currentFocus: undefined })}
-              />
-              {txtMobile ? (
-                <ClearGlyph
-                  testID="mobile-clear"
-                  onPress={() => this.setState({ txtMobile: '' })}
-                />
-              ) : null}
-            </View>
-            <View style={styles.codeRow} pointerEvents="box-none">
-              <CodeBoxes
-                value={txtCode}
-                onChangeText={(code) => this.setState({ txtCode: code })}
-              />
-              <CodeSendButton
-                style={styles.sendPlace}
-                verifyTimeCheck={verifyTimeCheck}
-                sendVerifyString={sendVerifyString}
-                onPress={this.onSend}
-              />
-            </View>
-            <FormButton
-              testID="forget-next"
-              label="下一步"
-              enabled={txtCode !== ''}
-              style={styles.main}
-              onPress={this.onNext}
-            />
-          </View>
-        </View>
+          <CodeRow
+            value={txtCode}
+            onChangeText={(code) => this.setState({ txtCode: code })}
+            view={this.state}
+            onSend={this.onSend}
+            style={styles.codeRow}
+            sendStyle={styles.sendPlace}
+          />
+          <FormButton
+            testID="forget-next"
+            label="下一步"
+            enabled={txtCode !== ''}
+            style={styles.main}
+            onPress={this.onNext}
+          />
+        </PhoneForm>
       </BasePage>
     );
   }
@@ -186,7 +126,6 @@ export class ForgetPwd extends Component<Props, State> {
 const styles = StyleSheet.create({
   ...formStyles,
   codeText: { fontSize: FIELD_FONT_SIZE, color: palette.text, marginRight: space.lg },
-  codeRow: { flexDirection: 'row', alignItems: 'center', marginTop: space.xxl },
+  codeRow: { marginTop: space.xxl },
   sendPlace: { flex: 1 },
-  main: { marginHorizontal: space.md },
 });

@@ -1,5 +1,8 @@
+import type { ComponentRef, ReactNode, Ref } from 'react';
+
 import {
   Icons,
+  Keyboard,
   palette,
   Screen,
   space,
@@ -8,6 +11,8 @@ import {
   textSize,
   Touchable,
   View,
+  type StyleProp,
+  type ViewStyle,
 } from '@/kit';
 
 /** Field text of the phone-number forms: smaller on narrow phones. */
@@ -18,6 +23,93 @@ export function ClearGlyph({ testID, onPress }: { testID: string; onPress: () =>
     <Touchable testID={testID} accessibilityLabel="清除" style={formStyles.glyph} onPress={onPress}>
       <Icons.Ionicons name="md-close-circle" size={20} color={palette.textHint} />
     </Touchable>
+  );
+}
+
+/** A form's page: behind the form, a tap outside the fields takes the keyboard away. */
+export function FormPage({
+  style = formStyles.page,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <View style={style}>
+      <Touchable
+        useGH={false}
+        activeOpacity={1}
+        testID="form-background"
+        style={StyleSheet.absoluteFill}
+        onPress={Keyboard.dismiss}
+      />
+      {children}
+    </View>
+  );
+}
+
+/** The phone-number forms' column, over their page; taps between its fields reach the page. */
+export function PhoneForm({
+  style = formStyles.form,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <FormPage>
+      <View style={style} pointerEvents="box-none">
+        {children}
+      </View>
+    </FormPage>
+  );
+}
+
+interface MobileFieldProps {
+  value: string;
+  /** What stands before the number: the calling code, or a picker of it. */
+  prefix: ReactNode;
+  focused: boolean;
+  onChangeText: (text: string) => void;
+  onClear: () => void;
+  onFocus: () => void;
+  onBlur: () => void;
+  rowRef?: Ref<ComponentRef<typeof View>>;
+}
+
+/** The number row of the phone-number forms, with the clear glyph while it holds a number. */
+export function MobileField({
+  value,
+  prefix,
+  focused,
+  onChangeText,
+  onClear,
+  onFocus,
+  onBlur,
+  rowRef,
+}: MobileFieldProps) {
+  return (
+    <View
+      ref={rowRef}
+      testID="mobile-row"
+      collapsable={false}
+      style={[formStyles.row, focused && formStyles.focused]}
+    >
+      {prefix}
+      <TextInput
+        testID="mobile-input"
+        accessibilityLabel="手机号"
+        style={formStyles.input}
+        placeholder="请输入手机号"
+        placeholderTextColor={palette.textHint}
+        keyboardType="number-pad"
+        value={value}
+        onChangeText={onChangeText}
+        onFocus={onFocus}
+        onBlur={onBlur}
+      />
+      {value ? <ClearGlyph testID="mobile-clear" onPress={onClear} /> : null}
+    </View>
   );
 }
 
@@ -103,4 +195,5 @@ export const formStyles = StyleSheet.create({
     outlineWidth: 0,
   },
   glyph: { paddingLeft: space.md, paddingVertical: space.sm },
+  main: { marginHorizontal: space.md },
 });

@@ -1,28 +1,15 @@
-import { Component } from 'react';
-
-import {
-  API,
-  BasePage,
-  Keyboard,
-  Navigator,
-  palette,
-  space,
-  StyleSheet,
-  Text,
-  textSize,
-  Touchable,
-  View,
-} from '@/kit';
+import { API, BasePage, palette, space, StyleSheet, Text, textSize } from '@/kit';
 import { post } from '@/services/post';
 import type { ScreenProps } from '@/kit/routes';
 
-import { CodeBoxes, CodeSendButton } from './CodeEntry';
-import { CodeSending } from './codeSending';
+import { CodeScreen } from './AccountScreen';
+import { CodeRow } from './CodeEntry';
 import { FIRST_COUNT } from './countdown';
 import { FormButton } from './FormButton';
+import { PhoneForm } from './FormFields';
 import { formToast } from './formToast';
 import { requestLogin } from './loginCompletion';
-import { acceptNumber, MAINLAND_CODE, mobileDigits } from './phoneNumber';
+import { MAINLAND_CODE, mobileDigits } from './phoneNumber';
 
 type Props = ScreenProps<'loginSMS'>;
 
@@ -35,18 +22,11 @@ interface State {
 }
 
 /** Signs in with the code the server has just sent; a new one after the countdown. */
-export class LoginSMS extends Component<Props, State> {
-  navigator: Navigator;
+export class LoginSMS extends CodeScreen<Props, State> {
   state: State;
-  private busy = false;
-  private mounted = false;
-  private codes = new CodeSending((view) => {
-    if (this.mounted) this.setState(view);
-  });
 
   constructor(props: Props) {
     super(props);
-    this.navigator = new Navigator(props);
     this.state = {
       txtMobile: props.mobile ?? '',
       txtCode: '',
@@ -61,32 +41,9 @@ export class LoginSMS extends Component<Props, State> {
   }
 
   componentDidMount() {
-    this.mounted = true;
+    super.componentDidMount();
     // The previous screen has just had a code sent.
     this.codes.restart(FIRST_COUNT);
-  }
-
-  componentWillUnmount() {
-    this.mounted = false;
-    this.codes.cancel();
-  }
-
-  private begin(): void {
-    this.busy = true;
-    this.setState({ isLoading: true });
-  }
-
-  private end = (): void => {
-    this.busy = false;
-    if (this.mounted) this.setState({ isLoading: false });
-  };
-
-  /** Holds the form while the number is checked, so a second tap sends nothing meanwhile. */
-  private async numberAccepted(mobile: string, countryCode: string): Promise<boolean> {
-    this.busy = true;
-    const accepted = await acceptNumber(mobile, countryCode);
-    this.busy = false;
-    return accepted && this.mounted;
   }
 
   private onResend = async () => {
@@ -126,7 +83,7 @@ export class LoginSMS extends Component<Props, State> {
   };
 
   render() {
-    const { txtCode, verifyTimeCheck, sendVerifyString, isLoading } = this.state;
+    const { txtCode, isLoading } = this.state;
     const enabled = txtCode !== '';
     return (
       <BasePage
@@ -134,41 +91,28 @@ export class LoginSMS extends Component<Props, State> {
         isLoading={isLoading}
         navItems={{ title: { text: '' }, style: styles.navBar }}
       >
-        <View style={styles.page}>
-          <Touchable
-            useGH={false}
-            activeOpacity={1}
-            testID="form-background"
-            style={StyleSheet.absoluteFill}
-            onPress={Keyboard.dismiss}
+        <PhoneForm style={styles.form}>
+          <Text style={styles.heading}>请输入验证码</Text>
+          <Text style={styles.sentTo}>
+            验证码已发送至 +{this.countryCode} {this.props.mobile}
+          </Text>
+          <CodeRow
+            value={txtCode}
+            onChangeText={(code) => this.setState({ txtCode: code })}
+            view={this.state}
+            onSend={this.onResend}
+            sendTestID="resend"
+            style={styles.codeRow}
+            sendStyle={styles.resendPlace}
           />
-          <View style={styles.form} pointerEvents="box-none">
-            <Text style={styles.heading}>请输入验证码</Text>
-            <Text style={styles.sentTo}>
-              验证码已发送至 +{this.countryCode} {this.props.mobile}
-            </Text>
-            <View style={styles.codeRow} pointerEvents="box-none">
-              <CodeBoxes
-                value={txtCode}
-                onChangeText={(code) => this.setState({ txtCode: code })}
-              />
-              <CodeSendButton
-                testID="resend"
-                style={styles.resendPlace}
-                verifyTimeCheck={verifyTimeCheck}
-                sendVerifyString={sendVerifyString}
-                onPress={this.onResend}
-              />
-            </View>
-            <FormButton
-              testID="sms-next"
-              label="下一步"
-              enabled={enabled}
-              style={styles.main}
-              onPress={this.onNext}
-            />
-          </View>
-        </View>
+          <FormButton
+            testID="sms-next"
+            label="下一步"
+            enabled={enabled}
+            style={styles.main}
+            onPress={this.onNext}
+          />
+        </PhoneForm>
       </BasePage>
     );
   }
@@ -176,7 +120,6 @@ export class LoginSMS extends Component<Props, State> {
 
 const styles = StyleSheet.create({
   navBar: { borderBottomWidth: 0 },
-  page: { flex: 1 },
   form: { paddingTop: 55 },
   heading: {
     marginHorizontal: space.xxl,
@@ -190,7 +133,7 @@ const styles = StyleSheet.create({
     fontSize: textSize.body,
     color: palette.textHint,
   },
-  codeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 36, paddingLeft: space.xxl },
+  codeRow: { marginTop: 36, paddingLeft: space.xxl },
   resendPlace: { flex: 1, paddingRight: space.xl },
   main: { marginHorizontal: 40 },
 });

@@ -1,11 +1,8 @@
-import { Component } from 'react';
-
 import {
   API,
   BasePage,
   Icons,
   Locale,
-  Navigator,
   palette,
   space,
   StyleSheet,
@@ -20,6 +17,7 @@ import type { ScreenProps } from '@/kit/routes';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 
+import { AccountScreen } from './AccountScreen';
 import { Avatar } from './Avatar';
 import { BirthdayPicker } from './BirthdayPicker';
 import { keepProfile } from './profileRecord';
@@ -35,8 +33,7 @@ interface State {
 }
 
 /** Nickname, gender and birthday of the signed-in user, under the avatar. */
-export class Profile extends Component<ScreenProps<'profile'>, State> {
-  navigator: Navigator;
+export class Profile extends AccountScreen<ScreenProps<'profile'>, State> {
   state: State = {
     username: User.username ?? '',
     gender: User.gender || 'male',
@@ -44,20 +41,6 @@ export class Profile extends Component<ScreenProps<'profile'>, State> {
     showDatePicker: false,
     isLoading: false,
   };
-  private mounted = false;
-
-  constructor(props: ScreenProps<'profile'>) {
-    super(props);
-    this.navigator = new Navigator(props);
-  }
-
-  componentDidMount() {
-    this.mounted = true;
-  }
-
-  componentWillUnmount() {
-    this.mounted = false;
-  }
 
   private save = () => {
     if (this.state.isLoading) return;

@@ -1,17 +1,13 @@
-import { Component, createRef, type ComponentRef } from 'react';
+import { createRef, type ComponentRef } from 'react';
 
 import {
   API,
   BasePage,
-  Icons,
   Keyboard,
-  Navigator,
   palette,
-  Siblings,
   space,
   StyleSheet,
   Text,
-  TextInput,
   textSize,
   Touchable,
   View,
@@ -19,12 +15,13 @@ import {
 import { post, type FailureRecord } from '@/services/post';
 import type { ScreenProps } from '@/kit/routes';
 
-import { CountryCodes, type CountryCode } from './CountryCodes';
-import { ClearGlyph, FIELD_FONT_SIZE, formStyles, PasswordField } from './FormFields';
+import { AccountScreen } from './AccountScreen';
+import { CountryCodeButton, showCountryCodes } from './CountryCodes';
+import { FIELD_FONT_SIZE, formStyles, MobileField, PasswordField, PhoneForm } from './FormFields';
 import { FormButton } from './FormButton';
 import { formToast } from './formToast';
 import { requestLogin } from './loginCompletion';
-import { acceptNumber, MAINLAND_CODE, mobileDigits, nextMobileText } from './phoneNumber';
+import { MAINLAND_CODE, mobileDigits, nextMobileText } from './phoneNumber';
 
 const SEND_FAILURE_TOAST_DELAY_MS = 300;
 
@@ -47,8 +44,7 @@ interface State {
 const HEADINGS: Record<LoginType, string> = { sms: '登录/注册', password: '账户登录' };
 
 /** Phone-number login: a code by SMS ("sms") or the account's password ("password"). */
-export class Register extends Component<Props, State> {
-  navigator: Navigator;
+export class Register extends AccountScreen<Props, State> {
   state: State = {
     txtMobile: '',
     txtPassword: '',
@@ -58,46 +54,17 @@ export class Register extends Component<Props, State> {
     secureTextEntry: true,
     isLoading: false,
   };
-  private busy = false;
-  private mounted = false;
   private toastTimer?: ReturnType<typeof setTimeout>;
   private mobileRow = createRef<ComponentRef<typeof View>>();
 
-  constructor(props: Props) {
-    super(props);
-    this.navigator = new Navigator(props);
-  }
-
-  componentDidMount() {
-    this.mounted = true;
-  }
-
   componentWillUnmount() {
-    this.mounted = false;
+    super.componentWillUnmount();
     clearTimeout(this.toastTimer);
   }
 
   private get mainEnabled(): boolean {
     const { loginType, txtMobile, txtPassword } = this.state;
     return loginType === 'sms' ? txtMobile !== '' : txtMobile !== '' && txtPassword !== '';
-  }
-
-  private begin(): void {
-    this.busy = true;
-    this.setState({ isLoading: true });
-  }
-
-  private end = (): void => {
-    this.busy = false;
-    if (this.mounted) this.setState({ isLoading: false });
-  };
-
-  /** Holds the form while the number is checked, so a second tap sends nothing meanwhile. */
-  private async numberAccepted(mobile: string, countryCode: string): Promise<boolean> {
-    this.busy = true;
-    const accepted = await acceptNumber(mobile, countryCode);
-    this.busy = false;
-    return accepted && this.mounted;
   }
 
   private onChangeMobile = (text: string) => {
@@ -165,31 +132,12 @@ export class Register extends Component<Props, State> {
     });
   };
 
-  private openCountryCodes = () => {
-    Keyboard.dismiss();
-    this.mobileRow.current?.measure((_x, _y, _width, _height, _pageX, pageY) => {
-      Siblings.show(
-        <CountryCodes offsetY={pageY + 56} onSelect={this.onSelectCode} />,
-        styles.clearMask,
-        () => Siblings.destroy(true),
-      );
-    });
-  };
-
-  private onSelectCode = (record: CountryCode) => {
-    this.setState({ countryCode: record.code });
-    Siblings.destroy(true);
-  };
-
-  private focusProps(field: Field) {
-    return {
-      onFocus: () => this.setState({ currentFocus: field }),
-      onBlur: () =>
-        this.setState((state) =>
-          state.currentFocus === field ? { currentFocus: undefined } : null,
-        ),
-    };
-  }
+  private openCountryCodes = () =>
+    showCountryCodes(
+      this.mobileRow,
+      (pageY) => pageY + 56,
+      (countryCode) => this.setState({ countryCode }),
+    );
 
   private renderLink(testID: string, text: string) {
     return (
@@ -256,62 +204,35 @@ export class Register extends Component<Props, State> {
         isLoading={isLoading}
         navItems={{ title: { text: '' }, style: styles.navBar }}
       >
-        <View style={styles.page}>
-          {/* Behind the form: a tap outside the fields takes the keyboard away. */}
-          <Touchable
-            useGH={false}
-            activeOpacity={1}
-            testID="form-background"
-            style={StyleSheet.absoluteFill}
-            onPress={Keyboard.dismiss}
-          />
-          <View style={styles.form} pointerEvents="box-none">
-            <Text style={styles.heading}>{headerText}</Text>
-            <View
-              ref={this.mobileRow}
-              testID="mobile-row"
-              collapsable={false}
-              style={[styles.row, currentFocus === 'mobile' && styles.focused]}
-            >
-              <Touchable
-                testID="country-code"
-                accessibilityLabel={`国家和地区代码 +${countryCode}`}
+        <PhoneForm>
+          <Text style={styles.heading}>{headerText}</Text>
+          <MobileField
+            rowRef={this.mobileRow}
+            value={txtMobile}
+            prefix={
+              <CountryCodeButton
+                countryCode={countryCode}
                 style={styles.code}
+                textStyle={styles.codeText}
                 onPress={this.openCountryCodes}
-              >
-                <Text style={styles.codeText}>+{countryCode}</Text>
-                <Icons.Ionicons name="chevron-down" size={14} color={palette.textBody} />
-              </Touchable>
-              <TextInput
-                testID="mobile-input"
-                accessibilityLabel="手机号"
-                style={styles.input}
-                placeholder="请输入手机号"
-                placeholderTextColor={palette.textHint}
-                keyboardType="number-pad"
-                value={txtMobile}
-                onChangeText={this.onChangeMobile}
-                {...this.focusProps('mobile')}
               />
-              {txtMobile ? (
-                <ClearGlyph
-                  testID="mobile-clear"
-                  onPress={() => this.setState({ txtMobile: '' })}
-                />
-              ) : null}
-            </View>
-            {loginType === 'password'
-              ? this.renderPassword()
-              : this.renderLink('switch-password', '帐号密码登录')}
-            <FormButton
-              testID="main-button"
-              label={loginType === 'sms' ? '获取验证码' : '登录'}
-              enabled={enabled}
-              style={styles.main}
-              onPress={this.onMainButton}
-            />
-          </View>
-        </View>
+            }
+            focused={currentFocus === 'mobile'}
+            onChangeText={this.onChangeMobile}
+            onClear={() => this.setState({ txtMobile: '' })}
+            {...this.focusProps('mobile')}
+          />
+          {loginType === 'password'
+            ? this.renderPassword()
+            : this.renderLink('switch-password', '帐号密码登录')}
+          <FormButton
+            testID="main-button"
+            label={loginType === 'sms' ? '获取验证码' : '登录'}
+            enabled={enabled}
+            style={styles.main}
+            onPress={this.onMainButton}
+          />
+        </PhoneForm>
       </BasePage>
     );
   }
@@ -324,6 +245,4 @@ const styles = StyleSheet.create({
   linkRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 14 },
   passwordLinks: { justifyContent: 'space-between' },
   link: { fontSize: textSize.small, color: palette.textMuted },
-  main: { marginHorizontal: space.md },
-  clearMask: { backgroundColor: 'transparent' },
 });

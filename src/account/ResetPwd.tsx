@@ -1,22 +1,11 @@
-import { Component } from 'react';
-
-import {
-  API,
-  BasePage,
-  Keyboard,
-  Navigator,
-  space,
-  StyleSheet,
-  Text,
-  Touchable,
-  View,
-} from '@/kit';
+import { API, BasePage, Text } from '@/kit';
 import { post, type FailureRecord } from '@/services/post';
 import type { LoginRecord } from '@/services/User';
 import type { ScreenProps } from '@/kit/routes';
 
+import { AccountScreen } from './AccountScreen';
 import { FormButton } from './FormButton';
-import { formStyles, PasswordField } from './FormFields';
+import { formStyles, PasswordField, PhoneForm } from './FormFields';
 import { formToast } from './formToast';
 import { completeLogin } from './loginCompletion';
 
@@ -37,32 +26,19 @@ interface State {
  * Password recovery, second step: the new password twice. The number and the code of the first
  * step go with it in one request, so the code is spent only together with a password.
  */
-export class ResetPwd extends Component<Props, State> {
-  navigator: Navigator;
+export class ResetPwd extends AccountScreen<Props, State> {
   state: State = {
     txtPassword: '',
     txtPasswordAgain: '',
     secureTextEntry: true,
     isLoading: false,
   };
-  private busy = false;
-  private mounted = false;
-
-  constructor(props: Props) {
-    super(props);
-    this.navigator = new Navigator(props);
-  }
-
   componentDidMount() {
-    this.mounted = true;
+    super.componentDidMount();
     // Opened by name without the first step, there is nothing to confirm the password with.
     if (!this.props.recovery?.mobile || !this.props.recovery.code) {
       this.navigator.replace('forgetPwd', { from: this.props.from });
     }
-  }
-
-  componentWillUnmount() {
-    this.mounted = false;
   }
 
   private get filled(): boolean {
@@ -83,8 +59,7 @@ export class ResetPwd extends Component<Props, State> {
       formToast(PWD_NOT_SAME);
       return;
     }
-    this.busy = true;
-    this.setState({ isLoading: true });
+    this.begin();
     post({
       url: API.users.resetPwdSendVerify,
       data: { mobile, code, newPassword },
@@ -100,10 +75,7 @@ export class ResetPwd extends Component<Props, State> {
           if (failure.message) formToast(failure.message);
         },
       )
-      .finally(() => {
-        this.busy = false;
-        if (this.mounted) this.setState({ isLoading: false });
-      });
+      .finally(this.end);
   };
 
   private fieldProps(field: Field) {
@@ -116,11 +88,7 @@ export class ResetPwd extends Component<Props, State> {
       focused: this.state.currentFocus === field,
       onChangeText: (text: string) => this.setState({ [key]: text } as Pick<State, typeof key>),
       onToggleSecure: () => this.setState((state) => ({ secureTextEntry: !state.secureTextEntry })),
-      onFocus: () => this.setState({ currentFocus: field }),
-      onBlur: () =>
-        this.setState((state) =>
-          state.currentFocus === field ? { currentFocus: undefined } : null,
-        ),
+      ...this.focusProps(field),
     };
   }
 
@@ -131,35 +99,23 @@ export class ResetPwd extends Component<Props, State> {
         isLoading={this.state.isLoading}
         navItems={{ title: { text: '' } }}
       >
-        <View style={styles.page}>
-          <Touchable
-            useGH={false}
-            activeOpacity={1}
-            testID="form-background"
-            style={StyleSheet.absoluteFill}
-            onPress={Keyboard.dismiss}
+        <PhoneForm>
+          <Text style={styles.heading} accessibilityRole="header">
+            请输入新密码
+          </Text>
+          <PasswordField {...this.fieldProps('password')} />
+          <PasswordField {...this.fieldProps('again')} />
+          <FormButton
+            testID="reset-done"
+            label="完成"
+            enabled={this.filled}
+            style={styles.main}
+            onPress={this.onDone}
           />
-          <View style={styles.form} pointerEvents="box-none">
-            <Text style={styles.heading} accessibilityRole="header">
-              请输入新密码
-            </Text>
-            <PasswordField {...this.fieldProps('password')} />
-            <PasswordField {...this.fieldProps('again')} />
-            <FormButton
-              testID="reset-done"
-              label="完成"
-              enabled={this.filled}
-              style={styles.main}
-              onPress={this.onDone}
-            />
-          </View>
-        </View>
+        </PhoneForm>
       </BasePage>
     );
   }
 }
 
-const styles = StyleSheet.create({
-  ...formStyles,
-  main: { marginHorizontal: space.md },
-});
+const styles = formStyles;

@@ -1,20 +1,9 @@
-import { Component } from 'react';
-
-import {
-  API,
-  BasePage,
-  LinkRow,
-  Locale,
-  Navigator,
-  palette,
-  space,
-  StyleSheet,
-  Tools,
-  View,
-} from '@/kit';
+import { API, BasePage, LinkRow, Locale, palette, space, StyleSheet, Tools, View } from '@/kit';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 import type { ScreenProps } from '@/kit/routes';
+
+import { AccountScreen } from './AccountScreen';
 
 type Props = ScreenProps<'security'>;
 
@@ -23,24 +12,8 @@ interface State {
 }
 
 /** What identifies the account; here, deleting it after two confirmations. */
-export class Security extends Component<Props, State> {
-  navigator: Navigator;
+export class Security extends AccountScreen<Props, State> {
   state: State = { isLoading: false };
-  private busy = false;
-  private mounted = false;
-
-  constructor(props: Props) {
-    super(props);
-    this.navigator = new Navigator(props);
-  }
-
-  componentDidMount() {
-    this.mounted = true;
-  }
-
-  componentWillUnmount() {
-    this.mounted = false;
-  }
 
   private confirmDelete = () => {
     Tools.confirm(
@@ -69,9 +42,7 @@ export class Security extends Component<Props, State> {
   };
 
   private deleteAccount = () => {
-    if (this.busy) return;
-    this.busy = true;
-    this.setState({ isLoading: true });
+    if (!this.begin()) return;
     // A refusal is told by the request layer; the user stays signed in here.
     post({ url: API.users.cancelAccount, data: {} })
       .then(
@@ -81,10 +52,7 @@ export class Security extends Component<Props, State> {
         },
         () => undefined,
       )
-      .finally(() => {
-        this.busy = false;
-        if (this.mounted) this.setState({ isLoading: false });
-      });
+      .finally(this.end);
   };
 
   render() {

@@ -1,6 +1,7 @@
-import { Component } from 'react';
+import type { ReactNode } from 'react';
 
 import {
+  BasePage,
   Locale,
   palette,
   space,
@@ -12,10 +13,13 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import { User } from '@/services/User';
+import type { ScreenFrameProps } from '@/kit/routes';
 
+import { CodeScreen } from './AccountScreen';
 import { CodeSendButton } from './CodeEntry';
-import { CodeSending } from './codeSending';
-import { systemClock, type CountdownLabels, type CountdownView } from './countdown';
+import type { CountdownLabels, CountdownView } from './countdown';
+import { FormPage } from './FormFields';
 
 const localeLabels: CountdownLabels = {
   send: () => Locale.string('User_GetVerificationCode'),
@@ -35,42 +39,36 @@ export interface CodeFormState extends CountdownView {
  * A signed-in change confirmed by an SMS code: the countdown and the code request, which the
  * change-password and change-number screens share. The send button shows from the start.
  */
-export abstract class CodeForm<P, S extends CodeFormState> extends Component<P, S> {
-  protected busy = false;
-  protected mounted = false;
-  protected codes = new CodeSending(
-    (view) => {
-      if (this.mounted) this.setState(view as Pick<S, keyof CountdownView>);
-    },
-    systemClock,
-    localeLabels,
-  );
-
-  componentDidMount() {
-    this.mounted = true;
+export abstract class CodeForm<
+  P extends ScreenFrameProps,
+  S extends CodeFormState,
+> extends CodeScreen<P, S> {
+  protected countdownLabels(): CountdownLabels {
+    return localeLabels;
   }
-
-  componentWillUnmount() {
-    this.mounted = false;
-    this.codes.cancel();
-  }
-
-  protected begin(): boolean {
-    if (this.busy) return false;
-    this.busy = true;
-    this.setState({ isLoading: true } as Pick<S, 'isLoading'>);
-    return true;
-  }
-
-  protected end = (): void => {
-    this.busy = false;
-    if (this.mounted) this.setState({ isLoading: false } as Pick<S, 'isLoading'>);
-  };
 
   /** Ignored while the countdown runs or a request is out. */
   protected sendCode(request: () => Promise<object>): void {
     if (this.state.verifyTimeCheck > 0 || !this.begin()) return;
     this.codes.follow(request()).finally(this.end);
+  }
+
+  /**
+   * Sends the change; once it is made the session is over, so the user is signed out and taken
+   * back. A refusal is told by the request layer, and the form stays filled.
+   */
+  protected submit(request: () => Promise<object>, doneText: string): void {
+    if (!this.begin()) return;
+    request()
+      .then(
+        () => {
+          centreToast(doneText);
+          void User.logout();
+          this.navigator.popTop();
+        },
+        () => undefined,
+      )
+      .finally(this.end);
   }
 }
 
@@ -79,6 +77,18 @@ export const initialCodeForm: CodeFormState = {
   sendVerifyString: '',
   isLoading: false,
 };
+
+/** The account's number as it stands, above the fields that change it. */
+export function ReservedNumber() {
+  return (
+    <View style={securityStyles.row}>
+      <Text style={securityStyles.label}>{Locale.string('User_PhoneNumber')}</Text>
+      <Text testID="reserved-number" style={securityStyles.value}>
+        {User.getMobile()}
+      </Text>
+    </View>
+  );
+}
 
 interface CodeFieldProps {
   view: CountdownView;
@@ -111,7 +121,26 @@ export function CodeField({ view, onChangeText, onSend }: CodeFieldProps) {
   );
 }
 
-export function SaveButton({ onPress }: { onPress: () => void }) {
+interface PageProps {
+  title: string;
+  isLoading: boolean;
+  onSave: () => void;
+  children: ReactNode;
+}
+
+/** A change screen: its fields in one white box, and 保存 under it. */
+export function CodeFormPage({ title, isLoading, onSave, children }: PageProps) {
+  return (
+    <BasePage statusBarStyle="default" isLoading={isLoading} navItems={{ title: { text: title } }}>
+      <FormPage style={securityStyles.page}>
+        <View style={securityStyles.box}>{children}</View>
+        <SaveButton onPress={onSave} />
+      </FormPage>
+    </BasePage>
+  );
+}
+
+function SaveButton({ onPress }: { onPress: () => void }) {
   return (
     <Touchable
       testID="save"
