@@ -52,6 +52,8 @@ const server = spawn(join(root, 'server', 'node_modules', '.bin', 'tsx'), ['src/
     // Many sign-ins from one address within a minute.
     SEND_LIMIT_PER_MINUTE: '100',
     VERIFY_LIMIT_PER_MINUTE: '100',
+    // Every test sends its codes from this one address: the whole run is more than an hour's cap.
+    CODE_SENDS_PER_ADDRESS_PER_HOUR: '0',
   },
   stdio: ['ignore', 'pipe', 'pipe'],
 });
