@@ -69,7 +69,9 @@ export class NavBar extends Component<Props> {
       <View style={[styles.titleRow, { bottom: 7 }]} pointerEvents="none">
         <Text
           testID="nav-title"
-          accessibilityRole="header"
+          // The screen's one top-level heading; home's bar has none, and an empty one is noise.
+          accessibilityRole={text ? 'header' : undefined}
+          {...(text ? ({ 'aria-level': 1 } as object) : null)}
           numberOfLines={1}
           style={[styles.title, { color: navItems.fontColor ?? palette.title }, title?.style]}
         >

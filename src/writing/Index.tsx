@@ -126,7 +126,14 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
         <View style={styles.headerText}>
           <View style={styles.brandRow}>
             <Image source={Images.logo_round} style={styles.logo} />
-            <Text style={styles.brand}>AI砚舟文案</Text>
+            {/* Home's bar has no title: the brand is the page's heading. */}
+            <Text
+              style={styles.brand}
+              accessibilityRole="header"
+              {...({ 'aria-level': 1 } as object)}
+            >
+              AI砚舟文案
+            </Text>
           </View>
           <Text style={styles.slogan}>千人千面 不必担心『撞稿』</Text>
         </View>

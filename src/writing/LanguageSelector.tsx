@@ -99,6 +99,8 @@ export class LanguageSelector extends Component<object, State> {
     return (
       <Animated.View
         testID="language-selector"
+        role="dialog"
+        accessibilityLabel="语种"
         style={[
           styles.sheet,
           { transform: [{ translateY: this.offset }] },
