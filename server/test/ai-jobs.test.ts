@@ -54,8 +54,8 @@ class MemoryJobStore implements JobStore {
     );
   }
 
-  async renew(owner: string, leaseUntil: number): Promise<number> {
-    const rows = this.running(owner);
+  async renew(owner: string, leaseUntil: number, staleBefore: number): Promise<number> {
+    const rows = this.running(owner).filter((row) => row.leaseUntil < staleBefore);
     for (const row of rows) row.leaseUntil = leaseUntil;
     return rows.length;
   }
@@ -426,4 +426,23 @@ test('draining refuses new jobs and waits for running ones up to the grace perio
   // What is left after the grace is stopped and recorded, never left running.
   await runner.close();
   assert.equal(store.rows.get(slow.jobId)?.error, JOB_MESSAGES.interrupted);
+});
+
+test('the heartbeat keeps a silent job its own past the lease; another runner leaves it running', async (t) => {
+  const writer = new ManualWriter();
+  const store = new MemoryJobStore();
+  const options = { store, writer, maxPerUser: 3, timeLimitMs: 5000, leaseMs: 90 };
+  const owner = new JobRunner({ ...options, owner: 'a' });
+  const other = new JobRunner({ ...options, owner: 'b' });
+  t.after(() => Promise.all([owner.close(), other.close()]));
+  await other.init();
+  const { jobId } = await owner.start(20, 'copywriting', 'x');
+  // No text for several leases: only the heartbeat holds it.
+  await sleep(300);
+  assert.deepEqual(await other.check(20, jobId), { status: 'running', message: '' });
+  assert.ok((store.rows.get(jobId)?.leaseUntil ?? 0) > Date.now());
+  writer.push('终于');
+  writer.push(null);
+  await until(() => store.rows.get(jobId)?.status === 'completed');
+  assert.deepEqual(await other.check(20, jobId), { status: 'completed', message: '终于' });
 });

@@ -40,8 +40,11 @@ export interface JobStore {
   /** Writes the owner's job while it still runs; false when it is no longer the owner's. */
   update(id: string, owner: string, patch: JobPatch): Promise<boolean>;
   get(id: string): Promise<JobRecord | undefined>;
-  /** Renews the leases of every job the owner runs. */
-  renew(owner: string, leaseUntil: number): Promise<number>;
+  /**
+   * Renews the leases of the owner's running jobs that end before `staleBefore`; those renewed by
+   * a recent flush are left alone.
+   */
+  renew(owner: string, leaseUntil: number, staleBefore: number): Promise<number>;
   /** Fails running jobs whose lease ended by now (only that one, given an id); answers how many. */
   failExpired(error: string, now: number, id?: string): Promise<number>;
   /** Ends the owner's leases at once, so whichever instance looks next fails those jobs. */
@@ -197,7 +200,10 @@ export class JobRunner {
     this.ticker = setInterval(
       () => {
         const now = Date.now();
-        const renew = this.running > 0 ? this.store.renew(this.owner, now + this.leaseMs) : null;
+        const renew =
+          this.running > 0
+            ? this.store.renew(this.owner, now + this.leaseMs, now + (this.leaseMs * 2) / 3)
+            : null;
         Promise.resolve(renew)
           .then(() => this.store.failExpired(JOB_MESSAGES.interrupted, now))
           .then(

@@ -100,12 +100,13 @@ export class KyselyJobStore implements JobStore {
     return row ? toRecord(row) : undefined;
   }
 
-  async renew(owner: string, leaseUntil: number): Promise<number> {
+  async renew(owner: string, leaseUntil: number, staleBefore: number): Promise<number> {
     const result = await this.db
       .updateTable('jobs')
       .set({ lease_until: leaseUntil })
       .where('owner', '=', owner)
       .where('status', '=', 'running')
+      .where('lease_until', '<', staleBefore)
       .executeTakeFirst();
     return Number(result.numUpdatedRows);
   }
