@@ -1,16 +1,13 @@
-import { Component, createRef } from 'react';
+import { createRef } from 'react';
 
 import { Images } from '@/assets/images';
 import {
-  BasePage,
   Icons,
   Image,
   leading,
-  Navigator,
   palette,
   radius,
   Screen,
-  ScrollView,
   space,
   StyleSheet,
   Text,
@@ -20,17 +17,12 @@ import {
   View,
 } from '@/kit';
 import type { ScreenProps } from '@/kit/routes';
-import { API } from '@/services/API';
-import { post } from '@/services/post';
 import { cutBefore } from '@/services/text';
-import { User } from '@/services/User';
 
-import { GenerateButton } from './GenerateButton';
-import { GenerationJob, type JobState } from './GenerationJob';
-import { GenerationResult } from './GenerationResult';
+import type { JobState } from './GenerationJob';
+import { GenerationScreen, WritingPage } from './GenerationScreen';
 import { FIRST_FROM_LANGUAGE, FIRST_TO_LANGUAGE, type LanguageSide } from './languages';
 import { LanguageSelector } from './LanguageSelector';
-import { ScreenResume } from './screenResume';
 
 export const CONTENT_MAX = 1000;
 
@@ -51,28 +43,19 @@ interface State {
 const LANGUAGE_BOX_WIDTH = (Screen.width - 70) / 2;
 
 /** Translation: a source text, a pair of languages, and the job's answer as plain text. */
-export class Translate extends Component<Props, State> {
-  navigator: Navigator;
+export class Translate extends GenerationScreen<Props, State> {
   private selector = createRef<LanguageSelector>();
-  private scroll: ScrollView | null = null;
-  private job: GenerationJob;
-  private resume: ScreenResume;
-  private unsubscribe?: () => void;
 
   constructor(props: Props) {
-    super(props);
-    this.navigator = new Navigator(props);
-    this.resume = new ScreenResume('translate', { id: props.id, menu: props.menu }, () => ({
-      activeContent: this.state.activeContent,
-      fromLanguage: this.state.fromLanguage,
-      toLanguage: this.state.toLanguage,
-    }));
-    this.job = new GenerationJob({
+    super(props, {
+      route: 'translate',
       kind: 'translate',
-      completionEndsBusy: true,
-      isSignedIn: () => User.isLogin,
-      openLogin: () => this.navigator.push('preLogin'),
-      ...this.resume.jobHooks,
+      typed: false,
+      fields: () => ({
+        activeContent: this.state.activeContent,
+        fromLanguage: this.state.fromLanguage,
+        toLanguage: this.state.toLanguage,
+      }),
     });
     this.state = {
       activeContent: '',
@@ -82,28 +65,7 @@ export class Translate extends Component<Props, State> {
     };
   }
 
-  componentDidMount() {
-    this.unsubscribe = this.job.subscribe((job) => this.setState({ job }));
-    const listed = this.getList();
-    void this.resume.takeUp(this.job, this.restoreFields, listed);
-  }
-
-  componentWillUnmount() {
-    void this.resume.left();
-    this.unsubscribe?.();
-    this.job.dispose();
-  }
-
-  /** Loaded as the other writing screens do; the list itself is not used here. */
-  getList(): Promise<void> {
-    this.job.setBusy(true);
-    return post({ url: API.works.prompts, data: { categoryId: this.props.id } })
-      .then(() => undefined)
-      .catch(() => undefined)
-      .finally(() => this.job.setBusy(false));
-  }
-
-  private restoreFields = (saved: Record<string, unknown>) => {
+  protected restoreFields(saved: Record<string, unknown>) {
     const text = (value: unknown, fallback: string) =>
       typeof value === 'string' ? value : fallback;
     this.setState((state) => ({
@@ -111,7 +73,7 @@ export class Translate extends Component<Props, State> {
       fromLanguage: text(saved.fromLanguage, state.fromLanguage),
       toLanguage: text(saved.toLanguage, state.toLanguage),
     }));
-  };
+  }
 
   onChangeText = (text: string) => {
     this.setState({ activeContent: cutContent(text) });
@@ -158,72 +120,50 @@ export class Translate extends Component<Props, State> {
   }
 
   render() {
-    const { activeContent, fromLanguage, toLanguage, job } = this.state;
+    const { activeContent, fromLanguage, toLanguage } = this.state;
     return (
-      <View style={styles.screen}>
-        <BasePage
-          statusBarStyle="default"
-          navItems={{
-            title: { text: this.props.menu?.category_name ?? '' },
-            style: styles.bar,
-          }}
-        >
-          <ScrollView
-            testID="translate"
-            ref={(ref) => {
-              this.scroll = ref;
-            }}
-            style={styles.page}
-            keyboardShouldPersistTaps="handled"
-            onContentSizeChange={() => this.scroll?.scrollToEnd({ animated: false })}
+      <WritingPage
+        testID="translate"
+        title={this.props.menu?.category_name ?? ''}
+        look={styles}
+        overlay={<LanguageSelector ref={this.selector} />}
+      >
+        <View style={styles.languages}>
+          {this.renderLanguage('from', fromLanguage)}
+          <Touchable
+            testID="swap-language"
+            accessibilityLabel="交换源语言和目标语言"
+            hitSlop={10}
+            style={styles.swap}
+            onPress={this.swithLanguage}
           >
-            <View style={styles.languages}>
-              {this.renderLanguage('from', fromLanguage)}
-              <Touchable
-                testID="swap-language"
-                accessibilityLabel="交换源语言和目标语言"
-                hitSlop={10}
-                style={styles.swap}
-                onPress={this.swithLanguage}
-              >
-                <Image source={Images.switch_language} style={styles.swapIcon} />
-              </Touchable>
-              {this.renderLanguage('to', toLanguage)}
-            </View>
-            <View style={styles.source}>
-              <TextInput
-                testID="translate-input"
-                accessibilityLabel="要翻译的文字"
-                style={styles.input}
-                multiline
-                textAlignVertical="top"
-                placeholder="将您需要翻译的文字复制到文本框内"
-                placeholderTextColor={palette.textHint}
-                value={activeContent}
-                onChangeText={this.onChangeText}
-              />
-              <Text testID="translate-count" style={styles.count}>
-                {activeContent.length}/{CONTENT_MAX}
-              </Text>
-            </View>
-            <GenerateButton
-              busy={job.viewShotMode}
-              idleLabel="AI翻译"
-              busyLabel="正在翻译"
-              onPress={this.writing}
-            />
-            <GenerationResult
-              writingResult={job.writingResult}
-              textArray={job.textArray}
-              showsActions={this.job.showsActions}
-              typed={false}
-              onKept={this.resume.kept}
-            />
-            <View style={styles.bottom} />
-          </ScrollView>
-        </BasePage>
-        <LanguageSelector ref={this.selector} />
-      </View>
+            <Image source={Images.switch_language} style={styles.swapIcon} />
+          </Touchable>
+          {this.renderLanguage('to', toLanguage)}
+        </View>
+        <View style={styles.source}>
+          <TextInput
+            testID="translate-input"
+            accessibilityLabel="要翻译的文字"
+            style={styles.input}
+            multiline
+            textAlignVertical="top"
+            placeholder="将您需要翻译的文字复制到文本框内"
+            placeholderTextColor={palette.textHint}
+            value={activeContent}
+            onChangeText={this.onChangeText}
+          />
+          <Text testID="translate-count" style={styles.count}>
+            {activeContent.length}/{CONTENT_MAX}
+          </Text>
+        </View>
+        {this.renderGeneration({
+          idleLabel: 'AI翻译',
+          busyLabel: '正在翻译',
+          onPress: this.writing,
+        })}
+        <View style={styles.bottom} />
+      </WritingPage>
     );
   }
 }
