@@ -5,7 +5,6 @@ import {
   gradients,
   Image,
   palette,
-  Platform,
   radius,
   Screen,
   space,
@@ -146,13 +145,7 @@ export class Dream extends InstructionScreen<Props, State> {
           singleLine
           onSelect={(_, index) => this.selectPrompt(index)}
         />
-        {this.renderGeneration({
-          look: 'dream',
-          idleLabel: 'AI生成',
-          busyLabel: '正在砚舟中',
-          onPress: this.writing,
-        })}
-        <View style={styles.bottom} />
+        {this.renderWriting('dream')}
       </WritingPage>
     );
   }
@@ -197,5 +190,4 @@ const styles = StyleSheet.create({
   },
   activeChip: { backgroundColor: palette.dreamAction },
   chipText: { fontSize: textSize.small, color: palette.text },
-  bottom: { height: space.xxl + (Platform.OS === 'ios' ? space.xl : 0) },
 });

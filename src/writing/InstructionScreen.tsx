@@ -1,6 +1,18 @@
 import { createRef } from 'react';
 
-import { Keyboard, Screen, Tools, Touchable, type StyleProp, type ViewStyle } from '@/kit';
+import {
+  Keyboard,
+  Platform,
+  Screen,
+  space,
+  StyleSheet,
+  Tools,
+  Touchable,
+  View,
+  type ActionLook,
+  type StyleProp,
+  type ViewStyle,
+} from '@/kit';
 
 import { GenerationScreen, type Prompt, type WritingParams } from './GenerationScreen';
 import type { JobState } from './GenerationJob';
@@ -64,6 +76,9 @@ export abstract class InstructionScreen<
     this.setState({ prompts } as Pick<S, 'prompts'>);
   }
 
+  /** Starts the job with what the box and the chosen chip make. */
+  abstract writing: () => void;
+
   /** The chip position saved with the text, when there was one. */
   protected abstract restoreIndex(saved: unknown): void;
 
@@ -106,4 +121,23 @@ export abstract class InstructionScreen<
       />
     );
   }
+
+  /** The generate button and the result, with room below them to scroll the result clear. */
+  protected renderWriting(look?: ActionLook) {
+    return (
+      <>
+        {this.renderGeneration({
+          look,
+          idleLabel: 'AI生成',
+          busyLabel: '正在砚舟中',
+          onPress: this.writing,
+        })}
+        <View style={styles.bottom} />
+      </>
+    );
+  }
 }
+
+const styles = StyleSheet.create({
+  bottom: { height: space.xxl + (Platform.OS === 'ios' ? space.xl : 0) },
+});

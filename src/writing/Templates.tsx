@@ -1,4 +1,4 @@
-import { palette, Platform, radius, space, StyleSheet, Text, textSize, View } from '@/kit';
+import { palette, radius, space, StyleSheet, Text, textSize } from '@/kit';
 import type { ScreenProps } from '@/kit/routes';
 
 import { WritingPage, type Prompt } from './GenerationScreen';
@@ -60,12 +60,7 @@ export class Templates extends InstructionScreen<Props, State> {
           look={styles}
           onSelect={(prompt, index) => this.selectPrompt(prompt, index)}
         />
-        {this.renderGeneration({
-          idleLabel: 'AI生成',
-          busyLabel: '正在砚舟中',
-          onPress: this.writing,
-        })}
-        <View style={styles.bottom} />
+        {this.renderWriting()}
       </WritingPage>
     );
   }
@@ -101,5 +96,4 @@ const styles = StyleSheet.create({
   activeChip: { backgroundColor: palette.brand },
   chipText: { fontSize: textSize.small, color: palette.textHint },
   activeChipText: { color: palette.onBrand },
-  bottom: { height: space.xxl + (Platform.OS === 'ios' ? space.xl : 0) },
 });
