@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { Navigator, Tools } from '@/kit';
+import { NavigationStack, Navigator, Tools } from '@/kit';
+import { NAVIGATION_DEBOUNCE_MS } from '@/kit/NavigationStack';
 import { settle, tap, testNavigation } from '@/kit/testing';
 import { post } from '@/services/post';
 
@@ -81,6 +82,22 @@ describe('feedback thread', () => {
     expect(await confirmLast()).toEqual(['删除确认', '确认删除整个反馈吗？', ['取消', '确定']]);
     expect(mockPost.mock.calls[1][0].data).toEqual({ itemId: 4, type: 'feedback' });
     expect(nav.pops()).toBe(1);
+  });
+
+  it('goes back from a deleted thread even right after another move took the debounce', async () => {
+    jest.useFakeTimers();
+    try {
+      const nav = await open();
+      NavigationStack.lock();
+      tap('delete-thread');
+      mockPost.mockResolvedValueOnce({ success: true });
+      await confirmLast();
+      expect(nav.pops()).toBe(0);
+      await act(async () => jest.advanceTimersByTime(NAVIGATION_DEBOUNCE_MS));
+      expect(nav.pops()).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('opens the follow-up form of this thread from "回复"', async () => {

@@ -5,6 +5,7 @@ import {
   API,
   BasePage,
   Locale,
+  NavigationStack,
   Navigator,
   palette,
   ScrollView,
@@ -74,8 +75,12 @@ export class FeedbackDetail extends Component<ScreenProps<'feedbackDetail'>, Sta
     post({ url: API.users.deleteFeedback, data: deletion })
       .then(() => {
         if (!this.mounted) return;
-        if (deletion.type === 'feedback') this.navigator.pop();
-        else this.load();
+        // The thread is gone: leave it even when another move has just taken the debounce.
+        if (deletion.type === 'feedback') {
+          NavigationStack.afterDebounce(() => {
+            if (this.mounted) this.navigator.pop();
+          });
+        } else this.load();
       })
       .catch(() => undefined)
       .finally(() => {

@@ -34,14 +34,25 @@ export const NavigationStack = {
   /** Sets the debounce flag and clears it by timer, never by the navigation finishing. */
   lock(): void {
     this.isPopPushing = true;
+    this.lockedUntil = Date.now() + NAVIGATION_DEBOUNCE_MS;
     setTimeout(() => {
       this.isPopPushing = false;
     }, NAVIGATION_DEBOUNCE_MS);
+  },
+  lockedUntil: 0,
+  /**
+   * Runs a move the app makes by itself (after a server's answer, say) once the debounce of the
+   * last move is over: the debounce is there for double taps, and would drop it silently.
+   */
+  afterDebounce(move: () => void): void {
+    if (!this.isPopPushing) return move();
+    setTimeout(() => this.afterDebounce(move), Math.max(1, this.lockedUntil - Date.now()));
   },
   /** Back to the start state; for tests and app reset. */
   reset(): void {
     this.stacks = [];
     this.isPopPushing = false;
+    this.lockedUntil = 0;
     this.navigator = undefined;
   },
 };
