@@ -98,19 +98,25 @@ export default fp(
         return done(null, payload);
       }
 
-      const buffered = Buffer.isBuffer(payload) ? payload : text ? Buffer.from(payload) : undefined;
-      if (!buffered && !isStream(payload)) return done(null, payload);
+      const buffer = Buffer.isBuffer(payload);
+      if (!text && !buffer && !isStream(payload)) return done(null, payload);
       // A stream's length is known when it is a file; a stream of unknown length is compressed.
-      const size = buffered?.length ?? Number(reply.getHeader('content-length') ?? Number.NaN);
+      const size = text
+        ? Buffer.byteLength(payload)
+        : buffer
+          ? payload.length
+          : Number(reply.getHeader('content-length') ?? Number.NaN);
       if (size < minBytes) return done(null, payload);
 
       addVary(reply, 'Accept-Encoding');
+      // Copied into a buffer only once it is known to be compressed: most API clients ask for
+      // no encoding, and their answers go out as they are.
       const encoding = pickEncoding(request.headers['accept-encoding']);
       if (!encoding) return done(null, payload);
 
       reply.header('content-encoding', encoding);
-      if (buffered) {
-        const body = compressBuffer(encoding, buffered);
+      if (text || buffer) {
+        const body = compressBuffer(encoding, text ? Buffer.from(payload) : payload);
         reply.header('content-length', body.length);
         return done(null, body);
       }
