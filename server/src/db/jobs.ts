@@ -1,24 +1,13 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, type Selectable, sql } from 'kysely';
 
 import type { JobPatch, JobRecord, JobStatus, JobStore } from '../ai/jobs.js';
 import type { Dialect } from './migrations.js';
-import type { Database } from './schema.js';
+import type { Database, JobsTable } from './schema.js';
 
 // First key of the advisory locks that queue one user's job starts on Postgres.
 const START_LOCK = 0x76656c6c;
 
-function toRecord(row: {
-  id: string;
-  user_id: number;
-  kind: string;
-  status: string;
-  text: string;
-  error: string | null;
-  created_at: number;
-  updated_at: number;
-  owner: string | null;
-  lease_until: number;
-}): JobRecord {
+function toRecord(row: Selectable<JobsTable>): JobRecord {
   return {
     id: row.id,
     userId: row.user_id,
