@@ -2,14 +2,16 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-import { serverEnv } from './serverEnv.mjs';
+import { SERVER_NODE_FLAGS, serverEnv } from './serverEnv.mjs';
 import { ensureWebExport, root, webDir } from './webExport.mjs';
 
 ensureWebExport();
+const serverDir = join(root, 'server');
+// node itself rather than tsx's launcher, so that node's flags apply and signals reach the server.
 const server = spawn(
-  join(root, 'server', 'node_modules', '.bin', 'tsx'),
-  [join(root, 'server', 'src', 'main.ts')],
-  { cwd: join(root, 'server'), stdio: 'inherit', env: serverEnv(process.env, { WEB_DIR: webDir }) },
+  process.execPath,
+  [...SERVER_NODE_FLAGS, '--import', 'tsx', join(serverDir, 'src', 'main.ts')],
+  { cwd: serverDir, stdio: 'inherit', env: serverEnv(process.env, { WEB_DIR: webDir }) },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -4,27 +4,30 @@
 //   node bench/server/run.mjs
 //
 // Needs the server's packages (npm install in server/). Everything stays on 127.0.0.1 with
-// ephemeral ports, and the run stops by itself (about six minutes; a guard ends it after twelve).
-// Three child processes: the real app as `npm start` runs it (its environment defaults from
+// ephemeral ports, and the run stops by itself (about thirteen minutes; a guard ends it after 25).
+// Child processes: the real app as `npm start` runs it (its environment and node's flags from
 // scripts/serverEnv.mjs, its settings and logger; SQLite in a temporary folder, the openai writer
-// against a local fake upstream; its standard output goes to a file), a bare Fastify server, and
-// the fake upstream. It measures, each figure next to its baseline from the same run:
+// against a local fake upstream; its standard output goes to a file), bare Fastify servers on the
+// same runtime settings (and one on node's defaults), the fake upstream, and one load generator
+// process per server loaded. It measures, each figure next to its baseline from the same run:
 //   1. memory per running job: the app's RSS after a GC before and after starting 1000 streaming
 //      jobs (the middle of three samples), divided by the jobs running (goal < 100 KB);
 //   2. those 1000 jobs polled every 2 s: p99 check latency (goal < 50 ms), against the same polls
 //      of the bare server;
 //   3. autocannon (100 connections, pipelining 10) against copywriting/check of a running job and
-//      against category/list, each next to a bare Fastify route answering the same body (goal:
-//      ratio ≥ 0.8) and, to tell the cost of the app's security headers from the rest, to the same
-//      route sending those headers too, in alternating rounds. Every server's event loop should be
-//      near 1.0 busy: lower, and the load generator rather than the server set the pace.
+//      against category/list, each next to a bare Fastify route answering the same bytes, the
+//      app's security headers included (goal: ratio ≥ 0.8), and, to tell the headers' cost from
+//      the rest, the same route sending the body alone; for the check also the same-bytes route
+//      on node's default flags. Rounds alternate; each figure comes with the server's CPU time per
+//      answer. Every server's event loop should be near 1.0 busy: lower, and the load generator
+//      rather than the server set the pace.
 //   4. several instances on one Postgres (a throwaway cluster from Debian's postgresql; skipped
 //      with a note when it is not installed): throughput of copywriting/check with two instances
 //      (one runs the job, the other answers from the database) against one, and each against a
-//      bare route (two bare processes for two instances), every load generator a process of its
-//      own; the same check on an instance without the token cache (TOKEN_CACHE_SECONDS=0) against
-//      one with it; and p99 of 1000 streaming jobs started over both instances and polled on
-//      either, against the same polls of the two bare processes.
+//      same-bytes bare route (two bare processes for two instances); the same check on an
+//      instance without the token cache (TOKEN_CACHE_SECONDS=0) against one with it; and p99 of
+//      1000 streaming jobs started over both instances and polled on either, against the same
+//      polls of the two bare processes.
 // BENCH_ROUND_SECONDS sets the length of one autocannon round (default 20); BENCH_PROFILE_DIR
 // writes a CPU profile of the app's process there.
 
@@ -37,13 +40,12 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { serverEnv } from '../../scripts/serverEnv.mjs';
+import { SERVER_NODE_FLAGS, serverEnv } from '../../scripts/serverEnv.mjs';
 import { startPostgres } from './postgres.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../../server');
 const requireFromServer = createRequire(path.join(serverDir, 'package.json'));
-const autocannon = requireFromServer('autocannon');
 const tsxLoader = pathToFileURL(requireFromServer.resolve('tsx')).href;
 
 const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 20);
@@ -63,10 +65,11 @@ const GUARD_MS = 1_500_000;
 const children = [];
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-function start(file, { env = {}, profile = false, stdout = 'inherit' } = {}) {
+function start(file, { env = {}, flags = [], profile = false, stdout = 'inherit' } = {}) {
   const prof = profile && process.env.BENCH_PROFILE_DIR;
   const proc = fork(path.join(here, file), [], {
     execArgv: [
+      ...flags,
       '--expose-gc',
       '--import',
       tsxLoader,
@@ -142,23 +145,6 @@ function post(base, pathname, body, token) {
   });
 }
 
-function cannon(url, body, headers, seconds) {
-  return new Promise((resolve, reject) => {
-    autocannon(
-      {
-        url,
-        method: 'POST',
-        body,
-        headers: { 'content-type': 'application/json', ...headers },
-        connections: CONNECTIONS,
-        pipelining: PIPELINING,
-        duration: seconds,
-      },
-      (err, result) => (err ? reject(err) : resolve(result)),
-    );
-  });
-}
-
 /** What the bare route sends besides the body when it answers with the app's headers. */
 function answerOf(res) {
   const perAnswer = new Set(['date', 'connection', 'keep-alive', 'content-length']);
@@ -166,27 +152,6 @@ function answerOf(res) {
     Object.entries(res.headers).filter(([name]) => !perAnswer.has(name)),
   );
   return { body: res.text, headers };
-}
-
-/**
- * Alternating rounds of the app and its baselines, each side warmed up first: the requests per
- * second of every round, and how busy the server's event loop was during it.
- */
-async function compare(sides, body, headers) {
-  for (const side of sides) await cannon(side.url, body, headers, WARMUP_SECONDS);
-  const rounds = sides.map(() => []);
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [i, side] of sides.entries()) {
-      await ask(side.proc, { type: 'busy' });
-      const result = await cannon(side.url, body, headers, ROUND_SECONDS);
-      const busy = await ask(side.proc, { type: 'busy' });
-      if (result.non2xx || result.errors) {
-        throw new Error(`${side.url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-      }
-      rounds[i].push({ rps: result.requests.total / result.duration, loop: busy.loop });
-    }
-  }
-  return rounds;
 }
 
 function percentile(sorted, p) {
@@ -250,16 +215,21 @@ async function main() {
   const logFd = fs.openSync(logFile, 'w');
 
   const upstream = start('upstream.mts');
-  const bare = start('bareProcess.mts');
+  // The bare routes run with node's flags as `npm start` gives them to the app, so that a ratio is
+  // the cost of the app's own work; one more runs on node's defaults, to show what they are worth.
+  const bare = start('bareProcess.mts', { flags: SERVER_NODE_FLAGS });
+  const bareDefault = start('bareProcess.mts');
   const { url: upstreamUrl } = await next(upstream, 'ready');
   const app = start('appProcess.mts', {
     env: serverEnv(process.env, { BENCH_UPSTREAM_URL: upstreamUrl }),
+    flags: SERVER_NODE_FLAGS,
     profile: true,
     stdout: logFd,
   });
-  const [{ appUrl, settings }, { url: bareUrl }] = await Promise.all([
+  const [{ appUrl, settings }, { url: bareUrl }, { url: bareDefaultUrl }] = await Promise.all([
     next(app, 'ready'),
     next(bare, 'ready'),
+    next(bareDefault, 'ready'),
   ]);
 
   const { users } = await ask(app, { type: 'users', count: JOBS + 1 });
@@ -277,7 +247,9 @@ async function main() {
     last = check.text;
   }
   const category = await post(appUrl, '/api/vell/category/list', {});
-  await ask(bare, { type: 'answers', check: answerOf(check), category: answerOf(category) });
+  const answers = { check: answerOf(check), category: answerOf(category) };
+  await ask(bare, { type: 'answers', ...answers });
+  await ask(bareDefault, { type: 'answers', ...answers });
 
   // 1. Memory per running job, on an app that has done little more than sign its users in.
   const idle = await ask(app, { type: 'memory' });
@@ -311,44 +283,58 @@ async function main() {
   agent.destroy();
   await sleep(500);
   const auth = { authorization: `Bearer ${probeUser.token}` };
+  const one = (proc, url) => [{ proc, url }];
   const sides = (appPath, barePath) => [
-    { proc: app, url: `${appUrl}${appPath}` },
-    { proc: bare, url: `${bareUrl}${barePath}` },
-    { proc: bare, url: `${bareUrl}${barePath}/headers` },
+    { name: 'app', targets: one(app, `${appUrl}${appPath}`) },
+    { name: "bare, app's headers", targets: one(bare, `${bareUrl}${barePath}/headers`) },
+    { name: 'bare, body only', targets: one(bare, `${bareUrl}${barePath}`) },
   ];
-  const checkRounds = await compare(
-    sides('/api/vell/copywriting/check', '/check'),
-    JSON.stringify({ jobId: probeJob }),
-    auth,
-  );
-  const categoryRounds = await compare(sides('/api/vell/category/list', '/category'), '{}', {});
+  const checkSides = [
+    ...sides('/api/vell/copywriting/check', '/check'),
+    {
+      name: "bare, app's headers, node's defaults",
+      targets: one(bareDefault, `${bareDefaultUrl}/check/headers`),
+    },
+  ];
+  const checkRounds = await compareMany(checkSides, JSON.stringify({ jobId: probeJob }), auth);
+  const categorySides = sides('/api/vell/category/list', '/category');
+  const categoryRounds = await compareMany(categorySides, '{}', {});
 
   await ask(app, { type: 'stop' }, 'stopped').catch(() => undefined);
   await ask(bare, { type: 'stop' }, 'stopped').catch(() => undefined);
+  await ask(bareDefault, { type: 'stop' }, 'stopped').catch(() => undefined);
   const several = await instances(upstreamUrl);
   upstream.send({ type: 'stop' });
   fs.closeSync(logFd);
   const log = await readLog(logFile);
   fs.rmSync(logDir, { recursive: true, force: true });
 
-  const throughput = (rounds) => {
+  // Requests per second, and the server's CPU time per answer, which a busy machine moves less.
+  const throughput = (rounds, sideList) => {
+    const perAnswer = (r) => (r.cpus[0] / r.rps) * 1e6;
     const [appRounds, ...baselines] = rounds;
     const appRps = mean(appRounds.map((r) => r.rps));
+    const appCpu = mean(appRounds.map(perAnswer));
     return {
       appRps,
-      baselines: baselines.map((baseRounds) => {
+      appCpu,
+      baselines: baselines.map((baseRounds, i) => {
         const rps = mean(baseRounds.map((r) => r.rps));
+        const cpu = mean(baseRounds.map(perAnswer));
         return {
+          name: sideList[i + 1].name,
           rps,
+          cpu,
           ratio: appRps / rps,
-          perRound: appRounds.map((r, i) => r.rps / baseRounds[i].rps),
+          cpuRatio: cpu / appCpu,
+          perRound: appRounds.map((r, k) => r.rps / baseRounds[k].rps),
         };
       }),
-      loops: rounds.map((side) => side.map((r) => fmt(r.loop, 2)).join('/')),
+      loops: rounds.map((side) => side.map((r) => fmt(r.loops[0], 2)).join('/')),
     };
   };
-  const checkRun = throughput(checkRounds);
-  const categoryRun = throughput(categoryRounds);
+  const checkRun = throughput(checkRounds, checkSides);
+  const categoryRun = throughput(categoryRounds, categorySides);
   const p99 = percentile(appPoll.samples, 99);
   const bareP99 = percentile(barePoll.samples, 99);
   const jobsRunning = busy.running - idle.running;
@@ -365,9 +351,10 @@ async function main() {
     ].flatMap(([name, run]) =>
       run.baselines.map((base, i) => [
         i === 0 ? name : '',
-        i === 0 ? `${fmt(run.appRps)} req/s` : '',
-        `${fmt(base.rps)} req/s (${i === 0 ? 'bare' : "bare, app's headers"})`,
-        `ratio ${fmt(base.ratio, 2)} (rounds ${base.perRound.map((r) => fmt(r, 2)).join(', ')})`,
+        i === 0 ? `${fmt(run.appRps)} req/s, ${fmt(run.appCpu, 1)} µs CPU` : '',
+        `${fmt(base.rps)} req/s, ${fmt(base.cpu, 1)} µs (${base.name})`,
+        `ratio ${fmt(base.ratio, 2)} (rounds ${base.perRound.map((r) => fmt(r, 2)).join(', ')}; ` +
+          `CPU ${fmt(base.cpuRatio, 2)})`,
         i === 0 ? 'ratio ≥ 0.80' : '',
         i === 0 ? verdict(base.ratio >= 0.8) : '',
       ]),
@@ -396,7 +383,7 @@ async function main() {
       `${PIPELINING}, ${ROUND_SECONDS} s rounds (${ROUNDS} a side, alternating)`,
   );
   console.log(
-    `app as \`npm start\` runs it: ${Object.entries(settings)
+    `app as \`npm start\` runs it: node ${SERVER_NODE_FLAGS.join(' ')}, ${Object.entries(settings)
       .map(([name, value]) => `${name}=${value}`)
       .join(' ')}\n`,
   );
@@ -407,7 +394,7 @@ async function main() {
     .map(([msg, n]) => `${n} "${msg}"`)
     .join(', ');
   console.log(
-    `\nEvent loop busy during the rounds (app, bare, bare with headers): check ` +
+    `\nEvent loop busy during the rounds (app, then the baselines in the table's order): check ` +
       `${checkRun.loops.join(', ')}; category ${categoryRun.loops.join(', ')}.\n` +
       `${JOBS} jobs started in ${fmt(startSeconds, 1)} s; ${jobsRunning} running at the memory ` +
       `sample (RSS ${samples.map((m) => fmt(m.rss / MB, 1)).join(', ')} MB), heap + external ` +
@@ -468,6 +455,7 @@ async function compareMany(sides, body, headers) {
         rps: rps.reduce((a, b) => a + b, 0),
         each: rps,
         loops: busy.map((b) => b.loop),
+        cpus: busy.map((b) => b.cpu),
       });
     }
   }
@@ -498,6 +486,7 @@ async function instances(upstreamUrl) {
     const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vell-bench-log-'));
     const instance = (name, env = {}) =>
       start('appProcess.mts', {
+        flags: SERVER_NODE_FLAGS,
         env: serverEnv(
           { ...process.env, ...env },
           {
@@ -513,13 +502,13 @@ async function instances(upstreamUrl) {
     const { appUrl: aUrl } = await next(a, 'ready');
     const b = instance('b');
     const nocache = instance('nocache', { TOKEN_CACHE_SECONDS: '0' });
-    const bare2 = start('bareProcess.mts');
+    const bare2 = start('bareProcess.mts', { flags: SERVER_NODE_FLAGS });
     const [{ appUrl: bUrl }, { appUrl: nUrl }, { url: bare2Url }] = await Promise.all([
       next(b, 'ready'),
       next(nocache, 'ready'),
       next(bare2, 'ready'),
     ]);
-    const bare1 = start('bareProcess.mts');
+    const bare1 = start('bareProcess.mts', { flags: SERVER_NODE_FLAGS });
     const { url: bare1Url } = await next(bare1, 'ready');
 
     const { users } = await ask(a, { type: 'users', count: JOBS + 1 });
@@ -552,12 +541,12 @@ async function instances(upstreamUrl) {
           { proc: b, url: `${bUrl}${checkPath}` },
         ],
       },
-      { name: 'bare', targets: [{ proc: bare1, url: `${bare1Url}/check` }] },
+      { name: 'bare', targets: [{ proc: bare1, url: `${bare1Url}/check/headers` }] },
       {
         name: 'two bare',
         targets: [
-          { proc: bare1, url: `${bare1Url}/check` },
-          { proc: bare2, url: `${bare2Url}/check` },
+          { proc: bare1, url: `${bare1Url}/check/headers` },
+          { proc: bare2, url: `${bare2Url}/check/headers` },
         ],
       },
     ];
