@@ -10,17 +10,17 @@
 // against a local fake upstream; its standard output goes to a file), bare Fastify servers on the
 // same runtime settings (and one on node's defaults), the fake upstream, and one load generator
 // process per server loaded. It measures, each figure next to its baseline from the same run:
-//   1. memory per running job: the app's RSS after a GC before and after starting 1000 streaming
+//   1. autocannon (100 connections, pipelining 10) against copywriting/check of a running job and
+//      against category/list on an app as fresh as the bare servers, each next to a bare Fastify
+//      route answering the same bytes, the app's security headers included (goal: ratio ≥ 0.8),
+//      and, to tell the headers' cost from the rest, the same route sending the body alone; for
+//      the check also the same-bytes route on node's default flags. Rounds alternate; each figure
+//      comes with the server's CPU time per answer. Every server's event loop should be near 1.0
+//      busy: lower, and the load generator rather than the server set the pace;
+//   2. memory per running job: the app's RSS after a GC before and after starting 1000 streaming
 //      jobs (the middle of three samples), divided by the jobs running (goal < 100 KB);
-//   2. those 1000 jobs polled every 2 s: p99 check latency (goal < 50 ms), against the same polls
-//      of the bare server;
-//   3. autocannon (100 connections, pipelining 10) against copywriting/check of a running job and
-//      against category/list, each next to a bare Fastify route answering the same bytes, the
-//      app's security headers included (goal: ratio ≥ 0.8), and, to tell the headers' cost from
-//      the rest, the same route sending the body alone; for the check also the same-bytes route
-//      on node's default flags. Rounds alternate; each figure comes with the server's CPU time per
-//      answer. Every server's event loop should be near 1.0 busy: lower, and the load generator
-//      rather than the server set the pace.
+//   3. those 1000 jobs polled every 2 s: p99 check latency (goal < 50 ms), against the same polls
+//      of the bare server; once they have ended, the check's throughput again against the bare route;
 //   4. several instances on one Postgres (a throwaway cluster from Debian's postgresql; skipped
 //      with a note when it is not installed): throughput of copywriting/check with two instances
 //      (one runs the job, the other answers from the database) against one, and each against a
@@ -232,8 +232,9 @@ async function main() {
     next(bareDefault, 'ready'),
   ]);
 
-  const { users } = await ask(app, { type: 'users', count: JOBS + 1 });
-  const probeUser = users[0];
+  const {
+    users: [probeUser],
+  } = await ask(app, { type: 'users', count: 1 });
   const [probeJob] = (
     await ask(app, { type: 'jobs', tokens: [probeUser.token], prompt: 'probe: 写一段文字' })
   ).jobIds;
@@ -250,8 +251,35 @@ async function main() {
   const answers = { check: answerOf(check), category: answerOf(category) };
   await ask(bare, { type: 'answers', ...answers });
   await ask(bareDefault, { type: 'answers', ...answers });
+  // The checks' kept-alive sockets would count against the app's per-address connection cap.
+  agent.destroy();
+  await sleep(500);
 
-  // 1. Memory per running job, on an app that has done little more than sign its users in.
+  // 1. Throughput, on an app as fresh as the bare servers: only the probe's user has signed in,
+  // and only the probe runs (it stalls after its first part, so its text stays the same).
+  const auth = { authorization: `Bearer ${probeUser.token}` };
+  const checkBody = JSON.stringify({ jobId: probeJob });
+  const one = (proc, url) => [{ proc, url }];
+  const appCheck = { name: 'app', targets: one(app, `${appUrl}/api/vell/copywriting/check`) };
+  const bareCheck = { name: "bare, app's headers", targets: one(bare, `${bareUrl}/check/headers`) };
+  const sides = (appPath, barePath) => [
+    { name: 'app', targets: one(app, `${appUrl}${appPath}`) },
+    { name: "bare, app's headers", targets: one(bare, `${bareUrl}${barePath}/headers`) },
+    { name: 'bare, body only', targets: one(bare, `${bareUrl}${barePath}`) },
+  ];
+  const checkSides = [
+    ...sides('/api/vell/copywriting/check', '/check'),
+    {
+      name: "bare, app's headers, node's defaults",
+      targets: one(bareDefault, `${bareDefaultUrl}/check/headers`),
+    },
+  ];
+  const checkRounds = await compareMany(checkSides, checkBody, auth);
+  const categorySides = sides('/api/vell/category/list', '/category');
+  const categoryRounds = await compareMany(categorySides, '{}', {});
+
+  // 2. Memory per running job, on an app that has done little more than sign its users in.
+  const { users } = await ask(app, { type: 'users', count: JOBS + 1 });
   const idle = await ask(app, { type: 'memory' });
   const started = Date.now();
   const { jobIds } = await ask(app, {
@@ -268,37 +296,21 @@ async function main() {
   }
   const busy = [...samples].sort((a, b) => a.rss - b.rss)[Math.floor(MEMORY_SAMPLES / 2)];
 
-  // 2. Check latency while the jobs stream, then the same polls of the bare server.
+  // 3. Check latency while the jobs stream, then the same polls of the bare server.
   const jobs = jobIds.map((jobId, i) => ({ jobId, token: users[i + 1].token }));
   const appPoll = await poll(appUrl, '/api/vell/copywriting/check', jobs, POLL_SECONDS);
   const polled = await ask(app, { type: 'memory' });
   const barePoll = await poll(bareUrl, '/check', jobs, POLL_SECONDS);
 
-  // 3. Throughput, once the load jobs have ended (only the probe runs on).
+  // 4. The check's throughput again once the load jobs have ended (only the probe runs on).
   for (let waited = 0; (await ask(app, { type: 'busy' })).running > 1; waited += 500) {
     if (waited > 60_000) throw new Error('the load jobs did not end');
     await sleep(500);
   }
-  // The polls' kept-alive sockets would count against the app's per-address connection cap.
   agent.destroy();
   await sleep(500);
-  const auth = { authorization: `Bearer ${probeUser.token}` };
-  const one = (proc, url) => [{ proc, url }];
-  const sides = (appPath, barePath) => [
-    { name: 'app', targets: one(app, `${appUrl}${appPath}`) },
-    { name: "bare, app's headers", targets: one(bare, `${bareUrl}${barePath}/headers`) },
-    { name: 'bare, body only', targets: one(bare, `${bareUrl}${barePath}`) },
-  ];
-  const checkSides = [
-    ...sides('/api/vell/copywriting/check', '/check'),
-    {
-      name: "bare, app's headers, node's defaults",
-      targets: one(bareDefault, `${bareDefaultUrl}/check/headers`),
-    },
-  ];
-  const checkRounds = await compareMany(checkSides, JSON.stringify({ jobId: probeJob }), auth);
-  const categorySides = sides('/api/vell/category/list', '/category');
-  const categoryRounds = await compareMany(categorySides, '{}', {});
+  const after = await ask(app, { type: 'memory' });
+  const afterRounds = await compareMany([appCheck, bareCheck], checkBody, auth);
 
   await ask(app, { type: 'stop' }, 'stopped').catch(() => undefined);
   await ask(bare, { type: 'stop' }, 'stopped').catch(() => undefined);
@@ -335,6 +347,8 @@ async function main() {
   };
   const checkRun = throughput(checkRounds, checkSides);
   const categoryRun = throughput(categoryRounds, categorySides);
+  const afterRun = throughput(afterRounds, [appCheck, bareCheck]);
+  const [afterBase] = afterRun.baselines;
   const p99 = percentile(appPoll.samples, 99);
   const bareP99 = percentile(barePoll.samples, 99);
   const jobsRunning = busy.running - idle.running;
@@ -359,6 +373,15 @@ async function main() {
         i === 0 ? verdict(base.ratio >= 0.8) : '',
       ]),
     ),
+    [
+      `check, after ${JOBS} jobs`,
+      `${fmt(afterRun.appRps)} req/s, ${fmt(afterRun.appCpu, 1)} µs CPU`,
+      `${fmt(afterBase.rps)} req/s, ${fmt(afterBase.cpu, 1)} µs (${afterBase.name})`,
+      `ratio ${fmt(afterBase.ratio, 2)} (rounds ${afterBase.perRound.map((r) => fmt(r, 2)).join(', ')}; ` +
+        `CPU ${fmt(afterBase.cpuRatio, 2)})`,
+      '',
+      '',
+    ],
     [
       `check, ${JOBS} jobs`,
       `p99 ${fmt(p99, 1)} ms`,
@@ -399,7 +422,7 @@ async function main() {
       `${JOBS} jobs started in ${fmt(startSeconds, 1)} s; ${jobsRunning} running at the memory ` +
       `sample (RSS ${samples.map((m) => fmt(m.rss / MB, 1)).join(', ')} MB), heap + external ` +
       `${fmt(heapPerJob, 1)} KB per job; RSS ${fmt(polled.rss / MB, 1)} MB ` +
-      `after the polls. App checks polled: ${appPoll.samples.length} (p50 ` +
+      `after the polls, ${fmt(after.rss / MB, 1)} MB (heap ${fmt(after.heapUsed / MB, 1)} MB) once the jobs ended. App checks polled: ${appPoll.samples.length} (p50 ` +
       `${fmt(percentile(appPoll.samples, 50), 1)} ms, max ${fmt(appPoll.samples.at(-1) ?? 0, 1)} ms, ` +
       `${appPoll.failures} failed, ${appPoll.completed} jobs finished early).\n` +
       `The app logged ${log.lines} lines (${fmt(log.bytes / 1024, 1)} KB): ${logged}.\n` +

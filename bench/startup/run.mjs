@@ -23,6 +23,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 import { CHROMIUM_ARGS, findChromium, serveStatic } from '../../scripts/browserTools.mjs';
+import { SERVER_NODE_FLAGS, serverEnv } from '../../scripts/serverEnv.mjs';
 import { precompress } from '../../scripts/webExport.mjs';
 import { serveIdeal } from './idealServer.mjs';
 import { SLOW_PHONE, slowVisits } from './slowVisit.mjs';
@@ -256,10 +257,11 @@ async function startProductServer(webDir) {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
   const dataDir = fs.mkdtempSync(path.join(tmpRoot, 'data-'));
-  const child = spawn(path.join(root, 'server/node_modules/.bin/tsx'), ['src/main.ts'], {
+  const args = [...SERVER_NODE_FLAGS, '--import', 'tsx', 'src/main.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: path.join(root, 'server'),
     env: {
-      ...process.env,
+      ...serverEnv(process.env),
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
