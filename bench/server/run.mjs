@@ -240,13 +240,7 @@ async function main() {
   ).jobIds;
 
   // Wait until the probe's text stands still, so both sides answer the same bytes.
-  let check;
-  for (let last = ''; ; await sleep(200)) {
-    check = await post(appUrl, '/api/vell/copywriting/check', { jobId: probeJob }, probeUser.token);
-    if (check.status !== 200) throw new Error(`check answered ${check.status}: ${check.text}`);
-    if (check.text === last && JSON.parse(check.text).message.length > 0) break;
-    last = check.text;
-  }
+  const check = await untilSame([appUrl], probeJob, probeUser.token);
   const category = await post(appUrl, '/api/vell/category/list', {});
   const answers = { check: answerOf(check), category: answerOf(category) };
   await ask(bare, { type: 'answers', ...answers });
@@ -307,10 +301,21 @@ async function main() {
     if (waited > 60_000) throw new Error('the load jobs did not end');
     await sleep(500);
   }
+  // A probe of its own: the first has been silent for minutes, and fetch gives up on a stream
+  // after five (undici's body timeout), which fails the job.
+  const [afterJob] = (
+    await ask(app, { type: 'jobs', tokens: [probeUser.token], prompt: 'probe: 写一段文字' })
+  ).jobIds;
+  const afterCheck = await untilSame([appUrl], afterJob, probeUser.token);
+  await ask(bare, { type: 'answers', ...answers, check: answerOf(afterCheck) });
   agent.destroy();
   await sleep(500);
   const after = await ask(app, { type: 'memory' });
-  const afterRounds = await compareMany([appCheck, bareCheck], checkBody, auth);
+  const afterRounds = await compareMany(
+    [appCheck, bareCheck],
+    JSON.stringify({ jobId: afterJob }),
+    auth,
+  );
 
   await ask(app, { type: 'stop' }, 'stopped').catch(() => undefined);
   await ask(bare, { type: 'stop' }, 'stopped').catch(() => undefined);
