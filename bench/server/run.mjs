@@ -301,6 +301,8 @@ async function main() {
     if (waited > 60_000) throw new Error('the load jobs did not end');
     await sleep(500);
   }
+  // The polls' sockets have idled for up to a minute: a reuse could race the server's close.
+  agent.destroy();
   // A probe of its own: the first has been silent for minutes, and fetch gives up on a stream
   // after five (undici's body timeout), which fails the job.
   const [afterJob] = (
