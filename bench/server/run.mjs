@@ -254,8 +254,6 @@ async function main() {
   const auth = { authorization: `Bearer ${probeUser.token}` };
   const checkBody = JSON.stringify({ jobId: probeJob });
   const one = (proc, url) => [{ proc, url }];
-  const appCheck = { name: 'app', targets: one(app, `${appUrl}/api/vell/copywriting/check`) };
-  const bareCheck = { name: "bare, app's headers", targets: one(bare, `${bareUrl}/check/headers`) };
   const sides = (appPath, barePath) => [
     { name: 'app', targets: one(app, `${appUrl}${appPath}`) },
     { name: "bare, app's headers", targets: one(bare, `${bareUrl}${barePath}/headers`) },
@@ -269,6 +267,8 @@ async function main() {
     },
   ];
   const checkRounds = await compareMany(checkSides, checkBody, auth);
+  // The app and the same-bytes route, measured again after the load jobs.
+  const afterSides = checkSides.slice(0, 2);
   const categorySides = sides('/api/vell/category/list', '/category');
   const categoryRounds = await compareMany(categorySides, '{}', {});
 
@@ -313,11 +313,7 @@ async function main() {
   agent.destroy();
   await sleep(500);
   const after = await ask(app, { type: 'memory' });
-  const afterRounds = await compareMany(
-    [appCheck, bareCheck],
-    JSON.stringify({ jobId: afterJob }),
-    auth,
-  );
+  const afterRounds = await compareMany(afterSides, JSON.stringify({ jobId: afterJob }), auth);
 
   await ask(app, { type: 'stop' }, 'stopped').catch(() => undefined);
   await ask(bare, { type: 'stop' }, 'stopped').catch(() => undefined);
@@ -354,7 +350,7 @@ async function main() {
   };
   const checkRun = throughput(checkRounds, checkSides);
   const categoryRun = throughput(categoryRounds, categorySides);
-  const afterRun = throughput(afterRounds, [appCheck, bareCheck]);
+  const afterRun = throughput(afterRounds, afterSides);
   const [afterBase] = afterRun.baselines;
   const p99 = percentile(appPoll.samples, 99);
   const bareP99 = percentile(barePoll.samples, 99);
