@@ -115,7 +115,10 @@ function ask(proc, msg, type = msg.type) {
   return answer;
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+// The bench is one client at one address, and the app closes every connection from an address
+// beyond its cap (100): when the app stalled during the polls, an unbounded agent opened more and
+// the bench stopped with ECONNRESET. Requests beyond these sockets wait in the agent's queue.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
 /** One POST with timing; the whole answer is read. */
 function post(base, pathname, body, token) {
