@@ -273,6 +273,16 @@ export class JobRunner {
     return { jobId: job.id };
   }
 
+  /**
+   * The answer for a job this instance is streaming for the user, given at once; undefined when
+   * the job is not running here (check then waits for its end or reads the database).
+   */
+  checkRunning(userId: number, jobId: string): { status: 'running'; message: string } | undefined {
+    const job = this.live.get(jobId);
+    if (job?.userId !== userId || job.status !== 'running') return undefined;
+    return { status: 'running', message: job.text };
+  }
+
   async check(
     userId: number,
     jobId: string,

@@ -60,6 +60,25 @@ export function baseUrlOf(request: FastifyRequest): string {
   return request.server.config.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
+/** A request's context, its address base worked out only for the routes that hand one out. */
+class Context<B> implements RouteContext<B> {
+  constructor(
+    readonly body: B,
+    readonly request: FastifyRequest,
+    readonly reply: FastifyReply,
+  ) {}
+
+  // An own function, not a method: the handlers take it apart from the context.
+  readonly userId = (): number => {
+    if (this.request.userId === null) throw notLoggedIn();
+    return this.request.userId;
+  };
+
+  get baseUrl(): string {
+    return baseUrlOf(this.request);
+  }
+}
+
 /**
  * A POST route with a zod body and its guards. Its answer shape, used for serialisation, is the
  * one the contract names for the path, so the app's types and the server's answers cannot part.
@@ -88,17 +107,9 @@ export function post<P extends EndpointPath, B extends z.ZodType>(
     // Not async: a promise the handler gives back goes to Fastify as it is, without another
     // one wrapped around it; a thrown refusal is caught and sent by Fastify all the same.
     (request, reply) => {
-      const body = parseBody(route.body, request.body);
-      const answer = route.handler({
-        body,
-        request,
-        reply,
-        baseUrl: baseUrlOf(request),
-        userId() {
-          if (request.userId === null) throw notLoggedIn();
-          return request.userId;
-        },
-      });
+      const answer = route.handler(
+        new Context(parseBody(route.body, request.body), request, reply),
+      );
       if (!(answer instanceof SerializedAnswer)) return answer;
       reply.type(JSON_TYPE).send(answer.json);
       return undefined;

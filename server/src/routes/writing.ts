@@ -92,7 +92,12 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
   post(app, 'copywriting/check', {
     body: f.body({ jobId: f.text('任务编号', { min: 1, max: 100 }) }),
     auth: true,
-    // The busiest route: its promise goes out as it is, with no async wrapper around it.
-    handler: ({ body, userId }) => running(app.jobs.check(userId(), body.jobId)),
+    // The busiest route: a job streaming here is answered without a promise; otherwise its
+    // promise goes out as it is, with no async wrapper around it.
+    handler({ body, userId, reply }) {
+      const now = app.jobs.checkRunning(userId(), body.jobId);
+      if (now) return new SerializedAnswer(String(reply.serialize(now)));
+      return running(app.jobs.check(userId(), body.jobId));
+    },
   });
 }
