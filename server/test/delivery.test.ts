@@ -147,6 +147,9 @@ test('JSON above a kilobyte and the public pages are compressed as they go out',
   const plain = await list();
   assert.ok(plain.rawPayload.length > 1024, 'the list is over the threshold');
   assert.equal(plain.headers['content-encoding'], undefined);
+  assert.ok(varies(plain.headers, 'accept-encoding'), 'the plain answer varies too');
+  // A q of 0 refuses an encoding.
+  assert.equal((await list('br;q=0, gzip;q=0')).rawPayload.compare(plain.rawPayload), 0);
   for (const encoding of ['br', 'gzip']) {
     const answer = await list(encoding);
     assert.equal(answer.headers['content-encoding'], encoding);

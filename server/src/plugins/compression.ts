@@ -1,7 +1,7 @@
 import { pipeline, type Readable } from 'node:stream';
 import zlib from 'node:zlib';
 
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 export type Encoding = 'br' | 'gzip';
@@ -66,6 +66,46 @@ function compressor(encoding: Encoding): zlib.BrotliCompress | zlib.Gzip {
   return encoding === 'br' ? zlib.createBrotliCompress(brotliOptions(0)) : zlib.createGzip();
 }
 
+/** Bodies of fixed answers, already fitted to the client's Accept-Encoding. */
+const negotiated = new WeakSet<Buffer>();
+
+/**
+ * An answer that never changes, kept as bytes and compressed once per encoding, the first time a
+ * client asks for it: compressing it again for every phone that asks cost more than the rest.
+ */
+export class FixedAnswer {
+  private readonly compressed = new Map<Encoding, Buffer>();
+  private readonly bytes: Buffer;
+
+  constructor(
+    body: string,
+    private readonly type: string,
+  ) {
+    this.bytes = Buffer.from(body);
+    negotiated.add(this.bytes);
+  }
+
+  send(request: FastifyRequest, reply: FastifyReply): void {
+    reply.type(this.type);
+    if (this.bytes.length < MIN_COMPRESS_BYTES) {
+      reply.send(this.bytes);
+      return;
+    }
+    addVary(reply, 'Accept-Encoding');
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    if (!encoding) {
+      reply.send(this.bytes);
+      return;
+    }
+    let body = this.compressed.get(encoding);
+    if (!body) {
+      body = compressBuffer(encoding, this.bytes);
+      this.compressed.set(encoding, body);
+    }
+    reply.header('content-encoding', encoding).send(body);
+  }
+}
+
 const isStream = (payload: unknown): payload is Readable =>
   typeof (payload as Readable | null)?.pipe === 'function';
 
@@ -81,7 +121,12 @@ export default fp(
     // A callback hook: as an async one it cost a promise on every answer, nearly all of which
     // are short JSON that passes unchanged.
     app.addHook('onSend', (request, reply, payload, done) => {
-      if (payload === null || payload === undefined || reply.hasHeader('content-encoding')) {
+      if (
+        payload === null ||
+        payload === undefined ||
+        (Buffer.isBuffer(payload) && negotiated.has(payload)) ||
+        reply.hasHeader('content-encoding')
+      ) {
         return done(null, payload);
       }
       const text = typeof payload === 'string';

@@ -8,6 +8,7 @@ import { z } from 'zod';
 
 import { answers, type EndpointPath } from '../../contract/answers.js';
 import { badRequest, notLoggedIn, validationMessage } from '../errors.js';
+import { FixedAnswer } from '../plugins/compression.js';
 
 export interface RouteContext<B> {
   body: B;
@@ -31,7 +32,7 @@ export interface RouteDefinition<B extends z.ZodType, R extends z.ZodType> {
   /** A larger body than the app-wide limit (uploads). */
   bodyLimit?: number;
   /** The answer, or (without waiting) an answer already turned into JSON. */
-  handler(ctx: RouteContext<z.output<B>>): Promise<z.input<R>> | SerializedAnswer;
+  handler(ctx: RouteContext<z.output<B>>): Promise<z.input<R>> | SerializedAnswer | FixedAnswer;
 }
 
 /** An answer already turned into JSON by its route's serializer (reply.serialize), sent as is. */
@@ -39,7 +40,7 @@ export class SerializedAnswer {
   constructor(readonly json: string) {}
 }
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -110,6 +111,10 @@ export function post<P extends EndpointPath, B extends z.ZodType>(
       const answer = route.handler(
         new Context(parseBody(route.body, request.body), request, reply),
       );
+      if (answer instanceof FixedAnswer) {
+        answer.send(request, reply);
+        return undefined;
+      }
       if (!(answer instanceof SerializedAnswer)) return answer;
       reply.type(JSON_TYPE).send(answer.json);
       return undefined;

@@ -6,7 +6,8 @@ import { JobFailedError, JobLimitError, JobNotFoundError, JobsClosedError } from
 import { buildTranslatePrompt } from '../ai/prompts.js';
 import { ApiError } from '../errors.js';
 import { categories, prompts } from '../seed/catalog.js';
-import { post, SerializedAnswer } from './define.js';
+import { FixedAnswer } from '../plugins/compression.js';
+import { JSON_TYPE, post, SerializedAnswer } from './define.js';
 import * as f from './fields.js';
 import { absoluteUrl } from './loginRecord.js';
 
@@ -41,13 +42,13 @@ const categoryList = (baseUrl: string): Answers['category/list'] => ({
 });
 
 export default async function writingRoutes(app: FastifyInstance): Promise<void> {
-  const categoryAnswers = new Map<string, SerializedAnswer>();
+  const categoryAnswers = new Map<string, FixedAnswer>();
   post(app, 'category/list', {
     body: f.body({}),
     handler({ baseUrl, reply }) {
       let answer = categoryAnswers.get(baseUrl);
       if (!answer) {
-        answer = new SerializedAnswer(String(reply.serialize(categoryList(baseUrl))));
+        answer = new FixedAnswer(String(reply.serialize(categoryList(baseUrl))), JSON_TYPE);
         // Without a public address the base comes from the Host header: keep only a few.
         if (categoryAnswers.size >= 8) categoryAnswers.clear();
         categoryAnswers.set(baseUrl, answer);
