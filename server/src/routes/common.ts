@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { countryCodes } from '../countryCodes.js';
 import { ApiError } from '../errors.js';
-import { post } from './define.js';
+import { fixedAnswers, post } from './define.js';
 import * as f from './fields.js';
 
 /** Compares dotted version numbers; missing parts count as 0. */
@@ -23,13 +23,10 @@ const LOCALES = [
 ];
 
 export default async function commonRoutes(app: FastifyInstance): Promise<void> {
-  const codes = countryCodes();
-
+  const codesAnswer = fixedAnswers(() => ({ codes: countryCodes() }));
   post(app, 'common/country-codes', {
     body: f.body({}),
-    async handler() {
-      return { codes };
-    },
+    handler: ({ reply }) => codesAnswer(reply, 'all'),
   });
 
   post(app, 'common/check-version', {

@@ -40,7 +40,7 @@ export class SerializedAnswer {
   constructor(readonly json: string) {}
 }
 
-export const JSON_TYPE = 'application/json; charset=utf-8';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -48,6 +48,26 @@ declare module 'fastify' {
     /** The route's body schema, so the routes' fields can be listed (the input tests do). */
     body?: z.ZodType;
   }
+}
+
+/**
+ * A route's fixed answers, one per key, serialized and kept as bytes the first time each is asked
+ * for. Keys that come from the request are bounded by `limit`.
+ */
+export function fixedAnswers<K>(
+  make: (key: K) => unknown,
+  limit = Number.POSITIVE_INFINITY,
+): (reply: FastifyReply, key: K) => FixedAnswer {
+  const kept = new Map<K, FixedAnswer>();
+  return (reply, key) => {
+    let answer = kept.get(key);
+    if (!answer) {
+      answer = new FixedAnswer(String(reply.serialize(make(key))), JSON_TYPE);
+      if (kept.size >= limit) kept.clear();
+      kept.set(key, answer);
+    }
+    return answer;
+  };
 }
 
 /** No body at all is an empty one; a JSON null is a body of the wrong shape. */

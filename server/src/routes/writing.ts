@@ -6,8 +6,7 @@ import { JobFailedError, JobLimitError, JobNotFoundError, JobsClosedError } from
 import { buildTranslatePrompt } from '../ai/prompts.js';
 import { ApiError } from '../errors.js';
 import { categories, prompts } from '../seed/catalog.js';
-import { FixedAnswer } from '../plugins/compression.js';
-import { JSON_TYPE, post, SerializedAnswer } from './define.js';
+import { fixedAnswers, post, SerializedAnswer } from './define.js';
 import * as f from './fields.js';
 import { absoluteUrl } from './loginRecord.js';
 
@@ -42,26 +41,21 @@ const categoryList = (baseUrl: string): Answers['category/list'] => ({
 });
 
 export default async function writingRoutes(app: FastifyInstance): Promise<void> {
-  const categoryAnswers = new Map<string, FixedAnswer>();
+  // Without a public address the base comes from the Host header: keep only a few.
+  const categoryAnswer = fixedAnswers(categoryList, 8);
   post(app, 'category/list', {
     body: f.body({}),
-    handler({ baseUrl, reply }) {
-      let answer = categoryAnswers.get(baseUrl);
-      if (!answer) {
-        answer = new FixedAnswer(String(reply.serialize(categoryList(baseUrl))), JSON_TYPE);
-        // Without a public address the base comes from the Host header: keep only a few.
-        if (categoryAnswers.size >= 8) categoryAnswers.clear();
-        categoryAnswers.set(baseUrl, answer);
-      }
-      return answer;
-    },
+    handler: ({ baseUrl, reply }) => categoryAnswer(reply, baseUrl),
   });
 
+  // One answer per category of the catalog, and one for every other id.
+  const promptAnswer = fixedAnswers((id: number | undefined) => ({
+    prompts: id === undefined ? [] : prompts[id],
+  }));
   post(app, 'prompts', {
     body: f.body({ categoryId: f.id('分类') }),
-    async handler({ body }) {
-      return { prompts: Object.hasOwn(prompts, body.categoryId) ? prompts[body.categoryId] : [] };
-    },
+    handler: ({ body, reply }) =>
+      promptAnswer(reply, Object.hasOwn(prompts, body.categoryId) ? body.categoryId : undefined),
   });
 
   post(app, 'copywriting', {
