@@ -4,7 +4,7 @@
 //   node bench/server/run.mjs
 //
 // Needs the server's packages (npm install in server/). Everything stays on 127.0.0.1 with
-// ephemeral ports, and the run stops by itself (about thirteen minutes; a guard ends it after 25).
+// ephemeral ports, and the run stops by itself (about twenty minutes; a guard ends it after 30).
 // Child processes: the real app as `npm start` runs it (its environment and node's flags from
 // scripts/serverEnv.mjs, its settings and logger; SQLite in a temporary folder, the openai writer
 // against a local fake upstream; its standard output goes to a file), bare Fastify servers on the
@@ -49,7 +49,9 @@ const requireFromServer = createRequire(path.join(serverDir, 'package.json'));
 const tsxLoader = pathToFileURL(requireFromServer.resolve('tsx')).href;
 
 const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 20);
-const ROUNDS = 2;
+// Each ratio is the median of its rounds' ratios: on this kind of shared machine a server's cost
+// per answer moves by up to a half from one round to the next.
+const ROUNDS = 3;
 const WARMUP_SECONDS = 5;
 // As Fastify's own benchmarks load a server.
 const CONNECTIONS = 100;
@@ -60,7 +62,7 @@ const POLL_SECONDS = 16;
 // Long enough for every job's stream to be open and flowing before memory is sampled.
 const SETTLE_MS = 2000;
 const MEMORY_SAMPLES = 3;
-const GUARD_MS = 1_500_000;
+const GUARD_MS = 1_800_000;
 
 const children = [];
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -210,6 +212,7 @@ async function readLog(file) {
 const fmt = (n, digits = 0) =>
   n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const verdict = (ok) => (ok ? 'ok' : 'MISSED');
 
 async function main() {
@@ -343,7 +346,7 @@ async function main() {
           name: sideList[i + 1].name,
           rps,
           cpu,
-          ratio: appRps / rps,
+          ratio: median(appRounds.map((r, k) => r.rps / baseRounds[k].rps)),
           cpuRatio: cpu / appCpu,
           perRound: appRounds.map((r, k) => r.rps / baseRounds[k].rps),
         };
@@ -409,7 +412,8 @@ async function main() {
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => String(r[c]).length)));
   console.log(
     `\nserver bench — loopback, autocannon ${CONNECTIONS} connections × pipelining ` +
-      `${PIPELINING}, ${ROUND_SECONDS} s rounds (${ROUNDS} a side, alternating)`,
+      `${PIPELINING}, ${ROUND_SECONDS} s rounds (${ROUNDS} a side, alternating; a ratio is the ` +
+      `median of its rounds')`,
   );
   console.log(
     `app as \`npm start\` runs it: node ${SERVER_NODE_FLAGS.join(' ')}, ${Object.entries(settings)
@@ -611,6 +615,8 @@ async function instances(upstreamUrl) {
     const noCache = avg(noCacheRounds);
     const twoSplit = [0, 1].map((k) => mean(rounds[1].map((r) => r.each[k])));
     const loops = (side) => side.map((r) => r.loops.map((l) => fmt(l, 2)).join('+')).join('/');
+    const oneVsBare = rounds[0].map((r, k) => r.rps / rounds[2][k].rps);
+    const oneRatio = median(oneVsBare);
     const p99 = percentile(appPoll.samples, 99);
     const bareP99 = percentile(barePoll.samples, 99);
     return {
@@ -619,9 +625,9 @@ async function instances(upstreamUrl) {
           'check, 1 instance (Postgres)',
           `${fmt(one)} req/s`,
           `${fmt(bare)} req/s (bare)`,
-          `ratio ${fmt(one / bare, 2)}`,
+          `ratio ${fmt(oneRatio, 2)} (rounds ${oneVsBare.map((r) => fmt(r, 2)).join(', ')})`,
           'ratio ≥ 0.80',
-          verdict(one / bare >= 0.8),
+          verdict(oneRatio >= 0.8),
         ],
         [
           'check, 2 instances',
