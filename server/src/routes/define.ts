@@ -31,7 +31,7 @@ export interface RouteDefinition<B extends z.ZodType, R extends z.ZodType> {
   preHandler?: preHandlerAsyncHookHandler[];
   /** A larger body than the app-wide limit (uploads). */
   bodyLimit?: number;
-  /** The answer, or (without waiting) an answer already turned into JSON. */
+  /** The answer, or (without waiting) one already turned into JSON, or a fixed one kept as bytes. */
   handler(ctx: RouteContext<z.output<B>>): Promise<z.input<R>> | SerializedAnswer | FixedAnswer;
 }
 
