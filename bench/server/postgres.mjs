@@ -1,5 +1,5 @@
 // A throwaway Postgres cluster on 127.0.0.1 for the bench's instances, from Debian's binaries
-// (apt-get install postgresql); stopped and removed with stop().
+// (apt-get install postgresql); stopped and removed with stop(), its log copied out by keepLog().
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -75,10 +75,16 @@ export async function startPostgres() {
     'start',
   ]);
   const url = `postgres://vell:${password}@127.0.0.1:${port}/postgres`;
+  // Kept outside the cluster's folder, which stop() removes: a failed run needs it.
+  const keepLog = () => {
+    const kept = path.join(os.tmpdir(), `vell-bench-postgres-${Date.now()}.log`);
+    fs.copyFileSync(path.join(work, 'postgres.log'), kept);
+    return kept;
+  };
   const stop = () => {
     const [c, a] = as(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']);
     spawnSync(c, a);
     fs.rmSync(work, { recursive: true, force: true });
   };
-  return { url, stop };
+  return { url, stop, keepLog };
 }

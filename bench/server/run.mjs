@@ -662,6 +662,9 @@ async function instances(upstreamUrl) {
         `${fmt(appPoll.samples.at(-1) ?? 0, 1)} ms, ${appPoll.failures} failed).`,
       ok: p99 < 50 && appPoll.failures === 0 && barePoll.failures === 0,
     };
+  } catch (err) {
+    console.error(`several instances: Postgres's log is kept at ${cluster.keepLog()}`);
+    throw err;
   } finally {
     cluster.stop();
   }

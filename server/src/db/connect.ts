@@ -63,6 +63,12 @@ async function openPostgres(config: Config, log?: StorageLogger): Promise<Storag
   // An idle connection that the server drops (a restart, a failover) must not end the process;
   // the pool opens a new one for the next query.
   pool.on('error', (err) => log?.warn({ err }, 'idle database connection lost'));
+  // The pool listens only to idle connections. One lost while a query or transaction holds it
+  // fails that query, and pg also emits the loss on the connection, which with no listener would
+  // end the process; the pool drops it when it comes back.
+  pool.on('connect', (client) => {
+    client.on('error', (err) => log?.warn({ err }, 'database connection lost during a query'));
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', description: describePostgres(url, schema), schema };
 }
