@@ -309,8 +309,7 @@ async function main() {
   }
   // The polls' sockets have idled for up to a minute: a reuse could race the server's close.
   agent.destroy();
-  // A probe of its own: the first has been silent for minutes, and fetch gives up on a stream
-  // after five (undici's body timeout), which fails the job.
+  // A probe of its own, as fresh as the first was at its rounds.
   const [afterJob] = (
     await ask(app, { type: 'jobs', tokens: [probeUser.token], prompt: 'probe: 写一段文字' })
   ).jobIds;

@@ -5,8 +5,14 @@ import { startFakeOpenAI, type FakeTurn } from '../../server/test/fakes/openaiSe
 
 const CHUNK = '文字一段，';
 
-// "probe" jobs stream a fixed text and then hold still, so every check answers the same bytes.
-const probe: FakeTurn = { deltas: Array(40).fill(CHUNK), paceMs: 5, stallAfter: 40 };
+// "probe" jobs stream a fixed text and then hold still, so every check answers the same bytes. A
+// comment now and then keeps them from fetch's limit of five minutes without a byte.
+const probe: FakeTurn = {
+  deltas: Array(40).fill(CHUNK),
+  paceMs: 5,
+  stallAfter: 40,
+  stallCommentMs: 60_000,
+};
 // Load jobs stream for about 45 s, longer than the measurement.
 const load: FakeTurn = { deltas: Array(90).fill(CHUNK), paceMs: 500 };
 

@@ -14,6 +14,8 @@ export interface FakeTurn {
   retryAfter?: number;
   /** Send this many deltas, then stay silent with the connection open. */
   stallAfter?: number;
+  /** While stalled, an SSE comment this often: no text, but a reader's idle timeout stays away. */
+  stallCommentMs?: number;
   /** Send this many deltas, then cut the connection. */
   dropAfter?: number;
   /** End the stream without the closing `data: [DONE]`. */
@@ -80,7 +82,12 @@ function stream(res: ServerResponse, turn: FakeTurn, id: string): void {
       res.socket?.destroy();
       return;
     }
-    if (turn.stallAfter !== undefined && sent >= turn.stallAfter) return;
+    if (turn.stallAfter !== undefined && sent >= turn.stallAfter) {
+      if (turn.stallCommentMs === undefined) return;
+      res.write(': still here\n\n');
+      timer = setTimeout(next, turn.stallCommentMs);
+      return;
+    }
     if (sent >= deltas.length) {
       if (!turn.omitFinish) res.write(chunk(id, {}, 'stop'));
       res.end(turn.omitDone ? undefined : 'data: [DONE]\n\n');
