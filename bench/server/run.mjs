@@ -341,13 +341,14 @@ async function main() {
       baselines: baselines.map((baseRounds, i) => {
         const rps = mean(baseRounds.map((r) => r.rps));
         const cpu = mean(baseRounds.map(perAnswer));
+        const perRound = appRounds.map((r, k) => r.rps / baseRounds[k].rps);
         return {
           name: sideList[i + 1].name,
           rps,
           cpu,
-          ratio: median(appRounds.map((r, k) => r.rps / baseRounds[k].rps)),
+          ratio: median(perRound),
           cpuRatio: cpu / appCpu,
-          perRound: appRounds.map((r, k) => r.rps / baseRounds[k].rps),
+          perRound,
         };
       }),
       loops: rounds.map((side) => side.map((r) => fmt(r.loops[0], 2)).join('/')),
