@@ -106,6 +106,41 @@ test('a token deleted outside the server stops working when its cache time ends'
   assert.equal(tokens.cachedUserId(token), undefined);
 });
 
+/** Counts the SELECTs sent through it. */
+class CountedSelects implements KyselyPlugin {
+  count = 0;
+
+  transformQuery(args: PluginTransformQueryArgs) {
+    if (args.node.kind === 'SelectQueryNode') this.count++;
+    return args.node;
+  }
+
+  async transformResult(args: PluginTransformResultArgs) {
+    return args.result;
+  }
+}
+
+test('requests in flight when a token is not cached share one lookup', async (t) => {
+  const h = await build(t);
+  const { token, userId } = await signIn(h);
+  const { token: other, userId: otherId } = await signIn(h, OTHER_MOBILE);
+  const selects = new CountedSelects();
+  const tokens = new TokenRepository(h.app.db.withPlugin(selects));
+
+  const answers = await Promise.all([
+    ...Array.from({ length: 50 }, () => tokens.userIdFor(token)),
+    tokens.userIdFor(other),
+    tokens.userIdFor('not-a-token'),
+  ]);
+  assert.deepEqual(answers, [...Array(50).fill(userId), otherId, undefined]);
+  assert.equal(selects.count, 3);
+
+  // Once answered, the next miss asks again.
+  await tokens.revokeAll(userId);
+  assert.equal(await tokens.userIdFor(token), undefined);
+  assert.equal(selects.count, 4);
+});
+
 /** Holds back the answer of the next SELECT until released, as a slow database would. */
 class HeldSelect implements KyselyPlugin {
   private readonly selects = new Set<unknown>();

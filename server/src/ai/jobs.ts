@@ -127,7 +127,12 @@ interface LiveJob {
   done: Promise<void>;
   /** The final write failed; the store still says "running". */
   unsaved: boolean;
+  /** The last answer to a check, kept while the text stays the same. */
+  answer?: RunningAnswer;
 }
+
+/** A running job's answer to a check; the same object for as long as its text does not change. */
+export type RunningAnswer = { readonly status: 'running'; readonly message: string };
 
 export interface JobRunnerOptions {
   store: JobStore;
@@ -275,12 +280,14 @@ export class JobRunner {
 
   /**
    * The answer for a job this instance is streaming for the user, given at once; undefined when
-   * the job is not running here (check then waits for its end or reads the database).
+   * the job is not running here (check then waits for its end or reads the database). Polls
+   * between two parts of the text get the same answer, so its route can keep it serialized.
    */
-  checkRunning(userId: number, jobId: string): { status: 'running'; message: string } | undefined {
+  checkRunning(userId: number, jobId: string): RunningAnswer | undefined {
     const job = this.live.get(jobId);
     if (job?.userId !== userId || job.status !== 'running') return undefined;
-    return { status: 'running', message: job.text };
+    if (job.answer?.message !== job.text) job.answer = { status: 'running', message: job.text };
+    return job.answer;
   }
 
   async check(

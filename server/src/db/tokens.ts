@@ -46,6 +46,8 @@ export class TokenRepository {
   private readonly perUser: number;
   /** Moves on every revocation, so a lookup that read the row before it is never cached. */
   private generation = 0;
+  /** Lookups on their way, by hash; a revocation empties it, so no later request joins one. */
+  private readonly pending = new Map<string, Promise<number | undefined>>();
   private channel: CacheChannel | undefined;
 
   constructor(
@@ -130,7 +132,22 @@ export class TokenRepository {
     const now = this.now();
     const known = this.cached(hash, now);
     if (known !== undefined) return known;
+    // When a busy token's entry ends, every request in flight misses at once: they share one
+    // query rather than send hundreds of the same.
+    let lookup = this.pending.get(hash);
+    if (!lookup) {
+      const started = this.lookUp(hash, now);
+      lookup = started;
+      this.pending.set(hash, started);
+      const settled = () => {
+        if (this.pending.get(hash) === started) this.pending.delete(hash);
+      };
+      started.then(settled, settled);
+    }
+    return lookup;
+  }
 
+  private async lookUp(hash: string, now: number): Promise<number | undefined> {
     const generation = this.generation;
     const row = await this.db
       .selectFrom('tokens')
@@ -201,18 +218,23 @@ export class TokenRepository {
   }
 
   private forget(hashes: string[]): void {
-    this.generation++;
+    this.revoked();
     for (const hash of hashes) this.cache.delete(hash);
   }
 
   private dropUser(userId: number): void {
-    this.generation++;
+    this.revoked();
     for (const [hash, hit] of this.cache) if (hit.userId === userId) this.cache.delete(hash);
   }
 
   private drop(): void {
-    this.generation++;
+    this.revoked();
     this.cache.clear();
+  }
+
+  private revoked(): void {
+    this.generation++;
+    this.pending.clear();
   }
 
   /** After the user's tokens left the database (revoked, or gone with their account). */

@@ -81,19 +81,27 @@ export function baseUrlOf(request: FastifyRequest): string {
   return request.server.config.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
+// Made here rather than as a class field: the TypeScript loader wraps every named closure in a
+// call that defines its name, one more property write on every request.
+function signedIn(request: FastifyRequest): () => number {
+  return () => {
+    if (request.userId === null) throw notLoggedIn();
+    return request.userId;
+  };
+}
+
 /** A request's context, its address base worked out only for the routes that hand one out. */
 class Context<B> implements RouteContext<B> {
+  /** An own function, not a method: the handlers take it apart from the context. */
+  readonly userId: () => number;
+
   constructor(
     readonly body: B,
     readonly request: FastifyRequest,
     readonly reply: FastifyReply,
-  ) {}
-
-  // An own function, not a method: the handlers take it apart from the context.
-  readonly userId = (): number => {
-    if (this.request.userId === null) throw notLoggedIn();
-    return this.request.userId;
-  };
+  ) {
+    this.userId = signedIn(request);
+  }
 
   get baseUrl(): string {
     return baseUrlOf(this.request);

@@ -2,7 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Answers } from '../../contract/answers.js';
-import { JobFailedError, JobLimitError, JobNotFoundError, JobsClosedError } from '../ai/jobs.js';
+import {
+  JobFailedError,
+  JobLimitError,
+  JobNotFoundError,
+  JobsClosedError,
+  type RunningAnswer,
+} from '../ai/jobs.js';
 import { buildTranslatePrompt } from '../ai/prompts.js';
 import { ApiError } from '../errors.js';
 import { categories, prompts } from '../seed/catalog.js';
@@ -43,6 +49,8 @@ const categoryList = (baseUrl: string): Answers['category/list'] => ({
 export default async function writingRoutes(app: FastifyInstance): Promise<void> {
   // Without a public address the base comes from the Host header: keep only a few.
   const categoryAnswer = fixedAnswers(categoryList, 8);
+  // A job polled many times between two parts of its text is serialized once per part.
+  const serialized = new WeakMap<RunningAnswer, SerializedAnswer>();
   post(app, 'category/list', {
     body: f.body({}),
     handler: ({ baseUrl, reply }) => categoryAnswer(reply, baseUrl),
@@ -91,7 +99,14 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
     // promise goes out as it is, with no async wrapper around it.
     handler({ body, userId, reply }) {
       const now = app.jobs.checkRunning(userId(), body.jobId);
-      if (now) return new SerializedAnswer(String(reply.serialize(now)));
+      if (now) {
+        let answer = serialized.get(now);
+        if (!answer) {
+          answer = new SerializedAnswer(String(reply.serialize(now)));
+          serialized.set(now, answer);
+        }
+        return answer;
+      }
       return running(app.jobs.check(userId(), body.jobId));
     },
   });
