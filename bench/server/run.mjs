@@ -25,10 +25,11 @@
 //      with a note when it is not installed): throughput of copywriting/check with two instances
 //      (one runs the job, the other answers from the database) against one, and each against a
 //      same-bytes bare route (two bare processes for two instances); the same check on an
-//      instance without the token cache (TOKEN_CACHE_SECONDS=0) against one with it; and p99 of
+//      instance without the token cache (TOKEN_CACHE_SECONDS=0, one token, so the requests in
+//      flight share each lookup) against one with it; and p99 of
 //      1000 streaming jobs started over both instances and polled on either, against the same
 //      polls of the two bare processes.
-// BENCH_ROUND_SECONDS sets the length of one autocannon round (default 20); BENCH_PROFILE_DIR
+// BENCH_ROUND_SECONDS sets the length of one autocannon round (default 12); BENCH_PROFILE_DIR
 // writes a CPU profile of the app's process there.
 
 import { fork } from 'node:child_process';
@@ -48,10 +49,13 @@ const serverDir = path.resolve(here, '../../server');
 const requireFromServer = createRequire(path.join(serverDir, 'package.json'));
 const tsxLoader = pathToFileURL(requireFromServer.resolve('tsx')).href;
 
-const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 20);
-// Each ratio is the median of its rounds' ratios: on this kind of shared machine a server's cost
-// per answer moves by up to a half from one round to the next.
-const ROUNDS = 3;
+const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 12);
+// On this kind of shared machine a round of a server can run at half its speed: its CPU profile
+// then shows every function, the kernel's writev included, slower by the same factor, so the
+// work is the same and the machine ran it slower. Such a round hits one side or the other at
+// random; a ratio compares each side's best round, and the median of the rounds' own ratios is
+// printed beside it.
+const ROUNDS = 5;
 const WARMUP_SECONDS = 5;
 // As Fastify's own benchmarks load a server.
 const CONNECTIONS = 100;
@@ -215,6 +219,16 @@ const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const verdict = (ok) => (ok ? 'ok' : 'MISSED');
 
+/** The app's best round against the baseline's, with the rounds' own ratios; rounds in req/s. */
+function compare(appRps, baseRps) {
+  const perRound = appRps.map((rps, k) => rps / baseRps[k]);
+  return { ratio: Math.max(...appRps) / Math.max(...baseRps), median: median(perRound), perRound };
+}
+
+const described = (c) =>
+  `ratio ${fmt(c.ratio, 2)} (best rounds; rounds ${c.perRound.map((r) => fmt(r, 2)).join(', ')}, ` +
+  `median ${fmt(c.median, 2)})`;
+
 async function main() {
   const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vell-bench-log-'));
   const logFile = path.join(logDir, 'app.log');
@@ -341,14 +355,15 @@ async function main() {
       baselines: baselines.map((baseRounds, i) => {
         const rps = mean(baseRounds.map((r) => r.rps));
         const cpu = mean(baseRounds.map(perAnswer));
-        const perRound = appRounds.map((r, k) => r.rps / baseRounds[k].rps);
         return {
           name: sideList[i + 1].name,
           rps,
           cpu,
-          ratio: median(perRound),
           cpuRatio: cpu / appCpu,
-          perRound,
+          ...compare(
+            appRounds.map((r) => r.rps),
+            baseRounds.map((r) => r.rps),
+          ),
         };
       }),
       loops: rounds.map((side) => side.map((r) => fmt(r.loops[0], 2)).join('/')),
@@ -376,8 +391,7 @@ async function main() {
         i === 0 ? name : '',
         i === 0 ? `${fmt(run.appRps)} req/s, ${fmt(run.appCpu, 1)} µs CPU` : '',
         `${fmt(base.rps)} req/s, ${fmt(base.cpu, 1)} µs (${base.name})`,
-        `ratio ${fmt(base.ratio, 2)} (rounds ${base.perRound.map((r) => fmt(r, 2)).join(', ')}; ` +
-          `CPU ${fmt(base.cpuRatio, 2)})`,
+        `${described(base)}; CPU ${fmt(base.cpuRatio, 2)}`,
         i === 0 ? 'ratio ≥ 0.80' : '',
         i === 0 ? verdict(base.ratio >= 0.8) : '',
       ]),
@@ -386,8 +400,7 @@ async function main() {
       `check, after ${JOBS} jobs`,
       `${fmt(afterRun.appRps)} req/s, ${fmt(afterRun.appCpu, 1)} µs CPU`,
       `${fmt(afterBase.rps)} req/s, ${fmt(afterBase.cpu, 1)} µs (${afterBase.name})`,
-      `ratio ${fmt(afterBase.ratio, 2)} (rounds ${afterBase.perRound.map((r) => fmt(r, 2)).join(', ')}; ` +
-        `CPU ${fmt(afterBase.cpuRatio, 2)})`,
+      `${described(afterBase)}; CPU ${fmt(afterBase.cpuRatio, 2)}`,
       '',
       '',
     ],
@@ -413,7 +426,7 @@ async function main() {
   console.log(
     `\nserver bench — loopback, autocannon ${CONNECTIONS} connections × pipelining ` +
       `${PIPELINING}, ${ROUND_SECONDS} s rounds (${ROUNDS} a side, alternating; a ratio is the ` +
-      `median of its rounds')`,
+      `best round of one side against the best of the other)`,
   );
   console.log(
     `app as \`npm start\` runs it: node ${SERVER_NODE_FLAGS.join(' ')}, ${Object.entries(settings)
@@ -610,13 +623,14 @@ async function instances(upstreamUrl) {
       await ask(proc, { type: 'stop' }, 'stopped').catch(() => undefined);
     fs.rmSync(logDir, { recursive: true, force: true });
 
-    const avg = (side) => mean(side.map((r) => r.rps));
+    const rps = (side) => side.map((r) => r.rps);
+    const avg = (side) => mean(rps(side));
     const [one, two, bare, twoBare] = rounds.map(avg);
     const noCache = avg(noCacheRounds);
     const twoSplit = [0, 1].map((k) => mean(rounds[1].map((r) => r.each[k])));
     const loops = (side) => side.map((r) => r.loops.map((l) => fmt(l, 2)).join('+')).join('/');
-    const oneVsBare = rounds[0].map((r, k) => r.rps / rounds[2][k].rps);
-    const oneRatio = median(oneVsBare);
+    const best = (a, b) => compare(rps(a), rps(b));
+    const oneVsBare = best(rounds[0], rounds[2]);
     const p99 = percentile(appPoll.samples, 99);
     const bareP99 = percentile(barePoll.samples, 99);
     return {
@@ -625,24 +639,32 @@ async function instances(upstreamUrl) {
           'check, 1 instance (Postgres)',
           `${fmt(one)} req/s`,
           `${fmt(bare)} req/s (bare)`,
-          `ratio ${fmt(oneRatio, 2)} (rounds ${oneVsBare.map((r) => fmt(r, 2)).join(', ')})`,
+          described(oneVsBare),
           'ratio ≥ 0.80',
-          verdict(oneRatio >= 0.8),
+          verdict(oneVsBare.ratio >= 0.8),
         ],
         [
           'check, 2 instances',
           `${fmt(two)} req/s`,
           `${fmt(one)} req/s (1 instance)`,
-          `ratio ${fmt(two / one, 2)} (A ${fmt(twoSplit[0])}, B from the database ${fmt(twoSplit[1])})`,
+          `ratio ${fmt(best(rounds[1], rounds[0]).ratio, 2)} (best rounds; A ${fmt(twoSplit[0])}, ` +
+            `B from the database ${fmt(twoSplit[1])})`,
           '',
           '',
         ],
-        ['', '', `${fmt(twoBare)} req/s (2 bare)`, `ratio ${fmt(two / twoBare, 2)}`, '', ''],
         [
-          'check, no token cache',
+          '',
+          '',
+          `${fmt(twoBare)} req/s (2 bare)`,
+          `ratio ${fmt(best(rounds[1], rounds[3]).ratio, 2)} (best rounds)`,
+          '',
+          '',
+        ],
+        [
+          'check, no token cache, one token',
           `${fmt(noCache)} req/s`,
           `${fmt(one)} req/s (cache 10 s)`,
-          `ratio ${fmt(noCache / one, 2)}`,
+          `ratio ${fmt(best(noCacheRounds, rounds[0]).ratio, 2)} (best rounds)`,
           '',
           '',
         ],
@@ -660,7 +682,7 @@ async function instances(upstreamUrl) {
         `${rounds.map(loops).join('; ')}; ${loops(noCacheRounds)}. Polls on either instance: ` +
         `${appPoll.samples.length} (p50 ${fmt(percentile(appPoll.samples, 50), 1)} ms, max ` +
         `${fmt(appPoll.samples.at(-1) ?? 0, 1)} ms, ${appPoll.failures} failed).`,
-      ok: p99 < 50 && appPoll.failures === 0 && barePoll.failures === 0,
+      ok: oneVsBare.ratio >= 0.8 && p99 < 50 && appPoll.failures === 0 && barePoll.failures === 0,
     };
   } catch (err) {
     console.error(`several instances: Postgres's log is kept at ${cluster.keepLog()}`);
