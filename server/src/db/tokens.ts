@@ -134,16 +134,14 @@ export class TokenRepository {
     if (known !== undefined) return known;
     // When a busy token's entry ends, every request in flight misses at once: they share one
     // query rather than send hundreds of the same.
-    let lookup = this.pending.get(hash);
-    if (!lookup) {
-      const started = this.lookUp(hash, now);
-      lookup = started;
-      this.pending.set(hash, started);
-      const settled = () => {
-        if (this.pending.get(hash) === started) this.pending.delete(hash);
-      };
-      started.then(settled, settled);
-    }
+    const pending = this.pending.get(hash);
+    if (pending) return pending;
+    const lookup = this.lookUp(hash, now);
+    this.pending.set(hash, lookup);
+    const settled = () => {
+      if (this.pending.get(hash) === lookup) this.pending.delete(hash);
+    };
+    lookup.then(settled, settled);
     return lookup;
   }
 
