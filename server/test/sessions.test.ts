@@ -4,7 +4,7 @@ import { test, type TestContext } from 'node:test';
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs } from 'kysely';
 
 import { sha256 } from '../src/auth/secrets.js';
-import { type TokenOptions, TokenRepository } from '../src/db/tokens.js';
+import { type CacheChannel, type TokenOptions, TokenRepository } from '../src/db/tokens.js';
 import {
   build,
   FakeClock,
@@ -104,6 +104,52 @@ test('a token deleted outside the server stops working when its cache time ends'
   clock.advance(5001);
   assert.equal(await tokens.userIdFor(token), undefined);
   assert.equal(tokens.cachedUserId(token), undefined);
+});
+
+/** One channel between the instances of a test, delivering at once to every subscriber. */
+class LocalChannel implements CacheChannel {
+  readonly cacheSafe = true;
+  private readonly listeners: ((message: string) => void)[] = [];
+
+  async publish(message: string): Promise<void> {
+    for (const listener of this.listeners) listener(message);
+  }
+
+  subscribe(listener: (message: string) => void): void {
+    this.listeners.push(listener);
+  }
+}
+
+test('an ended session leaves the cache of every instance at once, and only it', async (t) => {
+  const h = await build(t);
+  const first = await signIn(h);
+  const second = {
+    token: await h.app.repos.tokens.issue(first.userId, Date.now()),
+    userId: first.userId,
+  };
+  const stranger = await signIn(h, OTHER_MOBILE);
+  const cases: { name: string; end(on: TokenRepository): Promise<unknown>; gone: string[] }[] = [
+    { name: 'logout', end: (on) => on.revoke(first.token), gone: [first.token] },
+    {
+      name: 'every session of the user',
+      end: (on) => on.revokeAll(first.userId),
+      gone: [first.token, second.token],
+    },
+  ];
+  for (const { name, end, gone } of cases) {
+    const channel = new LocalChannel();
+    const [a, b] = [new TokenRepository(h.app.db), new TokenRepository(h.app.db)];
+    a.attach(channel);
+    b.attach(channel);
+    const live = [first, second, stranger];
+    for (const { token } of live) await b.userIdFor(token);
+
+    await end(a);
+    for (const { token, userId } of live) {
+      const expected = gone.includes(token) ? undefined : userId;
+      assert.equal(b.cachedUserId(token), expected, `${name}: ${token === first.token}`);
+    }
+  }
 });
 
 /** Counts the SELECTs sent through it. */

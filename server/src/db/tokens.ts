@@ -30,6 +30,12 @@ export interface CacheChannel {
 
 const DAY_MS = 86_400_000;
 
+interface CachedToken {
+  hash: string;
+  userId: number;
+  until: number;
+}
+
 /**
  * Login tokens, stored as their hash, with a sliding expiry. Every signed-in request checks one,
  * so the answers of recent checks are kept for a few seconds, never past the token's expiry.
@@ -37,7 +43,12 @@ const DAY_MS = 86_400_000;
  * the cache too, on every instance when a channel is attached.
  */
 export class TokenRepository {
-  private readonly cache = new Map<string, { userId: number; until: number }>();
+  /**
+   * By the token itself, so a request seen a moment ago costs no hash; `byHash` finds an entry
+   * from what revocations name. The two always hold the same entries.
+   */
+  private readonly cache = new Map<string, CachedToken>();
+  private readonly byHash = new Map<string, string>();
   private readonly ttlMs: number;
   private readonly size: number;
   private readonly now: () => number;
@@ -46,7 +57,7 @@ export class TokenRepository {
   private readonly perUser: number;
   /** Moves on every revocation, so a lookup that read the row before it is never cached. */
   private generation = 0;
-  /** Lookups on their way, by hash; a revocation empties it, so no later request joins one. */
+  /** Lookups on their way, by token; a revocation empties it, so no later request joins one. */
   private readonly pending = new Map<string, Promise<number | undefined>>();
   private channel: CacheChannel | undefined;
 
@@ -123,29 +134,29 @@ export class TokenRepository {
 
   /** The user of a token checked a moment ago, without waiting; undefined when not known. */
   cachedUserId(token: string): number | undefined {
-    return this.cached(sha256(token), this.now());
+    return this.cached(token, this.now());
   }
 
   /** The token's user while it lives; a use renews it when its last renewal is old enough. */
   async userIdFor(token: string): Promise<number | undefined> {
-    const hash = sha256(token);
     const now = this.now();
-    const known = this.cached(hash, now);
+    const known = this.cached(token, now);
     if (known !== undefined) return known;
     // When a busy token's entry ends, every request in flight misses at once: they share one
     // query rather than send hundreds of the same.
-    const pending = this.pending.get(hash);
+    const pending = this.pending.get(token);
     if (pending) return pending;
-    const lookup = this.lookUp(hash, now);
-    this.pending.set(hash, lookup);
+    const lookup = this.lookUp(token, now);
+    this.pending.set(token, lookup);
     const settled = () => {
-      if (this.pending.get(hash) === lookup) this.pending.delete(hash);
+      if (this.pending.get(token) === lookup) this.pending.delete(token);
     };
     lookup.then(settled, settled);
     return lookup;
   }
 
-  private async lookUp(hash: string, now: number): Promise<number | undefined> {
+  private async lookUp(token: string, now: number): Promise<number | undefined> {
+    const hash = sha256(token);
     const generation = this.generation;
     const row = await this.db
       .selectFrom('tokens')
@@ -166,19 +177,36 @@ export class TokenRepository {
         .execute();
     }
     if (generation === this.generation && this.ttlMs > 0 && (this.channel?.cacheSafe ?? true)) {
-      if (this.cache.size >= this.size) {
-        const oldest = this.cache.keys().next();
-        if (!oldest.done) this.cache.delete(oldest.value);
-      }
-      this.cache.set(hash, { userId: row.user_id, until: Math.min(now + this.ttlMs, expiresAt) });
+      this.remember(token, {
+        hash,
+        userId: row.user_id,
+        until: Math.min(now + this.ttlMs, expiresAt),
+      });
     }
     return row.user_id;
   }
 
-  private cached(hash: string, now: number): number | undefined {
-    const hit = this.cache.get(hash);
+  private remember(token: string, entry: CachedToken): void {
+    this.evict(token);
+    if (this.cache.size >= this.size) {
+      const oldest = this.cache.keys().next();
+      if (!oldest.done) this.evict(oldest.value);
+    }
+    this.cache.set(token, entry);
+    this.byHash.set(entry.hash, token);
+  }
+
+  private evict(token: string): void {
+    const entry = this.cache.get(token);
+    if (!entry) return;
+    this.cache.delete(token);
+    this.byHash.delete(entry.hash);
+  }
+
+  private cached(token: string, now: number): number | undefined {
+    const hit = this.cache.get(token);
     if (hit && hit.until > now) return hit.userId;
-    if (hit) this.cache.delete(hash);
+    if (hit) this.evict(token);
     return undefined;
   }
 
@@ -217,17 +245,21 @@ export class TokenRepository {
 
   private forget(hashes: string[]): void {
     this.revoked();
-    for (const hash of hashes) this.cache.delete(hash);
+    for (const hash of hashes) {
+      const token = this.byHash.get(hash);
+      if (token !== undefined) this.evict(token);
+    }
   }
 
   private dropUser(userId: number): void {
     this.revoked();
-    for (const [hash, hit] of this.cache) if (hit.userId === userId) this.cache.delete(hash);
+    for (const [token, hit] of this.cache) if (hit.userId === userId) this.evict(token);
   }
 
   private drop(): void {
     this.revoked();
     this.cache.clear();
+    this.byHash.clear();
   }
 
   private revoked(): void {
