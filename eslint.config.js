@@ -1,9 +1,48 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
+const path = require('node:path');
+const ExportMapBuilder = require('eslint-plugin-import/lib/exportMap/builder').default;
+const moduleVisitor = require('eslint-module-utils/moduleVisitor').default;
+
+// import/no-cycle lets a circle through when one of its steps imports only types, yet such a
+// circle still ties the files together. This one follows every import, types and import()
+// included, through the module maps that eslint-plugin-import already keeps.
+const noCycle = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const own = context.physicalFilename;
+    const ours = (file) => !file.includes(`${path.sep}node_modules${path.sep}`);
+    const shown = (file) => path.relative(context.cwd, file);
+    return moduleVisitor(
+      (source, importer) => {
+        const imported = ExportMapBuilder.get(source.value, context);
+        if (!imported || imported.path === own || !ours(imported.path)) return;
+        // Breadth first, so the route reported is a shortest one.
+        const seen = new Set([imported.path]);
+        const paths = [{ map: imported, route: [imported.path] }];
+        while (paths.length > 0) {
+          const { map, route } = paths.shift();
+          for (const [file, { getter }] of map.imports) {
+            if (file === own) {
+              const circle = [own, ...route, own].map(shown).join(' → ');
+              context.report({ node: importer, message: `Import circle: ${circle}` });
+              return;
+            }
+            if (seen.has(file) || !ours(file)) continue;
+            seen.add(file);
+            const next = getter();
+            if (next) paths.push({ map: next, route: [...route, file] });
+          }
+        }
+      },
+      { esmodule: true },
+    );
+  },
+};
 
 // The server's layers, lowest first: a file may import its own layer and those below, never one
-// above. Within a layer, import/no-cycle keeps the files' imports one-way.
+// above. Within a layer, house/no-cycle keeps the files' imports one-way.
 const serverLayers = [
   ['server/contract'],
   ['server/src/errors.ts'],
@@ -71,6 +110,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/**',
+      'dist-test/**',
       // The server's own sources are linted too (its layers below); its packages and data are not.
       'server/*',
       '!server/src/',
@@ -83,6 +123,7 @@ module.exports = defineConfig([
     ],
   },
   {
+    plugins: { house: { rules: { 'no-cycle': noCycle } } },
     settings: { 'import/resolver': { typescript: { project: './tsconfig.json' } } },
   },
   {
@@ -90,7 +131,7 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
     settings: { 'import/resolver': { typescript: { project: './server/tsconfig.json' } } },
     rules: {
-      'import/no-cycle': 'error',
+      'house/no-cycle': 'error',
       'import/no-restricted-paths': ['error', { zones: serverZones }],
     },
   },
@@ -123,7 +164,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    rules: { 'import/no-cycle': 'error', ...layerRules([]) },
+    rules: { 'house/no-cycle': 'error', ...layerRules([]) },
   },
   ...appLayers.map(([folder, patterns]) => ({
     files: [`src/${folder}/**/*.{ts,tsx}`],

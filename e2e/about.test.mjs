@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { root, webDir } from '../scripts/webExport.mjs';
+import { root, testWebDir } from '../scripts/webExport.mjs';
 import { launch, openApp } from './browser.mjs';
 import { tapVisible } from './gestures.mjs';
 
@@ -34,10 +34,11 @@ test('About shows its rows and the footer with company, contact and version', as
     await page.getByText(label, { exact: true }).waitFor();
   }
   const footer = await page.getByTestId('about-footer').innerText();
+  // A browser build has no build number.
   assert.deepEqual(footer.split('\n').filter(Boolean), [
-    'Vell',
+    '砚舟文案',
     '联系我们：support@vell.app',
-    '版本：1.0.0 ()',
+    '版本：1.0.0',
   ]);
   await page.screenshot({ path: 'e2e/out/about.png' });
 
@@ -57,6 +58,62 @@ test('"用户协议" opens the agreement page in the web view', async () => {
   const frame = page.getByTestId('webview-frame');
   await frame.waitFor();
   assert.match(await frame.getAttribute('src'), /\/vell\/agreement\.html$/);
+  await context.close();
+});
+
+test('a section link and the link to the privacy page add no history: back leaves the page', async () => {
+  const { page, context, errors } = await openApp(browser, '/', { touch: true });
+  // A finger on the middle of the first line of what it names; inside the page's frame, the
+  // frame's place is added.
+  const touch = async (locator, frameElement) => {
+    await locator.waitFor({ state: 'visible' });
+    const line = await locator.evaluate((element) => {
+      const rect = element.getClientRects()[0];
+      return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+    });
+    const at = frameElement ? await frameElement.boundingBox() : { x: 0, y: 0 };
+    await page.touchscreen.tap(at.x + line.x, at.y + line.y);
+  };
+  await page.getByTestId('home').waitFor();
+  await touch(page.getByTestId('home-menu'));
+  await page.waitForTimeout(400);
+  await touch(page.getByTestId('menu-about'));
+  await page.getByTestId('about-footer').waitFor();
+  await page.waitForTimeout(400);
+  await touch(page.getByText('用户协议', { exact: true }));
+  const frame = page.frameLocator('[data-testid="webview-frame"]');
+  const section = frame.locator('#s7');
+  await section.waitFor();
+  const historyBefore = await page.evaluate(() => history.length);
+  const addressBefore = page.url();
+  const frameBox = await page.getByTestId('webview-frame').boundingBox();
+  await page.screenshot({ path: 'e2e/out/agreement-page.png' });
+  assert.ok((await section.boundingBox()).y > frameBox.y + frameBox.height, 'below the fold');
+
+  const frameElement = page.getByTestId('webview-frame');
+  await touch(frame.getByRole('link', { name: '个人信息保护', exact: true }), frameElement);
+  await page.waitForTimeout(300);
+  const jumped = await section.boundingBox();
+  assert.ok(
+    jumped.y >= frameBox.y - 1 && jumped.y < frameBox.y + 100,
+    'the section is at the top of the page',
+  );
+  assert.equal(await page.evaluate(() => history.length), historyBefore);
+  assert.equal(page.url(), addressBefore);
+
+  // The section's link to the privacy policy takes the agreement's place.
+  await touch(frame.locator('#s7 + p a'), frameElement);
+  await frame.locator('#p7').waitFor();
+  // The address and the title follow the page, in place.
+  await page.waitForFunction(() => decodeURIComponent(location.href).includes('privacy.html'));
+  await page.getByText('砚舟文案隐私政策', { exact: true }).first().waitFor();
+  assert.equal(await page.evaluate(() => history.length), historyBefore);
+
+  await touch(page.getByTestId('nav-back').last());
+  await page.getByTestId('webview-frame').waitFor({ state: 'detached' });
+  await page.getByTestId('about-footer').waitFor();
+  assert.deepEqual(await page.evaluate(() => window.vellTest.stacks()), ['about']);
+  assert.deepEqual(errors, []);
   await context.close();
 });
 
@@ -83,7 +140,7 @@ async function serverWithNewerRelease() {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      WEB_DIR: webDir,
+      WEB_DIR: testWebDir,
       PUBLIC_URL: url,
       NODE_ENV: 'test',
       APP_LATEST_VERSION: '1.10.0',

@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 import { signIn, storeLogin } from './api.mjs';
 import { launch, openApp } from './browser.mjs';
 import { openProfile } from './flows.mjs';
-import { tapVisible } from './gestures.mjs';
+import { onScreen, tapVisible } from './gestures.mjs';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -111,7 +111,8 @@ const photoLeft = async (page) => (await page.getByTestId('image-editor-photo').
 /** The avatar's action sheet, "从相册中选取" and the file chooser given the photo. */
 async function pickFromLibrary(page, file) {
   await tapVisible(page, page.getByRole('button', { name: '更换头像' }));
-  const choice = page.getByText('从相册中选取');
+  // The row's press target, not its text: a finger lands on what takes the press.
+  const choice = page.getByRole('button', { name: '从相册中选取' });
   await choice.waitFor();
   await page.waitForTimeout(300);
   const chooser = page.waitForEvent('filechooser');
@@ -226,6 +227,54 @@ test('a 4000 × 4000 photo saved untouched is resized to 1024, not sent whole', 
   const shown = await menuAvatar(page);
   assert.deepEqual(shown.size, { width: 1024, height: 1024 });
   assert.ok(near(shown.left, [255, 0, 0]), `the whole photo, red band and all: ${shown.left}`);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a file that holds no picture is refused before the editor opens, whatever its name', async () => {
+  const record = await signIn('13900139202');
+  const { page, context, errors } = await openApp(browser, '/', {
+    touch: true,
+    before: (c) => storeLogin(c, record),
+  });
+  await openProfile(page);
+  const tap = async (locator) => {
+    await locator.waitFor();
+    // The action sheet slides in; a person taps once it stands still.
+    for (let i = 0; i < 50 && !(await onScreen(locator)); i++) await page.waitForTimeout(100);
+    if (!(await onScreen(locator)))
+      await page.screenshot({ path: 'e2e/out/avatar-choice-not-shown.png' });
+    assert.ok(await onScreen(locator), 'on screen');
+    const box = await locator.boundingBox();
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  await tap(page.getByRole('button', { name: '更换头像' }));
+  // The row's press target, not its text: a finger lands on what takes the press.
+  const choice = page.getByRole('button', { name: '从相册中选取' });
+  await choice.waitFor();
+  await page.waitForTimeout(300);
+  const chooser = page.waitForEvent('filechooser');
+  await tap(choice);
+  await (
+    await chooser
+  ).setFiles({
+    name: 'photo.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from('这不是图片，只是一段文字。\n'),
+  });
+  const alert = page.getByTestId('alert');
+  await alert.getByText('图片处理失败了').waitFor();
+  await alert.getByText('请重新选择').waitFor();
+  assert.deepEqual(await alert.getByRole('button').allTextContents(), ['确定']);
+  assert.equal(await page.getByTestId('image-editor').count(), 0);
+  await page.screenshot({ path: 'e2e/out/avatar-not-a-picture.png' });
+  await tap(alert.getByTestId('alert-button-0'));
+  await alert.waitFor({ state: 'detached' });
+  await page.getByTestId('profile').waitFor();
+  assert.equal(await page.getByTestId('image-editor').count(), 0);
+
+  // The next pick, a real photo, opens the editor as usual.
+  await pickFromLibrary(page, await photo(page, 400, 300));
   assert.deepEqual(errors, []);
   await context.close();
 });

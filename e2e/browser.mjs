@@ -18,9 +18,9 @@ export async function storeConsent(context) {
 }
 
 /**
- * A fresh phone-sized page with the test hooks switched on; `before` prepares the context
- * (a stored login, say) before the app's first page loads. The user has agreed to the privacy
- * policy unless `consented` is false.
+ * A fresh phone-sized page of the test build, once its hooks (`window.vellTest`) are in place;
+ * `before` prepares the context (a stored login, say) before the app's first page loads. The user
+ * has agreed to the privacy policy unless `consented` is false.
  */
 export async function openApp(
   browser,
@@ -39,7 +39,7 @@ export async function openApp(
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));
-  await page.goto(`${baseUrl()}${path}${path.includes('?') ? '&' : '?'}e2e`);
+  await page.goto(`${baseUrl()}${path}`);
   await page.waitForFunction(() => 'vellTest' in window);
   return { page, context, errors };
 }

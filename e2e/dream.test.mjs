@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { apiPost, signIn, storeLogin } from './api.mjs';
-import { launch, openApp, PHONE } from './browser.mjs';
-import { goBack, openTemplates } from './flows.mjs';
+import { baseUrl, launch, openApp, PHONE } from './browser.mjs';
+import { goBack, openTemplates, staysAway, touchTap } from './flows.mjs';
 import { onScreen, swipeUntilOnScreen, tapVisible, wheelUntilOnScreen } from './gestures.mjs';
 
 let browser;
@@ -211,6 +211,53 @@ test('a long answer on the Dream screen scrolls by finger swipes', async () => {
   assert.ok(await swipeUntilOnScreen(page, tip, { up: false }));
   await page.screenshot({ path: 'e2e/out/dream-swiped.png' });
   assert.ok(await swipeUntilOnScreen(page, page.getByTestId('result-copy')));
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('after a finished dream home stays home; the dream comes back only at its own address', async () => {
+  const record = await signIn('13800138054');
+  const { page, context, errors } = await openApp(browser, '/', {
+    before: (c) => storeLogin(c, record),
+    touch: true,
+  });
+  const answer = () => page.getByTestId('result-typed').textContent();
+  await touchTap(page, await waitForBanner(page, 25));
+  await page.getByTestId('dream').waitFor();
+  await page.getByText('AI生成').waitFor();
+  await touchTap(page, page.getByTestId('instruction-box'));
+  await page.keyboard.type('要不要换一份工作？');
+  await touchTap(page, page.getByTestId('generate'));
+  await page.getByTestId('result-count').waitFor({ timeout: 90_000 });
+  const text = await answer();
+  const address = new URL(page.url());
+  assert.equal(address.pathname + address.searchParams.get('id'), '/dream25');
+
+  // The app's home address, the finished result not yet kept: home, and nothing opens over it.
+  await page.goto(`${baseUrl()}/?e2e`);
+  await page.getByTestId('home-banners').waitFor();
+  assert.ok(await staysAway(page, 'dream'), 'home stays home');
+  await page.screenshot({ path: 'e2e/out/dream-home-after.png' });
+
+  // Back to the dream's own address, and a reload there: the dream with its result, whole.
+  for (const move of [() => page.goBack(), () => page.reload()]) {
+    await move();
+    await page.getByTestId('result-count').waitFor();
+    assert.equal(await answer(), text);
+    assert.equal(await page.getByTestId('instruction-box').inputValue(), '要不要换一份工作？');
+  }
+  await page.screenshot({ path: 'e2e/out/dream-reloaded.png' });
+
+  // The browser's back after that reload: home, and it stays.
+  await page.goBack();
+  await page.getByTestId('home-banners').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/');
+  assert.ok(await staysAway(page, 'dream'), 'back to home stays home');
+
+  // A reload of home: still home.
+  await page.reload();
+  await page.getByTestId('home-banners').waitFor();
+  assert.ok(await staysAway(page, 'dream'), 'a reload of home stays home');
   assert.deepEqual(errors, []);
   await context.close();
 });

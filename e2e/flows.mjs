@@ -1,5 +1,5 @@
 // Steps several browser tests share.
-import { tapVisible } from './gestures.mjs';
+import { onScreen, tapVisible } from './gestures.mjs';
 
 export async function openTemplates(page, categoryId = 5) {
   await page.getByTestId(`home-grid-${categoryId}`).waitFor();
@@ -41,4 +41,18 @@ export async function openProfile(page) {
   await tapVisible(page, page.getByRole('button', { name: '账户设置' }));
   await page.getByTestId('profile').waitFor();
   await page.waitForTimeout(350);
+}
+
+/** A finger's tap on the centre of an element that is on screen. */
+export async function touchTap(page, locator) {
+  await locator.waitFor();
+  const box = await locator.boundingBox();
+  if (!box || !(await onScreen(locator))) throw new Error('Not on screen, so not tappable');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Whether the screen with this test id stays away for a while (nothing reopens it). */
+export async function staysAway(page, testId, ms = 1000) {
+  await page.waitForTimeout(ms);
+  return (await page.getByTestId(testId).count()) === 0;
 }

@@ -24,15 +24,13 @@ export async function onScreen(locator, viewport = PHONE) {
  * (Chromium's synthesized touch scroll gesture does nothing in headless mode, also on a plain
  * page, so the touches are sent one by one.)
  */
-export async function swipe(page, { x, from, to, steps = 12 }) {
+export async function drag(page, start, end, steps = 12) {
   const cdp = await page.context().newCDPSession(page);
   try {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x, y: from }],
-    });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [start] });
     for (let i = 1; i <= steps; i++) {
-      const y = from + ((to - from) * i) / steps;
+      const x = start.x + ((end.x - start.x) * i) / steps;
+      const y = start.y + ((end.y - start.y) * i) / steps;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
       await page.waitForTimeout(16);
     }
@@ -41,6 +39,11 @@ export async function swipe(page, { x, from, to, steps = 12 }) {
     await cdp.detach();
   }
   await page.waitForTimeout(400);
+}
+
+/** A vertical finger drag at `x` from `from` to `to`. */
+export function swipe(page, { x, from, to, steps = 12 }) {
+  return drag(page, { x, y: from }, { x, y: to }, steps);
 }
 
 async function until(locator, viewport, step, tries) {

@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import { signIn, storeLogin } from './api.mjs';
 import { launch, openApp } from './browser.mjs';
 import { generate, goBack, openTemplates } from './flows.mjs';
+import { onScreen, swipeUntilOnScreen } from './gestures.mjs';
 
 let browser;
 before(async () => {
@@ -72,6 +73,84 @@ test('a generated text is kept, listed, edited in place and cleared', async () =
   await page.getByTestId('alert-button-1').click();
   await page.getByTestId('documents-empty').waitFor();
   assert.equal(await page.getByTestId('document-item').count(), 0);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+/** A finger tap on the centre of an element that is on screen. */
+async function touch(page, locator) {
+  await locator.waitFor();
+  assert.ok(await onScreen(locator), 'the element is on screen');
+  const box = await locator.boundingBox();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+test('a full library asks before a new text drops the oldest, and keeps what it cannot read', async () => {
+  const record = await signIn('13800138012');
+  const ten = Array.from(
+    { length: 10 },
+    (_, i) => `{"create_at":${1700000010 - i},"content":"\\"第${10 - i}篇\\""}`,
+  );
+  const foreign = '{"kind":"poem","create_at":"later","lines":["春", "眠"]}';
+  const { page, context, errors } = await openApp(browser, '/', {
+    touch: true,
+    before: async (c) => {
+      await storeLogin(c, record);
+      await c.addInitScript(
+        (value) => {
+          if (!localStorage.getItem('document-box')) localStorage.setItem('document-box', value);
+        },
+        `[${[...ten, foreign].join(',')}]`,
+      );
+    },
+  });
+  await page.getByTestId('home-grid-5').waitFor();
+  await touch(page, page.getByTestId('home-grid-5'));
+  await page.getByTestId('templates').waitFor();
+  await page.waitForTimeout(350);
+  await touch(page, page.getByTestId('prompt-chip-0'));
+  await touch(page, page.getByTestId('generate'));
+  await page.getByTestId('result-count').waitFor({ timeout: 90_000 });
+  await swipeUntilOnScreen(page, page.getByTestId('result-edit'));
+  await touch(page, page.getByTestId('result-edit'));
+
+  const editor = page.getByTestId('document-edit-page');
+  await editor.waitFor();
+  await page.waitForTimeout(350);
+  await touch(page, page.getByTestId('edit-input'));
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type('——第十一篇');
+  const text = await page.getByTestId('edit-input').inputValue();
+  assert.ok(text.endsWith('——第十一篇'));
+  await touch(page, editor.getByTestId('nav-right'));
+  const alert = page.getByTestId('alert');
+  await alert.getByText('文案库最多保存10篇，保存后将移除最早的一篇').waitFor();
+  assert.deepEqual(await alert.getByRole('button').allTextContents(), ['取消', '保存']);
+  await page.screenshot({ path: 'e2e/out/library-full.png' });
+
+  // 取消: the editor stays with the text, and nothing is written.
+  await touch(page, alert.getByTestId('alert-button-0'));
+  await alert.waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('edit-input').inputValue(), text);
+  assert.equal(
+    await page.evaluate(() => localStorage.getItem('document-box')),
+    `[${[...ten, foreign].join(',')}]`,
+  );
+
+  await page.waitForTimeout(350);
+  await touch(page, editor.getByTestId('nav-right'));
+  await touch(page, alert.getByTestId('alert-button-1'));
+  await editor.waitFor({ state: 'detached' });
+  const stored = JSON.parse(await page.evaluate(() => localStorage.getItem('document-box')));
+  assert.equal(JSON.parse(stored[0].content), text);
+  assert.deepEqual(
+    stored.slice(1).map((element) => JSON.stringify(element)),
+    [...ten.slice(0, 9), foreign].map((element) => JSON.stringify(JSON.parse(element))),
+  );
+  assert.match(
+    await page.evaluate(() => localStorage.getItem('document-box')),
+    /,\{"kind":"poem","create_at":"later","lines":\["春", "眠"\]\}\]$/,
+  );
   assert.deepEqual(errors, []);
   await context.close();
 });

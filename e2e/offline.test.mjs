@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { signIn, storeLogin } from './api.mjs';
 import { launch, openApp } from './browser.mjs';
+import { onScreen, swipeUntilOnScreen } from './gestures.mjs';
 
 let browser;
 before(async () => {
@@ -92,6 +94,63 @@ test('offline, the installed app opens its shell to "网络未连接", and 重�
   await page.getByTestId('home-retry').click();
   await page.getByTestId('home-grid-5').waitFor();
   assert.equal(await page.getByTestId('home-offline').count(), 0);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+/** A finger on the centre of an element that is fully on screen. */
+async function tapOnScreen(page, locator) {
+  await locator.waitFor();
+  assert.ok(
+    (await onScreen(locator)) || (await swipeUntilOnScreen(page, locator)),
+    'on screen to be tapped',
+  );
+  const box = await locator.boundingBox();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const typedText = async (page) =>
+  ((await page.getByTestId('result-typed').textContent()) ?? '').replace(/\|$/, '');
+
+test('offline during a generation: the notice shows while polls fail, then the text goes on', async () => {
+  const record = await signIn('13900139601');
+  const { page, context, errors } = await openApp(browser, '/', {
+    touch: true,
+    before: (c) => storeLogin(c, record),
+  });
+  // The storyboard category's second chip: the built-in writer's longest text, several polls.
+  await tapOnScreen(page, page.getByTestId('home-grid-8'));
+  await page.getByTestId('templates').waitFor();
+  await page.getByText('AI生成').waitFor();
+  await page.waitForTimeout(350);
+  await tapOnScreen(page, page.getByTestId('prompt-chip-1'));
+  await tapOnScreen(page, page.getByTestId('generate'));
+  await page.getByTestId('result-typed').waitFor();
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="result-typed"]')?.textContent ?? '').length > 2,
+  );
+
+  await context.setOffline(true);
+  const notice = page.getByTestId('result-offline');
+  await notice.waitFor({ timeout: 5000 });
+  assert.equal(await notice.textContent(), '网络似乎不太给力～');
+  assert.ok(await onScreen(notice), 'the notice is in view');
+  assert.equal(await page.getByText('正在砚舟中').count(), 1, 'the job is still on');
+  assert.equal(await page.getByTestId('result-count').count(), 0);
+  // Two more polls fail; the notice stays and no alert comes.
+  await page.waitForTimeout(4500);
+  assert.equal(await notice.count(), 1);
+  const typedOffline = await typedText(page);
+  await page.screenshot({ path: 'e2e/out/generation-offline.png' });
+
+  await context.setOffline(false);
+  await notice.waitFor({ state: 'detached', timeout: 5000 });
+  await page.getByTestId('result-count').waitFor({ timeout: 60_000 });
+  const text = await typedText(page);
+  assert.ok(text.startsWith(typedOffline) && text.length > typedOffline.length, 'the text goes on');
+  assert.equal(await page.getByTestId('result-count').textContent(), `字数：${text.length}`);
+  assert.equal(await page.getByText('生成失败').count(), 0);
+  await page.screenshot({ path: 'e2e/out/generation-back-online.png' });
   assert.deepEqual(errors, []);
   await context.close();
 });

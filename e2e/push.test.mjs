@@ -36,16 +36,13 @@ test('a signed-in start binds the device about 3 s after home, to that user', as
   const body = bind.request.postDataJSON();
   assert.match(body.pushDeviceId, /^web-/);
   assert.deepEqual(
-    { userId: body.userId, mobile: body.mobile },
-    { userId: me.userId, mobile: '13800138071' },
+    { userId: body.userId, mobile: body.mobile, platform: body.platform, service: body.service },
+    { userId: me.userId, mobile: '13800138071', platform: 'web', service: 'web' },
   );
   assert.equal(bind.request.headers().authorization, `Bearer ${me.token}`);
 
-  // The server holds the device for that user: another account is refused it, the owner not.
-  await assert.rejects(
-    apiPost('push-notification/bind-device', { pushDeviceId: body.pushDeviceId }, other.token),
-    /409/,
-  );
+  // Presenting the device's id is holding the device: another account signing in there takes it.
+  await apiPost('push-notification/bind-device', { pushDeviceId: body.pushDeviceId }, other.token);
   await apiPost('push-notification/bind-device', { pushDeviceId: body.pushDeviceId }, me.token);
   await context.close();
 });

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { signIn, storeLogin } from './api.mjs';
+import { apiPost, signIn, smsCode, storeLogin } from './api.mjs';
 import { launch, openApp } from './browser.mjs';
-import { openTemplates } from './flows.mjs';
+import { openTemplates, touchTap } from './flows.mjs';
+import { tapVisible } from './gestures.mjs';
 
 let browser;
 before(async () => {
@@ -106,6 +107,111 @@ test("the browser's history is the stack: one back closes one route", async () =
   await page.waitForTimeout(500);
   assert.deepEqual(await stacks(), []);
   await page.getByTestId('home-grid-5').waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('browser back with a dialog or a sheet open closes it first, then the screen', async () => {
+  const record = await signIn('13800138032');
+  const { page, context, errors } = await openApp(browser, '/', {
+    before: (c) => storeLogin(c, record),
+    touch: true,
+  });
+  const settle = () => page.waitForTimeout(350);
+  await page.getByTestId('home-banners').waitFor();
+  await touchTap(page, page.getByTestId('home-menu'));
+  await settle();
+  await touchTap(page, page.getByTestId('menu-settings'));
+  await page.getByTestId('settings').waitFor();
+  await page.getByTestId('index-menu').waitFor({ state: 'detached' });
+  await settle();
+
+  // 设置 → 清空缓存 asks first; back closes the question, and only the next back leaves 设置.
+  await touchTap(page, page.getByTestId('settings-clear-cache'));
+  await page.getByTestId('alert').waitFor();
+  await page.goBack();
+  await page.getByTestId('alert').waitFor({ state: 'detached' });
+  await settle();
+  assert.equal(await page.getByTestId('settings').count(), 1, 'still on 设置');
+  await page.goBack();
+  await page.getByTestId('settings').waitFor({ state: 'detached' });
+  await page.getByTestId('home-banners').waitFor();
+  assert.equal(await page.getByTestId('alert').count(), 0, 'no dialog over home');
+  await page.screenshot({ path: 'e2e/out/back-closed-dialog.png' });
+
+  // 账户设置 → 更换头像 opens the sheet; back slides it away, the next back leaves the profile.
+  await page.goForward();
+  await page.getByTestId('settings').waitFor();
+  await settle();
+  await touchTap(page, page.getByTestId('settings-profile'));
+  await page.getByTestId('profile').waitFor();
+  await settle();
+  await touchTap(page, page.getByRole('button', { name: '更换头像' }));
+  await page.getByTestId('action-sheet').waitFor();
+  await page.waitForTimeout(300);
+  await page.goBack();
+  await page.getByTestId('action-sheet').waitFor({ state: 'detached' });
+  await settle();
+  assert.equal(await page.getByTestId('profile').count(), 1, 'still on 账户设置');
+  await page.goBack();
+  await page.getByTestId('profile').waitFor({ state: 'detached' });
+  await page.getByTestId('settings').waitFor();
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByTestId('action-sheet').count(), 0, 'no sheet over 设置');
+  assert.equal(await page.getByTestId('overlay-container').count(), 0);
+  await page.screenshot({ path: 'e2e/out/back-closed-sheet.png' });
+  // 设置 still answers taps: nothing invisible lies over it.
+  await touchTap(page, page.getByTestId('settings-clear-cache'));
+  await page.getByTestId('alert').waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a writing screen opened by its address in a new tab has its category for its title', async () => {
+  const { categories } = await apiPost('category/list');
+  for (const [path, id] of [
+    ['/templates?id=5', 5],
+    ['/dream?id=23', 23],
+  ]) {
+    const name = categories.find((record) => record.id === id).category_name;
+    const { page, context, errors } = await openApp(browser, path, { touch: true });
+    await page.getByTestId('nav-title').last().getByText(name).waitFor();
+    await page.waitForFunction((title) => document.title === title, `AI砚舟文案 - ${name}`);
+    if (id === 23) await page.screenshot({ path: 'e2e/out/dream-by-address.png' });
+    assert.deepEqual(errors, []);
+    await context.close();
+  }
+});
+
+test("signing in from the menu's 意见反馈 ends on feedback", async () => {
+  const mobile = '13800138033';
+  // Mouse clicks: a finger's tap on the code boxes is not yet followed by typing there.
+  const { page, context, errors } = await openApp(browser, '/');
+  const settle = () => page.waitForTimeout(350);
+  await page.getByTestId('home-banners').waitFor();
+  await tapVisible(page, page.getByTestId('home-menu'));
+  await settle();
+  await tapVisible(page, page.getByTestId('menu-feedback'));
+  await page.getByTestId('agree-checkbox').waitFor();
+  await settle();
+  await tapVisible(page, page.getByTestId('agree-checkbox'));
+  await tapVisible(page, page.getByTestId('phone-login'));
+  await page.getByTestId('mobile-input').waitFor();
+  await settle();
+  await tapVisible(page, page.getByTestId('mobile-input'));
+  await page.keyboard.type(mobile);
+  await tapVisible(page, page.getByTestId('main-button'));
+  await page.getByTestId('code-input').waitFor({ state: 'attached' });
+  const code = await smsCode(mobile);
+  await tapVisible(page, page.getByLabel('验证码第1位'));
+  await page.keyboard.type(code);
+  await tapVisible(page, page.getByTestId('sms-next'));
+  await page.getByTestId('agree-checkbox').waitFor({ state: 'detached' });
+  // A new user has no thread yet: the form stands in the list's place.
+  await page.getByTestId('feedback-post').last().waitFor();
+  assert.equal(new URL(page.url()).pathname, '/feedback');
+  assert.deepEqual(await page.evaluate(() => window.vellTest.stacks()), ['feedback']);
+  await page.screenshot({ path: 'e2e/out/feedback-after-login.png' });
   assert.deepEqual(errors, []);
   await context.close();
 });

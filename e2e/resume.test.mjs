@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import { signIn, storeLogin } from './api.mjs';
 import { baseUrl, launch, openApp, PHONE } from './browser.mjs';
-import { openTemplates } from './flows.mjs';
+import { openTemplates, staysAway } from './flows.mjs';
 
 let browser;
 before(async () => {
@@ -34,13 +34,13 @@ async function startTyping(page) {
 }
 
 /** The screen is back with its instruction and chip, and the text types on to its end. */
-async function completesAgain(page, { instruction, typed }, shot) {
+async function completesAgain(page, { instruction, typed }, shot, { running = true } = {}) {
   await page.getByTestId('templates').waitFor();
   await page.getByTestId('result').waitFor();
   await page.screenshot({ path: `e2e/out/${shot}.png` });
   assert.equal(await page.getByTestId('instruction-box').inputValue(), instruction);
   // The script runs for several polls, so the job is still under way on the server.
-  assert.equal(await page.getByText('正在砚舟中').count(), 1, 'the job runs on');
+  if (running) assert.equal(await page.getByText('正在砚舟中').count(), 1, 'the job runs on');
   await page.getByTestId('result-count').waitFor({ timeout: 60_000 });
   const text = (await resultText(page)).replace(/\|$/, '');
   assert.ok(text.startsWith(typed), 'the text goes on from what was there');
@@ -79,7 +79,7 @@ test('a reload mid-typing returns to the screen, and an unkept result stays unti
   await context.close();
 });
 
-test('a new browser on the same storage opens the screen of the running job from home', async () => {
+test("a new browser on the same storage stays home; the screen's address takes the job up", async () => {
   const record = await signIn('13900139501');
   const first = await openApp(browser, '/', { before: (c) => storeLogin(c, record) });
   const before = await startTyping(first.page);
@@ -95,26 +95,27 @@ test('a new browser on the same storage opens the screen of the running job from
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));
-  await page.goto(`${baseUrl()}/?e2e`);
-  await completesAgain(page, before, 'resume-new-browser');
-  assert.match(page.url(), new RegExp(`/templates\\?id=${CATEGORY}$`));
-
-  // Leaving the screen lets the job go: home stays home after the next start.
-  await page.waitForTimeout(350);
-  await page.getByTestId('nav-back').last().click();
-  await page.getByTestId('templates').waitFor({ state: 'detached' });
-  await page.waitForFunction((key) => localStorage.getItem(key) === null, RESUME_KEY);
+  // The home address is home, even with a job running on.
   await page.goto(`${baseUrl()}/?e2e`);
   await page.getByTestId(`home-grid-${CATEGORY}`).waitFor();
-  await page.waitForTimeout(800);
-  assert.equal(await page.getByTestId('templates').count(), 0);
+  assert.ok(await staysAway(page, 'templates'), 'home stays home');
+  assert.notEqual(await stored(page), null, 'the job is kept for its own address');
+
+  // Opened from home by a tap, the screen starts afresh.
+  await openTemplates(page, CATEGORY);
+  assert.equal(await page.getByTestId('result').count(), 0);
+  assert.equal(await page.getByTestId('instruction-box').inputValue(), '');
+
+  await page.goto(`${baseUrl()}/templates?id=${CATEGORY}&e2e`);
+  // The job may have ended meanwhile: its whole text is there all the same.
+  await completesAgain(page, before, 'resume-new-browser', { running: false });
   assert.deepEqual(errors, []);
   await context.close();
 });
 
 test('a job gone from the server shows its failure once', async () => {
   const record = await signIn('13900139502');
-  const { page, context } = await openApp(browser, '/', {
+  const { page, context } = await openApp(browser, '/templates?id=5', {
     before: async (c) => {
       await storeLogin(c, record);
       await c.addInitScript(

@@ -1,12 +1,13 @@
-// `npm run test:e2e`: builds the web app if needed, starts the real server on a free port with
-// a fresh data folder, and runs the browser tests against it.
+// `npm run test:e2e`: builds the web app's test build (the product with `window.vellTest`) if
+// needed, starts the real server on a free port with a fresh data folder serving it, and runs the
+// browser tests against it.
 import { spawn } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ensureWebExport, root, webDir } from '../scripts/webExport.mjs';
+import { ensureWebExport, root, testWebDir } from '../scripts/webExport.mjs';
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -32,7 +33,7 @@ async function waitFor(url, ms) {
   throw new Error(`The server did not answer at ${url}`);
 }
 
-ensureWebExport();
+ensureWebExport({ build: 'test' });
 mkdirSync(join(root, 'e2e', 'out'), { recursive: true });
 const dataDir = mkdtempSync(join(tmpdir(), 'vell-e2e-'));
 const port = await freePort();
@@ -46,14 +47,17 @@ const server = spawn(join(root, 'server', 'node_modules', '.bin', 'tsx'), ['src/
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
-    WEB_DIR: webDir,
+    WEB_DIR: testWebDir,
     PUBLIC_URL: baseUrl,
     NODE_ENV: 'test',
     // Many sign-ins from one address within a minute.
     SEND_LIMIT_PER_MINUTE: '100',
     VERIFY_LIMIT_PER_MINUTE: '100',
-    // Every test sends its codes from this one address: the whole run is more than an hour's cap.
+    // Every test sends its codes from this one address, often to one number: the whole run is
+    // more than an address's caps and its share of a number.
     CODE_SENDS_PER_ADDRESS_PER_HOUR: '0',
+    CODE_SENDS_PER_ADDRESS_PER_DAY: '0',
+    CODE_SENDS_PER_NUMBER_PER_ADDRESS_PER_DAY: '0',
   },
   stdio: ['ignore', 'pipe', 'pipe'],
 });

@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import { apiPost, smsCode } from './api.mjs';
 import { launch, openApp } from './browser.mjs';
 import { generate, openTemplates } from './flows.mjs';
+import { tapVisible } from './gestures.mjs';
 
 let browser;
 before(async () => {
@@ -20,6 +21,14 @@ async function toPhoneScreen(page) {
   await page.getByTestId('phone-login').click();
   await page.getByTestId('mobile-input').waitFor();
   await page.waitForTimeout(350);
+}
+
+/** The code as a person enters it: a click on the first box, then the keys. */
+async function typeCode(page, code) {
+  // The screen slides in: the box is clicked where it comes to rest.
+  await page.waitForTimeout(350);
+  await tapVisible(page, page.getByTestId('code-box-0'));
+  await page.keyboard.type(code);
 }
 
 async function requestCode(page, mobile) {
@@ -52,7 +61,7 @@ test('a new user signs in with an SMS code from the writing screen and is back t
   await page.getByText('验证码已发送至 +86 138 0013 8021').waitFor();
 
   const code = await smsCode('13800138021');
-  await page.getByTestId('code-input').fill(code);
+  await typeCode(page, code);
   await page.screenshot({ path: 'e2e/out/login-sms.png' });
   await page.getByTestId('sms-next').click();
   await page.getByTestId('sms-next').waitFor({ state: 'detached' });
@@ -71,7 +80,7 @@ test("a wrong code and a wrong password show the server's message", async () => 
   const { page, context } = await openApp(browser);
   await toPhoneScreen(page);
   await requestCode(page, '13800138022');
-  await page.getByTestId('code-input').fill('000000');
+  await typeCode(page, '000000');
   let expected;
   try {
     await apiPost('users/login/sms', { mobile: '13800138022', code: '000000', countryCode: '86' });
@@ -127,7 +136,7 @@ test('after browser backs inside the sign-in flow, signing in returns to the wri
   await page.getByTestId('mobile-input').waitFor();
   await page.waitForTimeout(350);
   await requestCode(page, '13800138025');
-  await page.getByTestId('code-input').fill(await smsCode('13800138025'));
+  await typeCode(page, await smsCode('13800138025'));
   await page.getByTestId('sms-next').click();
 
   await page.getByTestId('sms-next').waitFor({ state: 'detached' });

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { launch, openApp } from './browser.mjs';
+import { drag } from './gestures.mjs';
 
 let browser;
 before(async () => {
@@ -80,3 +81,22 @@ for (const touch of [false, true]) {
     await context.close();
   });
 }
+
+test("a right swipe on the home carousel's first card stays in the carousel", async () => {
+  const { page, context, errors } = await openApp(browser, '/', { touch: true });
+  const banners = page.getByTestId('home-banners');
+  await banners.waitFor();
+  const address = page.url();
+  const box = await banners.boundingBox();
+  const y = box.y + box.height / 3;
+  await drag(page, { x: box.x + 40, y }, { x: box.x + box.width - 20, y });
+  assert.equal(page.url(), address);
+  assert.equal(await page.getByTestId('templates').count(), 0, 'the swipe pressed the card');
+  await page.getByTestId('home').waitFor();
+  assert.deepEqual(errors, []);
+
+  // Only the carousel holds the browser's swipe: one that starts below it goes back as ever.
+  await drag(page, { x: 40, y: 700 }, { x: 370, y: 700 });
+  await page.waitForURL('about:blank');
+  await context.close();
+});

@@ -53,7 +53,22 @@ function watchTranslations(page) {
   return sent;
 }
 
-test('home → AI翻译 → a long paste, the target sheet, a swap there and back → the translation', async () => {
+const REFUSAL = '翻译服务尚未配置，请稍后再试';
+
+/** Neither a text nor its count and actions: the failure left no result behind. */
+async function assertNoResult(page) {
+  for (const id of ['result-text', 'result-count', 'result-edit', 'result-copy']) {
+    assert.equal(await page.getByTestId(id).count(), 0, id);
+  }
+}
+
+/** A finger tap on the centre of a visible element. */
+async function touchTap(page, locator) {
+  const box = await locator.boundingBox();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+test('home → AI翻译 → a long paste, the target sheet, a swap there and back → a refusal', async () => {
   const record = await signIn('13800138061');
   const { page, context, errors } = await openApp(browser, '/', {
     before: (c) => storeLogin(c, record),
@@ -120,49 +135,44 @@ test('home → AI翻译 → a long paste, the target sheet, a swap there and bac
   assert.deepEqual(await languageNames(page), ['中文(简体)', '日语']);
 
   await tapVisible(page, page.getByTestId('generate'));
-  await page.getByTestId('generate').getByText('正在翻译').waitFor();
-  await page.getByTestId('result-count').waitFor({ timeout: 90_000 });
+  // The e2e server runs the builtin writer, which cannot translate: the answer is a failure.
+  await page.getByText(REFUSAL).waitFor();
+  assert.ok(await onScreen(page.getByText('生成失败')));
   assert.deepEqual(sent, [
     { content: source.slice(0, 1000), fromLanguage: '中文(简体)', toLanguage: '日语' },
   ]);
-  const result = await page.getByTestId('result-text').textContent();
-  // The demo server says in the target language that it needs a real AI service.
-  assert.ok(result.includes('翻訳には'), result);
-  assert.equal(await page.getByTestId('result-count').textContent(), `字数：${result.length}`);
+  await page.screenshot({ path: 'e2e/out/translate-refused.png' });
+  await tapVisible(page, page.getByText('确定'));
+  await page.getByText('生成失败').waitFor({ state: 'detached' });
   await page.getByTestId('generate').getByText('AI翻译').waitFor();
-
-  // The page followed the answer; it scrolls back to the languages and down to the actions.
-  const row = page.getByTestId('from-language');
-  assert.equal(await onScreen(row), false, 'the page scrolled to its end');
-  assert.ok(await wheelUntilOnScreen(page, row, { dy: -200 }));
-  const copy = page.getByTestId('result-copy');
-  assert.ok(await wheelUntilOnScreen(page, copy));
-  assert.ok(await onScreen(page.getByTestId('result-edit').getByText('编辑')));
-  assert.ok(await onScreen(copy.getByText('复制')));
-  await page.screenshot({ path: 'e2e/out/translate-result.png' });
-  await tapVisible(page, copy);
-  await page.getByText('复制成功~').waitFor();
-  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), result);
+  await assertNoResult(page);
   assert.deepEqual(errors, []);
   await context.close();
 });
 
-test('a translation on a touch phone scrolls by finger swipes', async () => {
+test('on a touch phone: a finger swipe through the sheet, then the refusal', async () => {
   const record = await signIn('13800138062');
   const { page, context, errors } = await openApp(browser, '/', {
     before: (c) => storeLogin(c, record),
     touch: true,
   });
   await openTranslate(page);
-  await tapVisible(page, page.getByTestId('translate-input'));
+  await touchTap(page, page.getByTestId('translate-input'));
   await page.keyboard.type('早上好，今天也要加油。');
   assert.equal(await page.getByTestId('translate-count').textContent(), '11/1000');
-  await tapVisible(page, page.getByTestId('generate'));
-  await page.getByTestId('result-count').waitFor({ timeout: 90_000 });
-  const row = page.getByTestId('from-language');
-  assert.equal(await onScreen(row), false, 'the page followed the answer to its end');
-  assert.ok(await swipeUntilOnScreen(page, row, { up: false }));
-  assert.ok(await swipeUntilOnScreen(page, page.getByTestId('result-copy')));
+  await touchTap(page, page.getByTestId('to-language'));
+  await page.waitForTimeout(SLIDE_MS + 150);
+  const tibetan = page.getByTestId('language-Z-藏语');
+  assert.ok(await swipeUntilOnScreen(page, tibetan), 'the list reaches Z under a finger');
+  await touchTap(page, tibetan);
+  assert.deepEqual(await languageNames(page), ['中文(简体)', '藏语']);
+  await touchTap(page, page.getByTestId('language-close'));
+  await page.waitForTimeout(SLIDE_MS + 150);
+  await touchTap(page, page.getByTestId('generate'));
+  await page.getByText(REFUSAL).waitFor();
+  await touchTap(page, page.getByText('确定'));
+  await page.getByText('生成失败').waitFor({ state: 'detached' });
+  await assertNoResult(page);
   assert.deepEqual(errors, []);
   await context.close();
 });

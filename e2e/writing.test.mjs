@@ -45,6 +45,9 @@ test('home → a grid tile → a chip → replace a field → AI生成 → the t
   await page.getByTestId('replace-confirm').click();
   await page.getByTestId('replace-popup').waitFor({ state: 'detached' });
   assert.ok((await box.inputValue()).includes('桂花乌龙茶'));
+  // The caret stands at the end of the new text.
+  const [caret, length] = await box.evaluate((el) => [el.selectionStart, el.value.length]);
+  assert.equal(caret, length);
 
   await page.getByTestId('generate').click();
   await page.getByText('正在砚舟中').waitFor();

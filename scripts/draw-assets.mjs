@@ -388,7 +388,8 @@ class Canvas {
     return rect(0, 0, this.wPt, this.hPt);
   }
 
-  png() {
+  /** opaque: RGB without an alpha channel, for pictures that must have none. */
+  png({ opaque = false } = {}) {
     const png = new PNG({ width: this.w, height: this.h });
     const px = this.px;
     for (let k = 0; k < px.length; k += 4) {
@@ -399,7 +400,7 @@ class Canvas {
       png.data[k + 2] = q(px[k + 2]);
       png.data[k + 3] = Math.round(Math.min(1, a) * 255);
     }
-    return PNG.sync.write(png, { deflateLevel: 9 });
+    return PNG.sync.write(png, { deflateLevel: 9, ...(opaque ? { colorType: 2 } : {}) });
   }
 }
 
@@ -1189,6 +1190,8 @@ picture('dream_background_bottom', 375, 168, (c) => {
 
 const fixed = [];
 const fixedPicture = (file, wPx, hPx, wPt, draw) => fixed.push({ file, wPx, hPx, wPt, draw });
+// The App Store refuses an app icon with an alpha channel, even a fully opaque one.
+const opaque = new Set(['icon.png']);
 
 fixedPicture('icon.png', 1024, 1024, 100, (c) => {
   c.fill(c.all(), goldFace(0, 0, 100, 100));
@@ -1208,11 +1211,12 @@ fixedPicture('adaptive-icon.png', 1024, 1024, 100, (c) => {
   drawMark(c, 50, 50, 52);
 });
 
-// Flat gold so that the launch screen's background colour "#ffd012" meets it without a seam.
-fixedPicture('splash.png', 1284, 2778, 128.4, (c) => {
-  c.fill(c.all(), C.gold);
-  c.fill(circle(64.2, 138.9, 34), C.white, { opacity: 0.22, feather: 34 });
-  drawMark(c, 64.2, 138.9, 44);
+// The launch screen's logo: the launch screen paints the gold ("#ffd012") itself and sets this
+// mark in its middle at 200 points, so it stays transparent around the mark, which keeps inside
+// the circle Android 12 and later crop it to.
+fixedPicture('splash-icon.png', 1024, 1024, 100, (c) => {
+  c.fill(circle(50, 50, 34), C.white, { opacity: 0.22, feather: 16 });
+  drawMark(c, 50, 50, 60);
 });
 
 fixedPicture('favicon.png', 48, 48, 48, (c) => {
@@ -1243,7 +1247,7 @@ for (const f of fixed) {
   if (!wanted(f.file.replace('.png', ''))) continue;
   const c = new Canvas(f.wPt, (f.wPt * f.hPx) / f.wPx, f.wPx / f.wPt);
   f.draw(c);
-  write(f.file, c.png());
+  write(f.file, c.png({ opaque: opaque.has(f.file) }));
 }
 
 const names = pictures.map((p) => p.name);

@@ -1,5 +1,11 @@
 // Builds the web export when it is missing or older than the app's sources, with brotli and gzip
 // copies of its text files for the server to send to browsers that take them.
+//
+// Two builds: the product (`npm start`), and the test build that the browser tests and benchmarks
+// drive through `window.vellTest`. Only the test build is bundled with EXPO_PUBLIC_TEST_HOOKS=1,
+// which is what takes the hooks into its code; each has its own folder and its own stamp.
+//
+//   node scripts/webExport.mjs [--test] [--force]
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -21,13 +27,22 @@ export const root = fileURLToPath(new URL('..', import.meta.url));
 export const webDir = process.env.VELL_WEB_DIR
   ? resolve(process.env.VELL_WEB_DIR)
   : join(root, 'dist');
-const stampFile = join(webDir, '.source-hash');
+// Beside the product's, so that neither build overwrites the other.
+export const testWebDir = `${webDir}-test`;
+
+/** Where a build ('product' or 'test') is exported. */
+export function webDirOf(build = 'product') {
+  if (build !== 'product' && build !== 'test') throw new Error(`No web build named ${build}.`);
+  return build === 'test' ? testWebDir : webDir;
+}
+
 const sources = [
   'src',
   'assets',
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
   // Its paths are the import aliases the bundler resolves.
   'tsconfig.json',
   'package-lock.json',
@@ -49,8 +64,23 @@ function* files(path) {
   }
 }
 
-export function sourceHash() {
+/** What Expo's export runs with: the EXPO_PUBLIC_ variables of a build end up in its bundle. */
+function exportEnv(build) {
+  const env = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' };
+  // Never from the caller's environment into the product.
+  delete env.EXPO_PUBLIC_TEST_HOOKS;
+  if (build === 'test') env.EXPO_PUBLIC_TEST_HOOKS = '1';
+  return env;
+}
+
+export function sourceHash(build = 'product') {
   const hash = createHash('sha256');
+  // The same sources make a different bundle in each build, and with other settings.
+  hash.update(`build ${build}\n`);
+  const env = exportEnv(build);
+  for (const name of Object.keys(env).sort()) {
+    if (name.startsWith('EXPO_PUBLIC_')) hash.update(`${name}=${env[name]}\n`);
+  }
   for (const source of sources) {
     for (const file of files(join(root, source))) {
       hash.update(relative(root, file));
@@ -126,22 +156,38 @@ export function precompress(dir = webDir) {
   console.log(`Compressed the web export: scripts ${mib(before)} → ${mib(after)} with brotli.`);
 }
 
-export function ensureWebExport({ force = false } = {}) {
-  const hash = sourceHash();
+/**
+ * Exports `build` unless its folder already holds an export of the current sources. `quiet` keeps
+ * Expo's output back unless the export fails.
+ */
+export function ensureWebExport({ build = 'product', force = false, quiet = false } = {}) {
+  const dir = webDirOf(build);
+  const stampFile = join(dir, '.source-hash');
+  const hash = sourceHash(build);
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) return false;
-  console.log('Building the web app (expo export --platform web)…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+  console.log(
+    `Building the web app${build === 'test' ? ' with its test hooks' : ''} (expo export)…`,
+  );
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
     cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+    stdio: quiet ? 'pipe' : 'inherit',
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+    env: exportEnv(build),
   });
-  if (result.status !== 0) throw new Error('The web export failed.');
-  makeInstallable(webDir, { icon: join(root, 'assets', 'icon.png'), themeColor: '#ffd012' });
-  precompress(webDir);
+  if (result.status !== 0) {
+    if (quiet) process.stderr.write(`${result.stdout}${result.stderr}`);
+    throw new Error(`The ${build} web export failed.`);
+  }
+  makeInstallable(dir, { icon: join(root, 'assets', 'icon.png'), themeColor: '#ffd012' });
+  precompress(dir);
   writeFileSync(stampFile, hash);
   return true;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  ensureWebExport({ force: process.argv.includes('--force') });
+  ensureWebExport({
+    build: process.argv.includes('--test') ? 'test' : 'product',
+    force: process.argv.includes('--force'),
+  });
 }

@@ -27,6 +27,7 @@ async function main(): Promise<void> {
   const base = loadConfig({
     UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE,
     PASSWORD_HASH_CONCURRENCY: process.env.PASSWORD_HASH_CONCURRENCY,
+    PASSWORD_HASH_MEMORY_MB: process.env.PASSWORD_HASH_MEMORY_MB,
   });
   const config = {
     ...base,

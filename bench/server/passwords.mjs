@@ -196,7 +196,10 @@ async function main() {
   await stop(queued);
 
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-  const unqueued = start({ env: { PASSWORD_HASH_CONCURRENCY: String(pool) } });
+  // As before the queue: as many hashes as threads, and no memory budget holding them back.
+  const unqueued = start({
+    env: { PASSWORD_HASH_CONCURRENCY: String(pool), PASSWORD_HASH_MEMORY_MB: '0' },
+  });
   const unqueuedReady = await next(unqueued, 'ready');
   const withoutQueue = await latencyUnderFlood(unqueuedReady);
   await stop(unqueued);

@@ -6,14 +6,14 @@
 //
 // BENCH_RUNS=N        measured runs of each kind, alternating (default 5); medians are shown
 // BENCH_CPU_SLOWDOWN  CPU throttling factor for Chromium, e.g. 4 for a mid-range phone (default 1)
-// BENCH_WEB_DIR=dir   serve this web export instead of building dist/ when it is stale
+// BENCH_WEB_DIR=dir   serve this test build instead of building dist-test/ when it is stale
 // CHROMIUM_PATH       the browser; otherwise chromium on PATH
 //
 // Exits non-zero only when something could not be measured; a missed goal is reported, not fatal.
 import path from 'node:path';
 
 import { CHROMIUM_ARGS, findChromium, serveStatic } from '../../scripts/browserTools.mjs';
-import { ensureWebExport, webDir } from '../../scripts/webExport.mjs';
+import { ensureWebExport, testWebDir } from '../../scripts/webExport.mjs';
 
 const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 const slowdown = Math.max(1, Number(process.env.BENCH_CPU_SLOWDOWN) || 1);
@@ -143,9 +143,10 @@ async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium: set CHROMIUM_PATH or put chromium on PATH');
 
-  let dir = webDir;
+  // The view is mounted through the test hooks, which only the test build has.
+  let dir = testWebDir;
   if (process.env.BENCH_WEB_DIR) dir = path.resolve(process.env.BENCH_WEB_DIR);
-  else ensureWebExport();
+  else ensureWebExport({ build: 'test' });
   const url = await serve(dir);
 
   browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
@@ -153,15 +154,16 @@ async function main() {
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(`${url}?e2e`);
+  await page.goto(url);
   try {
     await page.waitForFunction(() => window.vellTest?.typewriter, null, {
       timeout: HOOK_TIMEOUT_MS,
     });
   } catch {
     throw new Error(
-      'window.vellTest.typewriter never appeared: the web test hooks must expose ' +
-        'typewriterBenchHook() from src/app/typewriterHook.ts' +
+      'window.vellTest.typewriter never appeared: the export must be a test build ' +
+        '(node scripts/webExport.mjs --test) whose hooks expose typewriterBenchHook() from ' +
+        'src/app/typewriterHook.ts' +
         (errors.length ? `\npage errors:\n  ${errors.join('\n  ')}` : ''),
     );
   }

@@ -101,7 +101,12 @@ export const answers = {
   prompts: z.object({ prompts: z.array(promptRecord) }),
   copywriting: jobAnswer,
   translate: jobAnswer,
-  'copywriting/check': z.object({ status: z.enum(['running', 'completed']), message: z.string() }),
+  // truncated: the completed text was cut at a length limit; older servers leave it out.
+  'copywriting/check': z.object({
+    status: z.enum(['running', 'completed']),
+    message: z.string(),
+    truncated: z.boolean().optional(),
+  }),
 
   'common/country-codes': z.object({ codes: z.array(countryCodeRecord) }),
   'common/check-version': z.object({

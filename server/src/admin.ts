@@ -4,7 +4,10 @@ import { parseMobile } from './auth/phone.js';
 import { loadConfig } from './config.js';
 import { openStorage } from './db/connect.js';
 import type { FeedbackThread } from './db/feedback.js';
+import type { PushAudience } from './db/pushDevices.js';
 import { createRepositories, type Repositories } from './db/repositories.js';
+import { createSenders, deliver, plan, type PushMessage, type PushSender } from './push/index.js';
+import { apnsPayload, fcmMessage } from './push/payload.js';
 
 const USAGE = [
   'usage: npm run admin -- <command>',
@@ -13,7 +16,132 @@ const USAGE = [
   '  reply <id> <text...>    answer a thread as an operator',
   "  operator <mobile> [off] [--country <code>]   mark an account as the operators' own",
   '  stats                   row counts, and what housekeeping will prune',
+  '  push <mobile|all> <webview|app-page> <url-or-page> [params-json]',
+  '       [--title <text>] [--body <text>] [--country <code>] [--dry-run]',
+  '                          a notification to one account or all; --dry-run sends nothing',
 ].join('\n');
+
+const PUSH_TITLE = '砚舟文案';
+const PUSH_BODY = '您有一条新消息';
+
+/** Options after the positional words: `--name value` pairs and bare flags. */
+function splitOptions(words: string[], flags: string[]) {
+  const positional: string[] = [];
+  const options = new Map<string, string | true>();
+  for (let i = 0; i < words.length; i += 1) {
+    const word = words[i]!;
+    if (!word.startsWith('--')) positional.push(word);
+    else if (flags.includes(word)) options.set(word, true);
+    else {
+      options.set(word, words[i + 1] ?? '');
+      i += 1;
+    }
+  }
+  return { positional, options };
+}
+
+/** The message the command describes, or what is wrong with it. */
+export function pushMessageOf(
+  kind: string | undefined,
+  target: string | undefined,
+  paramsJson: string | undefined,
+  title: string,
+  body: string,
+): PushMessage | string {
+  let params: Record<string, unknown> = {};
+  if (paramsJson !== undefined) {
+    try {
+      params = JSON.parse(paramsJson) as Record<string, unknown>;
+    } catch {
+      return 'params-json is not JSON';
+    }
+    if (typeof params !== 'object' || params === null || Array.isArray(params)) {
+      return 'params-json must be a JSON object';
+    }
+  }
+  if (kind === 'webview') {
+    if (!target || !/^https?:\/\/[^\s]+$/.test(target)) return 'webview needs an http(s) address';
+    return { title, body, data: { type: 'webview', params: { ...params, url: target } } };
+  }
+  if (kind === 'app-page') {
+    if (!target || !/^[A-Za-z][A-Za-z0-9_]*$/.test(target)) return 'app-page needs a page name';
+    return { title, body, data: { type: 'app-page', page: target, params } };
+  }
+  return 'the kind is webview or app-page';
+}
+
+/** Enough of a device id to tell devices apart in a listing, not enough to send to it. */
+const shortId = (id: string) => (id.length > 12 ? `${id.slice(0, 8)}…` : id);
+
+async function pushCommand(
+  rest: string[],
+  repos: Repositories,
+  out: (line: string) => void,
+  senders: () => Map<string, PushSender>,
+): Promise<number> {
+  const { positional, options } = splitOptions(rest, ['--dry-run']);
+  const [who, kind, target, paramsJson, ...extra] = positional;
+  const text = (name: string, fallback: string) => {
+    const value = options.get(name);
+    return typeof value === 'string' && value.trim() ? value.trim() : fallback;
+  };
+  const message = pushMessageOf(
+    kind,
+    target,
+    paramsJson,
+    text('--title', PUSH_TITLE),
+    text('--body', PUSH_BODY),
+  );
+  if (!who || extra.length > 0 || typeof message === 'string') {
+    if (typeof message === 'string' && who) out(message);
+    out(USAGE);
+    return 2;
+  }
+  let audience: PushAudience = 'all';
+  if (who !== 'all') {
+    const phone = parseMobile(who, text('--country', '86'));
+    const user = phone ? await repos.users.findByNumber(phone) : undefined;
+    if (!user) {
+      out(`no account with number ${who}`);
+      return 1;
+    }
+    audience = { userId: user.id };
+  }
+  const channels = senders();
+  const { reachable, skipped } = await plan(repos.pushDevices, channels, audience);
+  const notReached = Object.entries(skipped)
+    .map(([service, count]) => `${count} ${service}`)
+    .join(', ');
+
+  if (options.has('--dry-run')) {
+    out(`message  ${JSON.stringify(message.data)}`);
+    out(`alert    ${terminalSafe(message.title)}: ${terminalSafe(message.body)}`);
+    out(`apns     ${JSON.stringify(apnsPayload(message))}`);
+    out(`fcm      ${JSON.stringify(fcmMessage('<device>', message))}`);
+    for (const device of reachable) {
+      out(
+        `would send  user ${device.userId}  ${device.platform}/${device.service}  ${shortId(device.pushDeviceId)}`,
+      );
+    }
+    out(
+      `dry run: ${reachable.length} device(s) would be sent to${notReached ? `; not reached: ${notReached}` : ''}`,
+    );
+    return 0;
+  }
+  if (channels.size === 0) {
+    out('no push channel is configured (APNS_* or FCM_* settings); nothing sent');
+    return 1;
+  }
+  const result = await deliver(repos.pushDevices, channels, audience, message);
+  for (const failure of result.failed)
+    out(`failed  ${shortId(failure.pushDeviceId)}  ${terminalSafe(failure.reason)}`);
+  out(
+    `sent ${result.sent}, gone and unbound ${result.gone}, failed ${result.failed.length}` +
+      (notReached ? `; not reached: ${notReached}` : ''),
+  );
+  for (const sender of channels.values()) sender.close?.();
+  return result.failed.length > 0 ? 1 : 0;
+}
 
 const STATUS_TEXT: Record<FeedbackThread['status'], string> = {
   new: 'answered, unread by the user',
@@ -60,6 +188,8 @@ export async function runAdmin(
   out: (line: string) => void,
   now: () => number = Date.now,
   settings: { jobRetentionDays: number } = { jobRetentionDays: 30 },
+  // Made only for the push command, so the others never read a channel's keys.
+  pushSenders: () => Map<string, PushSender> = () => new Map(),
 ): Promise<number> {
   const [command, ...rest] = args;
   switch (command) {
@@ -136,6 +266,8 @@ export async function runAdmin(
       out(`counters   ${rows.counters} live, ${rows.endedCounters} ended, to be pruned`);
       return 0;
     }
+    case 'push':
+      return pushCommand(rest, repos, out, pushSenders);
     default:
       out(USAGE);
       return command === undefined || command === 'help' ? 0 : 2;
@@ -152,6 +284,7 @@ async function main(): Promise<void> {
       (line) => console.log(line),
       Date.now,
       config.limits,
+      () => createSenders(config.push),
     );
   } finally {
     await storage.db.destroy();

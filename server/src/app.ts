@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import type { Config } from './config.js';
 import { loggerOptions, requestLogging } from './logging.js';
+import appLinksPlugin from './plugins/appLinks.js';
 import authPlugin from './plugins/auth.js';
 import connectionsPlugin, { proxyTrust } from './plugins/connections.js';
 import errorsPlugin, { clientFailure, frameworkFailure } from './plugins/errors.js';
@@ -48,6 +49,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.register(sharedLimitsPlugin);
   app.register(healthPlugin);
   app.register(apiRoutes, { prefix: '/api/vell' });
+  app.register(appLinksPlugin, { settings: config.appLinks });
   app.register(webPlugin, { config });
   return app;
 }

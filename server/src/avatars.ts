@@ -1,24 +1,23 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 
 import { randomName } from './auth/secrets.js';
 import type { Config, Limits } from './config.js';
-import { ApiError, badRequest } from './errors.js';
-import { ImageFault, inspectImage, type ImageType } from './images.js';
-
-export type { ImageType } from './images.js';
+import type { Database } from './db/schema.js';
+import { ApiError, badRequest, notLoggedIn } from './errors.js';
+import { ImageFault, inspectImage } from './images.js';
 
 // Each upload is decoded once; libvips' cache would only keep its pixels alive.
 sharp.cache(false);
 
-/** Uploaded pictures, served at /avatars/. */
+/** Where earlier versions kept uploaded pictures as files; read once to move them. */
 export function avatarDir(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'avatars');
 }
-
-const EXTENSIONS: Record<ImageType, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' };
 
 const NOT_A_PICTURE = '请上传 PNG、JPEG 或 WebP 格式的图片';
 const DAMAGED = '图片已损坏，请重新选择';
@@ -29,8 +28,8 @@ function sizeText(bytes: number): string {
 }
 
 export interface CheckedImage {
+  /** The picture re-encoded as JPEG: no metadata, no comments, orientation applied. */
   bytes: Buffer;
-  type: ImageType;
   width: number;
   height: number;
 }
@@ -72,16 +71,20 @@ async function inTurn<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The longest side a stored avatar keeps; the app frames its pictures at this size. */
+export const AVATAR_SIDE = 1024;
+
 /**
- * Checks an upload as a picture: its container on the spot (type, size, structure), then a full
- * decode on sharp's threads, so the event loop never waits for pixels and a huge picture is
- * refused before anything is allocated for it. Bytes after the picture's end are dropped.
+ * Checks picture bytes: the container on the spot (type, size, structure), then a full decode on
+ * sharp's threads, so the event loop never waits for pixels and a huge picture is refused before
+ * anything is allocated for it. What is kept is a fresh JPEG of the pixels alone: EXIF (camera,
+ * position), comments and whatever else rode along are not copied, and the orientation the EXIF
+ * asked for is applied to the pixels. Bytes after the picture's end are dropped.
  */
-export async function checkImage(
-  input: string,
-  limits: Pick<Limits, 'avatarBytes' | 'avatarMaxSide'>,
+export async function encodeAvatar(
+  bytes: Buffer,
+  limits: Pick<Limits, 'avatarMaxSide'>,
 ): Promise<CheckedImage> {
-  const bytes = fromBase64(input, limits.avatarBytes);
   let info;
   try {
     info = inspectImage(bytes);
@@ -96,46 +99,114 @@ export async function checkImage(
     throw badRequest(`图片尺寸不能超过${max}×${max}像素`);
   }
   const picture = bytes.subarray(0, info.length);
-  const decoded = await inTurn(() =>
+  const encoded = await inTurn(() =>
     sharp(picture, { failOn: 'error', limitInputPixels: max * max, sequentialRead: true })
-      .raw()
+      .rotate()
+      .resize(AVATAR_SIDE, AVATAR_SIDE, { fit: 'inside', withoutEnlargement: true })
+      // Transparent parts of a PNG or WebP would turn black in a JPEG.
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 88, chromaSubsampling: '4:4:4' })
       .toBuffer({ resolveWithObject: true })
       .catch(() => {
         throw badRequest(DAMAGED);
       }),
   );
-  if (decoded.info.width !== info.width || decoded.info.height !== info.height) {
-    throw badRequest(DAMAGED);
-  }
-  return { bytes: picture, type: info.type, width: info.width, height: info.height };
+  return { bytes: encoded.data, width: encoded.info.width, height: encoded.info.height };
 }
 
-const STORED_NAME = /^avatars\/([a-f0-9]{32}\.(?:png|jpg|webp))$/;
+/** An upload (base64) checked and re-encoded; 400 for anything that is not a whole picture. */
+export function checkImage(
+  input: string,
+  limits: Pick<Limits, 'avatarBytes' | 'avatarMaxSide'>,
+): Promise<CheckedImage> {
+  return encodeAvatar(fromBase64(input, limits.avatarBytes), limits);
+}
+
+/** The names of this server's pictures; those from before re-encoding kept png and webp too. */
+const PICTURE_NAME = /^[a-f0-9]{32}\.(?:png|jpg|webp)$/;
 const UPLOAD_PREFIX = '.upload-';
 
 /**
- * Writes the picture under a temporary name, then renames it into place: nobody ever reads half a
- * file under an address. Answers the stored relative address.
+ * The pictures, kept in the database: every instance serves each of them, and deleting the
+ * account's row takes its picture with it. Each upload gets a new name, so an address never
+ * changes what it shows and may be cached.
  */
-export async function saveAvatar(dir: string, image: Pick<CheckedImage, 'bytes' | 'type'>) {
-  const name = `${randomName()}.${EXTENSIONS[image.type]}`;
-  // A dot name: the static file server never hands it out.
-  const temporary = path.join(dir, `${UPLOAD_PREFIX}${randomName()}`);
-  try {
-    await fs.writeFile(temporary, image.bytes, { flag: 'wx' });
-    await fs.rename(temporary, path.join(dir, name));
-  } catch (error) {
-    await fs.rm(temporary, { force: true });
-    throw error;
-  }
-  return `avatars/${name}`;
-}
+export class AvatarStore {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly limits: Pick<Limits, 'avatarMaxSide'>,
+  ) {}
 
-/** Removes a picture this server stored; provider addresses and anything else are left alone. */
-export async function removeAvatar(dir: string, stored: string): Promise<void> {
-  const match = STORED_NAME.exec(stored);
-  if (!match?.[1]) return;
-  await fs.rm(path.join(dir, match[1]), { force: true });
+  /** Makes the picture the account's own, replacing the one before; answers its address. */
+  async put(userId: number, bytes: Buffer, now: number): Promise<string> {
+    const name = `${randomName()}.jpg`;
+    const stored = `avatars/${name}`;
+    await this.db.transaction().execute(async (trx) => {
+      // The account first: its row stays locked until the end, and a deleted one stops here.
+      const account = await trx
+        .updateTable('users')
+        .set({ avatar: stored, updated_at: now })
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      if (Number(account.numUpdatedRows) === 0) throw notLoggedIn();
+      await trx
+        .insertInto('avatars')
+        .values({ user_id: userId, name, bytes, created_at: now })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet({ name, bytes, created_at: now }))
+        .execute();
+    });
+    return stored;
+  }
+
+  /** The picture under a name, or undefined. */
+  async read(name: string): Promise<Buffer | undefined> {
+    if (!PICTURE_NAME.test(name)) return undefined;
+    const row = await this.db
+      .selectFrom('avatars')
+      .select('bytes')
+      .where('name', '=', name)
+      .executeTakeFirst();
+    return row ? Buffer.from(row.bytes) : undefined;
+  }
+
+  async remove(userId: number): Promise<void> {
+    await this.db.deleteFrom('avatars').where('user_id', '=', userId).execute();
+  }
+
+  /**
+   * Moves the pictures earlier versions kept as files in this instance's folder into the
+   * database, re-encoded, under the names the accounts already point at; the files go after.
+   * A file nobody points at any more is removed.
+   */
+  async importFiles(dir: string, log: FastifyBaseLogger): Promise<number> {
+    const names = await fs.readdir(dir).catch(() => [] as string[]);
+    let moved = 0;
+    for (const name of names.filter((entry) => PICTURE_NAME.test(entry))) {
+      const file = path.join(dir, name);
+      const owner = await this.db
+        .selectFrom('users')
+        .select('id')
+        .where('avatar', '=', `avatars/${name}`)
+        .executeTakeFirst();
+      if (owner) {
+        try {
+          const image = await encodeAvatar(await fs.readFile(file), this.limits);
+          await this.db
+            .insertInto('avatars')
+            .values({ user_id: owner.id, name, bytes: image.bytes, created_at: Date.now() })
+            .onConflict((oc) => oc.doNothing())
+            .execute();
+          moved++;
+        } catch (error) {
+          // Kept for a later start; the account's address answers 404 meanwhile.
+          log.warn({ err: error, file }, 'avatar file not moved into the database');
+          continue;
+        }
+      }
+      await fs.rm(file, { force: true });
+    }
+    return moved;
+  }
 }
 
 /** Removes temporary files an earlier process left behind when it stopped mid-upload. */

@@ -40,3 +40,14 @@ export function validationMessage(error: ZodError): string {
   // Zod's own English texts never reach the user.
   return /[\u4e00-\u9fff]/.test(issue.message) ? issue.message : '请求参数格式不正确';
 }
+
+/**
+ * A write that named a row deleted a moment before (a thread, an account): SQLite's and
+ * Postgres' foreign-key refusals. A race with a delete, not a fault of the server.
+ */
+export function isMissingParent(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
+export const gone = () => new ApiError(409, '相关内容已被删除，请刷新后重试');

@@ -122,9 +122,10 @@ test('the agreement and privacy pages are complete, self-contained pages', () =>
     const html = readFileSync(path.join(publicDir, 'vell', name), 'utf8');
     assert.match(html, /<meta name="viewport"/);
     assert.match(html, new RegExp(`<title>[^<]*${title}</title>`));
+    // Their one script, beside them, keeps the section links out of the history.
     assert.doesNotMatch(
       html,
-      /<script|<link[^>]+stylesheet|src="http/,
+      /<script(?! src="pages\.js" defer><\/script>)|<link[^>]+stylesheet|src="http/,
       `${name} loads nothing from outside`,
     );
     for (const must of musts) assert.ok(html.includes(must), `${name} covers ${must}`);

@@ -68,6 +68,12 @@ class MemoryJobStore implements JobStore {
     return rows.length;
   }
 
+  async failAll(error: string, now: number): Promise<number> {
+    const rows = this.running();
+    for (const row of rows) Object.assign(row, { status: 'failed', error, updatedAt: now });
+    return rows.length;
+  }
+
   async release(owner: string, now: number): Promise<number> {
     const rows = this.running(owner);
     for (const row of rows) row.leaseUntil = now;
@@ -262,6 +268,7 @@ test('a start fails only jobs whose lease ran out; a live one elsewhere is answe
     createdAt: now,
     updatedAt: now,
     owner: 'other',
+    truncated: false,
   };
   const row = (id: string, status: JobStatus, text: string, leaseUntil: number) =>
     store.rows.set(id, { ...base, id, status, text, leaseUntil });
@@ -342,7 +349,7 @@ test('a job is visible only to its owner; unknown ids are not found', async (t) 
   assert.equal((await runner.check(10, jobId)).status, 'completed');
 });
 
-test('a runaway stream is cut at the text limit and the job completes', async (t) => {
+test('a runaway stream is cut at the text limit and the job completes, marked as cut', async (t) => {
   const writer = new ManualWriter();
   const { store, runner } = setup({ writer });
   t.after(() => runner.close());
@@ -353,6 +360,12 @@ test('a runaway stream is cut at the text limit and the job completes', async (t
   await until(() => store.rows.get(jobId)?.status === 'completed');
   const text = store.rows.get(jobId)?.text ?? '';
   assert.equal(text, '长'.repeat(MAX_JOB_TEXT - 1));
+  assert.equal(store.rows.get(jobId)?.truncated, true);
+  assert.deepEqual(await runner.check(15, jobId), {
+    status: 'completed',
+    message: text,
+    truncated: true,
+  });
 });
 
 test('when the store refuses the final write, checks still answer rightly', async () => {

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { build, FakeClock, type Harness, MOBILE, OTHER_MOBILE } from './helpers.js';
+import {
+  build,
+  FakeClock,
+  type Harness,
+  fromAddress as from,
+  MOBILE,
+  OTHER_MOBILE,
+} from './helpers.js';
 
 const WRONG = '验证码错误';
 const BURNT = '验证码错误次数过多，请重新获取';
@@ -10,17 +17,6 @@ function tally(messages: string[]): Record<string, number> {
   const counts: Record<string, number> = {};
   for (const message of messages) counts[message] = (counts[message] ?? 0) + 1;
   return counts;
-}
-
-/** A call from another address than the tests' own. */
-async function from(h: Harness, address: string, endpoint: string, payload: object) {
-  const answer = await h.app.inject({
-    method: 'POST',
-    url: `/api/vell/${endpoint}`,
-    remoteAddress: address,
-    payload,
-  });
-  return { status: answer.statusCode, body: answer.json() };
 }
 
 async function sendLoginCode(
@@ -90,7 +86,7 @@ test('one number however it is written: one interval, one code, one account', as
   assert.deepEqual([login.body.countryCode, login.body.mobile], ['44', '7911123456']);
 });
 
-test('code sends are capped per number and day and per address and hour', async (t) => {
+test('code sends are capped per number, per number and address, and per address', async (t) => {
   const cases = [
     {
       name: 'per number',
@@ -102,6 +98,33 @@ test('code sends are capped per number and day and per address and hour', async 
       refused: [MOBILE, '10.0.0.3'],
       message: '该手机号今天获取验证码的次数已达上限，请24小时后再试',
       others: [[OTHER_MOBILE, '10.0.0.3']],
+      windowMs: 86_400_000,
+    },
+    {
+      name: 'per number and address',
+      limits: { codeSendsPerNumberPerAddressPerDay: 2 },
+      sends: [
+        [MOBILE, '10.0.0.1'],
+        [MOBILE, '10.0.0.1'],
+      ],
+      refused: [MOBILE, '10.0.0.1'],
+      message: '该手机号在当前网络今天获取验证码的次数已达上限，请24小时后再试',
+      others: [
+        [MOBILE, '10.0.0.2'],
+        [OTHER_MOBILE, '10.0.0.1'],
+      ],
+      windowMs: 86_400_000,
+    },
+    {
+      name: 'per address and day',
+      limits: { codeSendsPerAddressPerDay: 2 },
+      sends: [
+        [MOBILE, '10.0.0.1'],
+        [OTHER_MOBILE, '10.0.0.1'],
+      ],
+      refused: ['13700137000', '10.0.0.1'],
+      message: '当前网络获取验证码的次数过多，请24小时后再试',
+      others: [['13700137000', '10.0.0.2']],
       windowMs: 86_400_000,
     },
     {

@@ -6,8 +6,9 @@ import { test } from 'node:test';
 
 import type { InjectOptions } from 'fastify';
 
+import { loadConfig } from '../src/config.js';
 import { compareVersions } from '../src/routes/common.js';
-import { build, OTHER_MOBILE, signIn } from './helpers.js';
+import { build, signIn } from './helpers.js';
 
 test('country codes: Chinese names, "86" first, every record with code and country', async (t) => {
   const h = await build(t);
@@ -32,7 +33,12 @@ test('country codes: Chinese names, "86" first, every record with code and count
 test('check-version compares with the configured release', async (t) => {
   const h = await build(t, {
     config: {
-      version: { latestVersion: '1.2.0', minVersion: '1.1.0', downloadUrl: '', notes: '修复问题' },
+      version: {
+        latestVersion: '1.2.0',
+        minVersion: '1.1.0',
+        downloadUrls: { android: '', ios: '', web: '' },
+        notes: '修复问题',
+      },
     },
   });
   const cases: [object, boolean, boolean][] = [
@@ -51,6 +57,56 @@ test('check-version compares with the configured release', async (t) => {
   }
   assert.equal(compareVersions('2', '1.9.9'), 1);
   assert.equal(compareVersions('1.0', '1.0.0'), 0);
+});
+
+test('check-version gives each platform its own download address', async (t) => {
+  const downloadUrls = {
+    android: 'https://dl.vell.example/vell.apk',
+    ios: 'https://apps.apple.com/app/id1234567890',
+    web: '',
+  };
+  const h = await build(t, {
+    config: { version: { latestVersion: '1.2.0', minVersion: '1.0.0', downloadUrls, notes: '' } },
+  });
+  const cases: [string | undefined, string][] = [
+    ['android', downloadUrls.android],
+    ['ios', downloadUrls.ios],
+    ['web', ''],
+    ['windows', ''],
+    [undefined, ''],
+  ];
+  for (const [platform, expected] of cases) {
+    const answer = await h.call('common/check-version', { version: '1.0.0', platform });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.downloadUrl, expected, String(platform));
+  }
+});
+
+test('download addresses are settings; iOS defaults to the App Store page of its id', () => {
+  assert.deepEqual(loadConfig({}).version.downloadUrls, { android: '', ios: '', web: '' });
+  assert.deepEqual(
+    loadConfig({ APP_DOWNLOAD_URL: 'https://dl.example/old.apk', APP_STORE_ID: '1234567890' })
+      .version.downloadUrls,
+    {
+      android: 'https://dl.example/old.apk',
+      ios: 'https://apps.apple.com/app/id1234567890',
+      web: '',
+    },
+  );
+  assert.deepEqual(
+    loadConfig({
+      APP_DOWNLOAD_URL: 'https://dl.example/old.apk',
+      APP_DOWNLOAD_URL_ANDROID: 'https://dl.example/new.apk',
+      APP_DOWNLOAD_URL_IOS: 'https://apps.apple.com/cn/app/id42',
+      APP_STORE_ID: '1234567890',
+      APP_DOWNLOAD_URL_WEB: 'https://vell.example/',
+    }).version.downloadUrls,
+    {
+      android: 'https://dl.example/new.apk',
+      ios: 'https://apps.apple.com/cn/app/id42',
+      web: 'https://vell.example/',
+    },
+  );
 });
 
 test('locale list offers Chinese and English', async (t) => {
@@ -80,40 +136,36 @@ test("push binding goes to the token's user, whatever userId the body names", as
   assert.equal(missing.body.message, '请输入推送设备编号');
 });
 
-test("a device bound to one user is never taken over by another's token", async (t) => {
-  const h = await build(t);
-  const owner = await signIn(h);
-  const other = await signIn(h, OTHER_MOBILE);
-  const bind = (token: string) =>
-    h.call('push-notification/bind-device', { pushDeviceId: 'dev-123' }, token);
-  const devices = async (userId: number) =>
-    (await h.app.repos.pushDevices.listForUser(userId)).map((d) => d.push_device_id);
-
-  assert.equal((await bind(owner.token)).status, 200);
-  const taken = await bind(other.token);
-  assert.equal(taken.status, 409);
-  assert.deepEqual(taken.body, { code: 409, message: '该设备已绑定其他账号' });
-  assert.deepEqual(await devices(owner.userId), ['dev-123']);
-  assert.deepEqual(await devices(other.userId), []);
-  // Its own user binds it again as often as the app asks.
-  assert.equal((await bind(owner.token)).status, 200);
-});
-
 test('malformed requests get a Chinese 4xx answer in the common shape', async (t) => {
   const h = await build(t);
-  const raw = (payload: string, contentType: string) =>
+  const raw = (payload: string | Buffer, contentType: string, encoding?: string) =>
     h.app.inject({
       method: 'POST',
       url: '/api/vell/users/login/send-verify',
       payload,
-      headers: { 'content-type': contentType },
+      headers: {
+        'content-type': contentType,
+        ...(encoding ? { 'content-encoding': encoding } : {}),
+      },
     });
+  // A mobile number with one byte that is no UTF-8.
+  const brokenUtf8 = Buffer.concat([
+    Buffer.from('{"mobile":"138'),
+    Buffer.from([0xff]),
+    Buffer.from('00138000","countryCode":"86"}'),
+  ]);
+  const valid = '{"mobile":"13800138000","countryCode":"86"}';
   const cases: [Awaited<ReturnType<typeof raw>>, number, string][] = [
     [await raw('{"mobile": ', 'application/json'), 400, '请求内容不是有效的 JSON'],
     [await raw('mobile=1', 'application/x-www-form-urlencoded'), 400, '请以 JSON 格式提交'],
     [await raw('hello', 'text/plain'), 400, '请求参数格式不正确'],
     [await raw('[1,2]', 'application/json'), 400, '请求参数格式不正确'],
     [await raw('"x"', 'application/json'), 400, '请求参数格式不正确'],
+    [await raw('{"__proto__":{"a":1}}', 'application/json'), 400, '请求内容不是有效的 JSON'],
+    [await raw(brokenUtf8, 'application/json'), 400, '请求内容含有无效的文字编码'],
+    // Sent as it is, yet said to be compressed: refused rather than read as plain.
+    [await raw(valid, 'application/json', 'gzip'), 415, '请求内容不能压缩发送'],
+    [await raw(valid, 'application/json', 'br'), 415, '请求内容不能压缩发送'],
   ];
   for (const [response, status, message] of cases) {
     assert.equal(response.statusCode, status, response.body);

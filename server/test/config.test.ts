@@ -67,12 +67,26 @@ test('TRUST_PROXY is a hop count or proxy addresses, never every hop', () => {
     ['false', undefined],
     ['1', { hops: 1 }],
     ['10.0.0.0/8, 127.0.0.1,fd00::/8', { addresses: ['10.0.0.0/8', '127.0.0.1', 'fd00::/8'] }],
+    // Nearly everything is still a list of proxies; only all of it is refused.
+    ['0.0.0.0/1,128.0.0.0/2', { addresses: ['0.0.0.0/1', '128.0.0.0/2'] }],
+    ['8000::/1,4000::/2', { addresses: ['8000::/1', '4000::/2'] }],
   ];
   for (const [TRUST_PROXY, trust] of cases) {
     assert.deepEqual(loadConfig({ TRUST_PROXY }).trustProxy, trust, `${TRUST_PROXY}`);
   }
   assert.throws(() => loadConfig({ TRUST_PROXY: 'true' }), /TRUST_PROXY=true would believe any/);
-  for (const wrong of ['yes', '10.0.0.0/33', '0.0.0.0/0', '::/0', '10.0.0.1/8/8', 'lb.internal']) {
+  for (const everyone of [
+    '0.0.0.0/0',
+    '::/0',
+    '0.0.0.0/1,128.0.0.0/1',
+    '10.0.0.1,128.0.0.0/1,0.0.0.0/2,64.0.0.0/2',
+    '::/1,8000::/1',
+    '::ffff:0:0/97,::ffff:128.0.0.0/97',
+    '::ffff:0:0/96',
+  ]) {
+    assert.throws(() => loadConfig({ TRUST_PROXY: everyone }), /takes in every address/, everyone);
+  }
+  for (const wrong of ['yes', '10.0.0.0/33', '10.0.0.1/8/8', 'lb.internal']) {
     assert.throws(
       () => loadConfig({ TRUST_PROXY: wrong }),
       /TRUST_PROXY must be a hop count/,

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { test, type TestContext } from 'node:test';
 
 import { defaultConnections, type ConnectionLimits, type TrustProxy } from '../src/config.js';
-import { build } from './helpers.js';
+import { build, type BuildOptions } from './helpers.js';
 
 type Step = { peer: string; forwardedFor?: string; status: number };
 
@@ -63,7 +63,11 @@ function logLines(): { stream: Writable; lines: string[] } {
   return { stream, lines };
 }
 
-async function listening(t: TestContext, connections: Partial<ConnectionLimits>) {
+async function listening(
+  t: TestContext,
+  connections: Partial<ConnectionLimits>,
+  beforeReady?: BuildOptions['beforeReady'],
+) {
   const log = logLines();
   const sockets = new Set<net.Socket>();
   // Before the app's own close, which waits for every busy socket.
@@ -71,6 +75,7 @@ async function listening(t: TestContext, connections: Partial<ConnectionLimits>)
   const h = await build(t, {
     config: { logLevel: 'warn', connections: { ...defaultConnections, ...connections } },
     deps: { logStream: log.stream },
+    beforeReady,
   });
   await h.app.listen({ port: 0, host: '127.0.0.1' });
   const port = (h.app.server.address() as AddressInfo).port;
@@ -170,11 +175,97 @@ test('one address holds only its share of connections; others are still answered
   assert.equal(await callFrom(port, '127.0.0.1'), 200);
 });
 
-test('beyond the connection limit new sockets are closed, and that is logged', async (t) => {
-  const { log, connect } = await listening(t, { maxConnections: 2, perAddress: 0 });
-  const clients = Array.from({ length: 5 }, () => connect('127.0.0.1', HALF_REQUEST));
-  assert.equal(await settle(() => clients.filter((c) => c.isClosed()).length, 3), 3);
-  assert.equal(warnings(log.lines, /connection limit reached/).length, 1);
+function get(port: number, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ port, host: '127.0.0.1', path, headers: { connection: 'close' } }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      })
+      .on('error', reject);
+  });
+}
+
+const SLOW_BODY =
+  'POST /api/vell/category/list HTTP/1.1\r\nHost: vell\r\nContent-Type: application/json\r\n' +
+  'Content-Length: 100\r\n\r\n{';
+
+test('at the connection limit the slowest connections make room for new clients', async (t) => {
+  const { port, log, connect } = await listening(t, {
+    maxConnections: 6,
+    perAddress: 0,
+    bodyTimeoutMs: 60_000,
+  });
+  const idle = connect(
+    '127.0.0.1',
+    'POST /api/vell/category/list HTTP/1.1\r\nHost: vell\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+  );
+  await sleep(100);
+  const slow: Client[] = [];
+  for (let i = 0; i < 5; i++) {
+    slow.push(connect('127.0.0.1', SLOW_BODY));
+    await sleep(20);
+  }
+  assert.equal(await settle(() => [idle, ...slow].filter((c) => c.isClosed()).length, 0), 0);
+
+  // Every slot is taken; the kept-alive idle socket goes first, then the oldest slow body.
+  assert.equal(await get(port, '/healthz'), 200);
+  await idle.closed;
+  assert.equal(slow.filter((c) => c.isClosed()).length, 0, 'no sender went for an idle socket');
+  // The slot /healthz gave back is taken again, by a socket newer than every slow body.
+  connect('127.0.0.1', HALF_REQUEST);
+  await sleep(50);
+  assert.equal(await callFrom(port, '127.0.0.2'), 200);
+  await slow[0]!.closed;
+  assert.match(slow[0]!.received(), /^HTTP\/1.1 408/);
+  assert.deepEqual(
+    slow.map((c) => c.isClosed()),
+    [true, false, false, false, false],
+  );
+  assert.equal(warnings(log.lines, /connection limit reached/).length, 1, 'warned once a minute');
+});
+
+test('a body that trickles is answered 408 after its grace; one that keeps the rate is not', async (t) => {
+  const { connect, serverSockets } = await listening(t, {
+    bodyTimeoutMs: 300,
+    bodyMinBytesPerSecond: 1000,
+  });
+  const trickle = connect('127.0.0.1', SLOW_BODY);
+  const drip = setInterval(() => trickle.socket.write(' '), 100);
+  t.after(() => clearInterval(drip));
+  const elapsed = await Promise.race([trickle.closed, sleep(3000).then(() => -1)]);
+  clearInterval(drip);
+  assert.ok(elapsed >= 300 && elapsed < 1500, `closed after ${elapsed} ms`);
+  assert.match(trickle.received(), /^HTTP\/1.1 408/);
+  assert.match(trickle.received(), /请求超时了，请重试/);
+
+  // 1,500 bytes at ~2,000 a second: past the grace, but faster than the minimum.
+  const head =
+    'POST /api/vell/category/list HTTP/1.1\r\nHost: vell\r\nContent-Type: application/json\r\n' +
+    'Content-Length: 1502\r\nConnection: close\r\n\r\n{';
+  const steady = connect('127.0.0.1', head);
+  for (let i = 0; i < 15; i++) {
+    await sleep(50);
+    steady.socket.write(' '.repeat(100));
+  }
+  steady.socket.write('}');
+  await steady.closed;
+  assert.match(steady.received(), /^HTTP\/1.1 200/);
+  assert.equal(await settle(serverSockets, 0), 0);
+});
+
+test('a whole body the app is slow to read is not the client being slow', async (t) => {
+  const { connect } = await listening(
+    t,
+    { bodyTimeoutMs: 100, bodyMinBytesPerSecond: 1000 },
+    (app) => app.addHook('onRequest', async () => sleep(600)),
+  );
+  const client = connect(
+    '127.0.0.1',
+    'POST /api/vell/category/list HTTP/1.1\r\nHost: vell\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}',
+  );
+  await client.closed;
+  assert.match(client.received(), /^HTTP\/1.1 200/);
 });
 
 test('slow, silent and idle sockets are closed after their timeouts', async (t) => {

@@ -1,13 +1,16 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type TestContext, test } from 'node:test';
 import zlib from 'node:zlib';
 
+import Fastify from 'fastify';
 import sharp from 'sharp';
 
-import { pickEncoding } from '../src/plugins/compression.js';
+import compressionPlugin, { pickEncoding } from '../src/plugins/compression.js';
 import { acceptsWebp } from '../src/plugins/web.js';
 import { categories } from '../src/seed/catalog.js';
 import { build } from './helpers.js';
@@ -177,6 +180,52 @@ test('JSON above a kilobyte and the public pages are compressed as they go out',
   assert.equal(page.headers['content-encoding'], 'gzip');
   assert.equal(page.headers['content-length'], undefined);
   assert.match(decode('gzip', page.rawPayload), /用户协议/);
+});
+
+test('large answers are compressed off the event loop', async (t) => {
+  // Text well above the size that goes off the loop: words in no order.
+  let seed = 7;
+  let big = '';
+  for (let i = 0; i < 600_000; i++) {
+    seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+    big += `${seed.toString(36)},`;
+  }
+  const app = Fastify();
+  t.after(() => app.close());
+  await app.register(compressionPlugin);
+  app.get('/big', async (_request, reply) => reply.type('text/plain').send(big));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  // Over a socket, as a phone gets it.
+  const fetchBig = (encoding: string) =>
+    new Promise<{ encoding: unknown; body: Buffer }>((resolve, reject) => {
+      http
+        .get(
+          { port, host: '127.0.0.1', path: '/big', headers: { 'accept-encoding': encoding } },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on('data', (chunk: Buffer) => chunks.push(chunk));
+            response.on('end', () =>
+              resolve({
+                encoding: response.headers['content-encoding'],
+                body: Buffer.concat(chunks),
+              }),
+            );
+          },
+        )
+        .on('error', reject);
+    });
+  // The in-place encoders hold the loop for the whole text; a large answer must not use them.
+  const inPlace = [t.mock.method(zlib, 'brotliCompressSync'), t.mock.method(zlib, 'gzipSync')];
+  for (const encoding of ['gzip', 'br']) {
+    const answer = await fetchBig(encoding);
+    assert.equal(answer.encoding, encoding);
+    assert.equal(decode(encoding, answer.body), big);
+  }
+  assert.deepEqual(
+    inPlace.map((spy) => spy.mock.callCount()),
+    [0, 0],
+  );
 });
 
 test('acceptsWebp reads the Accept header', () => {

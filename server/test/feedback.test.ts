@@ -180,3 +180,38 @@ test('the operator command refuses unknown threads and bad arguments', async (t)
   assert.equal((await operator(h, 'show', '99')).code, 1);
   assert.equal((await operator(h, 'frobnicate')).code, 2);
 });
+
+test('threads per user and own messages per thread are capped; deleting makes room', async (t) => {
+  const h = await build(t, {
+    config: { limits: { feedbackThreadsPerUser: 2, feedbackRepliesPerThread: 1 } },
+  });
+  const { token } = await signIn(h);
+  const post = () => h.call('users/feedback/post', { content: FIRST }, token);
+  const first = (await post()).body.id;
+  assert.equal((await post()).status, 200);
+
+  const refused = await post();
+  assert.equal(refused.status, 400);
+  assert.equal(refused.body.message, '最多保留2条反馈，请先删除不再需要的旧反馈后再提交');
+  assert.equal(
+    (await h.call('users/feedback/list', {}, token)).body.data.length,
+    2,
+    'nothing dropped',
+  );
+
+  const reply = () =>
+    h.call('users/feedback/reply/post', { content: FOLLOW_UP, feedbackId: first }, token);
+  assert.equal((await reply()).status, 200);
+  const tooMany = await reply();
+  assert.equal(tooMany.status, 400);
+  assert.match(tooMany.body.message, /最多补充1次/);
+  // The operator can still answer.
+  assert.equal((await operator(h, 'reply', String(first), '收到')).code, 0);
+
+  // Another user has a cap of their own.
+  const other = await signIn(h, OTHER_MOBILE);
+  assert.equal((await h.call('users/feedback/post', { content: FIRST }, other.token)).status, 200);
+
+  await h.call('users/feedback/delete', { itemId: first, type: 'feedback' }, token);
+  assert.equal((await post()).status, 200);
+});

@@ -89,7 +89,10 @@ const relaxedLimits: Limits = {
   verifyPerMinute: 10_000,
   attemptsPerNumberPerHour: 10_000,
   codeSendsPerNumberPerDay: 10_000,
+  codeSendsPerNumberPerAddressPerDay: 10_000,
+  codeSendsOwnPerDay: 10_000,
   codeSendsPerAddressPerHour: 10_000,
+  codeSendsPerAddressPerDay: 10_000,
 };
 
 export interface BuildOptions {
@@ -164,6 +167,17 @@ export async function build(t: TestContext, options: BuildOptions = {}): Promise
   });
   await app.ready();
   return harness(app, sms, config);
+}
+
+/** A call from another address than the tests' own. */
+export async function fromAddress(h: Harness, address: string, endpoint: string, payload: object) {
+  const answer = await h.app.inject({
+    method: 'POST',
+    url: `/api/vell/${endpoint}`,
+    remoteAddress: address,
+    payload,
+  });
+  return { status: answer.statusCode, body: answer.json() };
 }
 
 export const MOBILE = '13800138000';

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import { test } from 'node:test';
 
 import pg from 'pg';
@@ -87,6 +88,9 @@ test('GET /healthz answers the version while the database answers, 503 when drai
   assert.equal(ok.json().status, 'ok');
   assert.match(ok.json().version, /^\d+\.\d+\.\d+/);
   assert.equal(ok.headers['cache-control'], 'no-store');
+  // Anyone may ask: it names no host or process.
+  assert.deepEqual(Object.keys(ok.json()).sort(), ['database', 'runningJobs', 'status', 'version']);
+  assert.ok(!ok.body.includes(os.hostname()) && !ok.body.includes(`:${process.pid}:`), ok.body);
 
   await h.app.jobs.drain(0);
   const draining = await h.app.inject({ method: 'GET', url: '/healthz' });

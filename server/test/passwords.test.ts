@@ -1,11 +1,19 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 
-import { HashQueue, hashPassword, passwordQueue } from '../src/auth/passwords.js';
-import type { Limits } from '../src/config.js';
+import {
+  configurePasswordHashing,
+  HashQueue,
+  hashPassword,
+  passwordQueue,
+  verifyPassword,
+} from '../src/auth/passwords.js';
+import { type Limits, loadConfig } from '../src/config.js';
 import { ApiError } from '../src/errors.js';
 import { build, MOBILE, signIn } from './helpers.js';
 
@@ -33,7 +41,7 @@ test('the hashing queue runs a few at once, in order, and refuses past its line'
     assert.equal(error.message, '服务器繁忙，请稍后再试');
     return true;
   });
-  assert.deepEqual(queue.busy, { running: 2, waiting: 3 });
+  assert.deepEqual(queue.busy, { running: 2, waiting: 3, bytes: 0 });
   while (order.length < 5) {
     await new Promise((resolve) => setImmediate(resolve));
     gates.shift()?.();
@@ -41,7 +49,127 @@ test('the hashing queue runs a few at once, in order, and refuses past its line'
   assert.deepEqual(await Promise.all(accepted), [1, 2, 3, 4, 5]);
   assert.deepEqual(order, [1, 2, 3, 4, 5]);
   assert.equal(peak, 2);
-  assert.deepEqual(queue.busy, { running: 0, waiting: 0 });
+  assert.deepEqual(queue.busy, { running: 0, waiting: 0, bytes: 0 });
+});
+
+test('a task waits while the memory in use has no room for it, and none passes it', async () => {
+  const queue = new HashQueue(10, 10, 100);
+  const started: string[] = [];
+  const finish = new Map<string, () => void>();
+  const task = (name: string, bytes: number) =>
+    queue.run(
+      () =>
+        new Promise<void>((resolve) => {
+          started.push(name);
+          finish.set(name, resolve);
+        }),
+      bytes,
+    );
+  const tick = () => new Promise((resolve) => setImmediate(resolve));
+
+  const all = [task('a', 60), task('b', 60), task('c', 10), task('huge', 500), task('d', 10)];
+  await tick();
+  // c would fit beside a, but b came first.
+  assert.deepEqual(started, ['a']);
+  assert.deepEqual(queue.busy, { running: 1, waiting: 4, bytes: 60 });
+  finish.get('a')!();
+  await tick();
+  assert.deepEqual(started, ['a', 'b', 'c']);
+  finish.get('b')!();
+  finish.get('c')!();
+  await tick();
+  // Larger than the whole budget: it runs once it is alone.
+  assert.deepEqual(started, ['a', 'b', 'c', 'huge']);
+  assert.deepEqual(queue.busy, { running: 1, waiting: 1, bytes: 500 });
+  finish.get('huge')!();
+  await tick();
+  finish.get('d')!();
+  await Promise.all(all);
+  assert.deepEqual(started, ['a', 'b', 'c', 'huge', 'd']);
+  assert.deepEqual(queue.busy, { running: 0, waiting: 0, bytes: 0 });
+});
+
+/** A hash as some earlier release may have stored it, with its own parameters. */
+function storedHash(password: string, logN: number, r: number, p: number): string {
+  const salt = crypto.randomBytes(16);
+  const N = 2 ** logN;
+  const key = crypto.scryptSync(password.normalize('NFKC'), salt, 32, {
+    N,
+    r,
+    p,
+    maxmem: 256 * N * r,
+  });
+  return ['scrypt', logN, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+test('password checks at once never hold more than the memory budget, old hashes included', async (t) => {
+  // Every scrypt call the module makes, with the table each holds while it runs.
+  let inFlight = 0;
+  let running = 0;
+  let peak = 0;
+  // The most held by two or more hashes side by side.
+  let peakTogether = 0;
+  let calls = 0;
+  const original = crypto.scrypt;
+  t.mock.method(crypto, 'scrypt', ((...args: Parameters<typeof crypto.scrypt>) => {
+    const options = args[3] as crypto.ScryptOptions;
+    const bytes = 128 * options.N! * options.r!;
+    const done = args[4] as (error: Error | null, key: Buffer) => void;
+    calls++;
+    running++;
+    inFlight += bytes;
+    peak = Math.max(peak, inFlight);
+    if (running > 1) peakTogether = Math.max(peakTogether, inFlight);
+    original(args[0], args[1], args[2], options, (error, key) => {
+      running--;
+      inFlight -= bytes;
+      done(error, key);
+    });
+  }) as typeof crypto.scrypt);
+  syncBuiltinESMExports();
+  t.after(() => {
+    t.mock.restoreAll();
+    syncBuiltinESMExports();
+    configurePasswordHashing(loadConfig({}).limits);
+  });
+  const MiB = 1024 * 1024;
+  configurePasswordHashing({
+    passwordHashConcurrency: 8,
+    passwordQueueMax: 64,
+    passwordHashMemoryMb: 40,
+  });
+
+  // Today's hashes (128 MiB, more than the whole budget), and smaller and differently shaped ones.
+  const hashes = [
+    await hashPassword('secret 0'),
+    storedHash('secret 1', 14, 8, 1),
+    storedHash('secret 2', 15, 8, 1),
+    storedHash('secret 3', 12, 16, 2),
+    storedHash('secret 4', 16, 4, 1),
+    storedHash('秘密 ５', 14, 8, 1),
+  ];
+  calls = 0;
+  peak = 0;
+  peakTogether = 0;
+  const checks = Array.from({ length: 4 }, () =>
+    hashes.flatMap((stored, i) => [
+      verifyPassword(i === 5 ? '秘密 5' : `secret ${i}`, stored),
+      verifyPassword('wrong', stored),
+    ]),
+  ).flat();
+  const answers = await Promise.all(checks);
+  assert.deepEqual(answers, Array.from({ length: 24 }, () => [true, false]).flat());
+  assert.equal(calls, 48);
+  // One 128 MiB hash alone, or small ones together within 40 MiB.
+  assert.equal(peak, 128 * MiB);
+  assert.ok(peakTogether <= 40 * MiB, `together ${peakTogether / MiB} MiB`);
+  assert.ok(peakTogether > 16 * MiB, 'small hashes ran side by side');
+  assert.equal(inFlight, 0);
+});
+
+test('the memory budget is a setting with a bounded default', () => {
+  assert.equal(loadConfig({}).limits.passwordHashMemoryMb, 512);
+  assert.equal(loadConfig({ PASSWORD_HASH_MEMORY_MB: '256' }).limits.passwordHashMemoryMb, 256);
 });
 
 /** An app with a web export and an account that has a password. */

@@ -8,7 +8,7 @@ import { PNG } from 'pngjs';
 import sharp from 'sharp';
 
 import type { Writer, WriteRequest } from '../src/ai/writer.js';
-import { build, MOBILE, OTHER_MOBILE, sharedStorage, signIn } from './helpers.js';
+import { build, type Harness, MOBILE, OTHER_MOBILE, sharedStorage, signIn } from './helpers.js';
 
 function pngDataUri(width = 4, height = 4): string {
   const png = new PNG({ width, height });
@@ -88,6 +88,11 @@ async function eventLoopLag<T>(
 
 function avatarFiles(dataDir: string): string[] {
   return fs.readdirSync(path.join(dataDir, 'avatars'));
+}
+
+/** The names of the pictures the database keeps. */
+async function storedAvatars(h: Harness): Promise<string[]> {
+  return (await h.app.db.selectFrom('avatars').select('name').execute()).map((row) => row.name);
 }
 
 test('every endpoint acting on the own account answers 401 without a valid token', async (t) => {
@@ -216,14 +221,6 @@ test('number change: code to the new number, which must be free', async (t) => {
   const { token, userId } = await signIn(h);
   h.config.limits.codeIntervalSeconds = 0;
 
-  const taken = await h.call(
-    'users/profile/mobile/send-verify',
-    { mobile: OTHER_MOBILE, countryCode: '86' },
-    token,
-  );
-  assert.equal(taken.status, 400);
-  assert.equal(taken.body.message, '该手机号已被其他账号使用');
-  assert.equal(taken.body.timeCheck, 0);
   const same = await h.call(
     'users/profile/mobile/send-verify',
     { mobile: MOBILE, countryCode: '86' },
@@ -257,15 +254,66 @@ test('number change: code to the new number, which must be free', async (t) => {
   assert.equal((await h.call('users/profile', {}, other.token)).status, 200);
 });
 
-test('avatar upload stores the picture by its real type and serves it', async (t) => {
+test('number change tells that a number is taken only to whoever proved they hold it', async (t) => {
+  const h = await build(t);
+  await signIn(h, OTHER_MOBILE);
+  const { token } = await signIn(h);
+  h.config.limits.codeIntervalSeconds = 0;
+  const change = async (newMobile: string, code: string) => {
+    const a = await h.call('users/profile/mobile', { newMobile, code, countryCode: '86' }, token);
+    return { status: a.status, body: a.body };
+  };
+  type Seen = Record<'noCode' | 'send' | 'wrongCode' | 'rightCode', { status: number; body: any }>;
+  const seen: Record<string, Seen> = {};
+  // The free number last: its change ends the session.
+  for (const [name, mobile] of [
+    ['taken', OTHER_MOBILE],
+    ['free', '13700137000'],
+  ] as const) {
+    const before = h.sms.sent.length;
+    const noCode = await change(mobile, '123456');
+    const sent = await h.call(
+      'users/profile/mobile/send-verify',
+      { mobile, countryCode: '86' },
+      token,
+    );
+    const code = h.sms.lastCode(mobile);
+    seen[name] = {
+      noCode,
+      send: { status: sent.status, body: { ...sent.body, delivered: h.sms.sent.length - before } },
+      wrongCode: await change(mobile, code === '000000' ? '111111' : '000000'),
+      rightCode: await change(mobile, code),
+    };
+  }
+  const { taken, free } = seen as { taken: Seen; free: Seen };
+  for (const step of ['noCode', 'send', 'wrongCode'] as const) {
+    assert.deepEqual(taken[step], free[step], step);
+  }
+  assert.deepEqual(free.send, { status: 200, body: { timeCheck: 0, delivered: 1 } });
+  assert.equal(free.wrongCode.body.message, '验证码错误');
+  assert.equal(free.rightCode.status, 200);
+  assert.deepEqual(
+    [taken.rightCode.status, taken.rightCode.body.message],
+    [400, '该手机号已被其他账号使用'],
+  );
+});
+
+test('avatar upload stores a JPEG of the picture and serves it under a new address', async (t) => {
   const h = await build(t);
   const { token } = await signIn(h);
   const uploaded = await h.call('users/profile/avatar/update', { base64: pngDataUri() }, token);
   assert.equal(uploaded.status, 200);
-  assert.match(uploaded.body.avatar, /^http:\/\/localhost(:\d+)?\/avatars\/[a-f0-9]{32}\.png$/);
-  const served = await h.app.inject({ method: 'GET', url: new URL(uploaded.body.avatar).pathname });
+  assert.match(uploaded.body.avatar, /^http:\/\/localhost(:\d+)?\/avatars\/[a-f0-9]{32}\.jpg$/);
+  const first = new URL(uploaded.body.avatar).pathname;
+  const served = await h.app.inject({ method: 'GET', url: first });
   assert.equal(served.statusCode, 200);
-  assert.equal(served.headers['content-type'], 'image/png');
+  assert.equal(served.headers['content-type'], 'image/jpeg');
+  const again = await h.app.inject({
+    method: 'GET',
+    url: first,
+    headers: { 'if-none-match': String(served.headers.etag) },
+  });
+  assert.equal(again.statusCode, 304);
 
   const jpeg = await h.call(
     'users/profile/avatar/update',
@@ -273,11 +321,13 @@ test('avatar upload stores the picture by its real type and serves it', async (t
     token,
   );
   assert.equal(jpeg.status, 200);
-  assert.match(jpeg.body.avatar, /\.jpg$/);
+  assert.notEqual(jpeg.body.avatar, uploaded.body.avatar);
   // The replaced picture is gone; only the current one is kept.
-  assert.equal(avatarFiles(h.config.dataDir).length, 1);
+  assert.equal((await storedAvatars(h)).length, 1);
+  assert.equal((await h.app.inject({ method: 'GET', url: first })).statusCode, 404);
   const profile = await h.call('users/profile', {}, token);
   assert.equal(profile.body.avatar, jpeg.body.avatar);
+  assert.ok(!fs.existsSync(path.join(h.config.dataDir, 'avatars')), 'no file is written');
 });
 
 test('an avatar may be larger than the body limit of other requests', async (t) => {
@@ -288,7 +338,7 @@ test('an avatar may be larger than the body limit of other requests', async (t) 
   assert.ok(big.length < h.config.limits.avatarBytes);
   const answer = await h.call('users/profile/avatar/update', { base64: asUpload(big) }, token);
   assert.equal(answer.status, 200);
-  assert.equal(avatarFiles(h.config.dataDir).length, 1);
+  assert.equal((await storedAvatars(h)).length, 1);
 });
 
 test('avatar upload refuses what is not a picture and writes nothing', async (t) => {
@@ -315,7 +365,7 @@ test('avatar upload refuses what is not a picture and writes nothing', async (t)
     assert.equal(answer.status, 400, JSON.stringify(body).slice(0, 80));
     assert.equal(answer.body.message, message);
   }
-  assert.deepEqual(avatarFiles(h.config.dataDir), []);
+  assert.deepEqual(await storedAvatars(h), []);
   assert.equal((await h.call('users/profile', {}, token)).body.avatar, '');
 });
 
@@ -339,7 +389,7 @@ test('a picture that claims a huge size is refused from its header, the event lo
     assert.ok(ms < 500, `${label}: took ${ms} ms`);
     assert.ok(lagMs < 100, `${label}: a timer waited ${lagMs} ms`);
   }
-  assert.deepEqual(avatarFiles(h.config.dataDir), []);
+  assert.deepEqual(await storedAvatars(h), []);
 
   const smaller = await build(t, { config: { limits: { avatarMaxSide: 64 } } });
   const other = await signIn(smaller);
@@ -393,31 +443,30 @@ test('signature bytes in front of anything but a whole picture are refused', asy
     assert.equal(answer.status, 400, label);
     assert.equal(answer.body.message, '图片已损坏，请重新选择', label);
   }
-  assert.deepEqual(avatarFiles(h.config.dataDir), []);
+  assert.deepEqual(await storedAvatars(h), []);
 });
 
-test('PNG, JPEG and WebP of every kind are stored, anything after the picture dropped', async (t) => {
+test('PNG, JPEG and WebP of every kind are taken, kept as JPEG without what trails them', async (t) => {
   const h = await build(t);
   const { token } = await signIn(h);
   const base = () =>
     sharp({ create: { width: 33, height: 17, channels: 4, background: '#c81e1e80' } });
-  const cases: [string, Promise<Buffer>, string][] = [
-    ['PNG', base().png().toBuffer(), 'png'],
-    ['interlaced PNG', base().png({ progressive: true }).toBuffer(), 'png'],
-    ['palette PNG', base().png({ palette: true }).toBuffer(), 'png'],
-    ['JPEG', base().jpeg().toBuffer(), 'jpg'],
-    ['progressive JPEG', base().jpeg({ progressive: true }).toBuffer(), 'jpg'],
+  const cases: [string, Promise<Buffer>][] = [
+    ['PNG', base().png().toBuffer()],
+    ['interlaced PNG', base().png({ progressive: true }).toBuffer()],
+    ['palette PNG', base().png({ palette: true }).toBuffer()],
+    ['JPEG', base().jpeg().toBuffer()],
+    ['progressive JPEG', base().jpeg({ progressive: true }).toBuffer()],
     [
       'JPEG with EXIF',
       base()
         .jpeg()
         .withExif({ IFD0: { Copyright: 'Vell' } })
         .toBuffer(),
-      'jpg',
     ],
-    ['lossy WebP', base().flatten().webp().toBuffer(), 'webp'],
-    ['lossy WebP with alpha', base().webp().toBuffer(), 'webp'],
-    ['lossless WebP', base().webp({ lossless: true }).toBuffer(), 'webp'],
+    ['lossy WebP', base().flatten().webp().toBuffer()],
+    ['lossy WebP with alpha', base().webp().toBuffer()],
+    ['lossless WebP', base().webp({ lossless: true }).toBuffer()],
     [
       'animated WebP',
       Promise.all([base().png().toBuffer(), base().negate().png().toBuffer()]).then((frames) =>
@@ -425,19 +474,19 @@ test('PNG, JPEG and WebP of every kind are stored, anything after the picture dr
           .webp({ loop: 0 })
           .toBuffer(),
       ),
-      'webp',
     ],
   ];
-  for (const [label, made, extension] of cases) {
+  for (const [label, made] of cases) {
     const bytes = await made;
     const upload = Buffer.concat([bytes, Buffer.from('<html>trailing</html>')]);
     const answer = await h.call('users/profile/avatar/update', { base64: asUpload(upload) }, token);
     assert.equal(answer.status, 200, label);
-    assert.ok(answer.body.avatar.endsWith(`.${extension}`), label);
     const served = await h.app.inject({ method: 'GET', url: new URL(answer.body.avatar).pathname });
-    assert.ok(served.rawPayload.equals(bytes), `${label}: stored exactly the picture`);
+    const kept = await sharp(served.rawPayload).metadata();
+    assert.deepEqual([kept.format, kept.width, kept.height], ['jpeg', 33, 17], label);
+    assert.ok(!served.rawPayload.includes('<html>'), `${label}: the trailing bytes are dropped`);
   }
-  assert.equal(avatarFiles(h.config.dataDir).length, 1);
+  assert.equal((await storedAvatars(h)).length, 1);
 });
 
 test("one user's parallel uploads leave exactly the one picture the account names", async (t) => {
@@ -455,7 +504,7 @@ test("one user's parallel uploads leave exactly the one picture the account name
     answers.map((answer) => answer.status),
     pictures.map(() => 200),
   );
-  const files = avatarFiles(h.config.dataDir);
+  const files = await storedAvatars(h);
   assert.equal(files.length, 1, files.join(', '));
   const profile = await h.call('users/profile', {}, token);
   assert.ok(profile.body.avatar.endsWith(`/avatars/${files[0]}`));
@@ -468,7 +517,7 @@ test("one user's parallel uploads leave exactly the one picture the account name
   const gone = h.call('users/cancel', {}, token);
   await Promise.all([...more, gone]);
   assert.equal((await gone).status, 200);
-  assert.deepEqual(avatarFiles(h.config.dataDir), []);
+  assert.deepEqual(await storedAvatars(h), []);
 });
 
 test('a start removes the temporary files an upload cut off by a crash left behind', async (t) => {
@@ -502,7 +551,7 @@ test('uploads beyond the decoding line are refused with a 503 at once', async (t
   assert.deepEqual(refused[0]?.body, { code: 503, message: '服务器繁忙，请稍后再试' });
   const stored = answers.filter((answer) => answer.status === 200).length;
   assert.equal(stored + refused.length, accounts.length);
-  assert.equal(avatarFiles(h.config.dataDir).length, stored);
+  assert.equal((await storedAvatars(h)).length, stored);
 });
 
 test('account deletion removes the account, its data and its tokens', async (t) => {
@@ -525,13 +574,12 @@ test('account deletion removes the account, its data and its tokens', async (t) 
   const gone = await h.call('users/cancel', {}, token);
   assert.equal(gone.status, 200);
   assert.equal((await h.call('users/profile', {}, token)).status, 401);
-  assert.deepEqual(avatarFiles(h.config.dataDir), []);
   const db = h.app.db;
   assert.equal(
     await db.selectFrom('users').where('id', '=', userId).select('id').executeTakeFirst(),
     undefined,
   );
-  for (const table of ['tokens', 'feedback', 'push_devices', 'jobs'] as const) {
+  for (const table of ['tokens', 'feedback', 'push_devices', 'jobs', 'avatars'] as const) {
     const rows = await db.selectFrom(table).selectAll().where('user_id', '=', userId).execute();
     assert.deepEqual(rows, [], table);
   }

@@ -58,12 +58,18 @@ describe('Apple', () => {
 
   it('signs in the token subject with the name the app sent, fetching the key set once', async () => {
     for (let i = 0; i < 3; i += 1) {
-      const identity = await verifyThirdParty(apple(await fake.signAppleToken()), fake.settings);
+      const { oneUse, ...identity } = await verifyThirdParty(
+        apple(await fake.signAppleToken()),
+        fake.settings,
+      );
       assert.deepEqual(identity, {
         provider: 'apple',
         subject: FAKE_APPLE.subject,
         username: '苹果用户',
       });
+      // The nonce is what may be used once, until the token expires.
+      assert.match(oneUse?.key ?? '', /^[0-9a-f]{64}$/);
+      assert.ok(Math.abs((oneUse?.until ?? 0) - (Date.now() + 600_000)) < 60_000);
     }
     assert.deepEqual(paths(), ['/auth/keys']);
   });

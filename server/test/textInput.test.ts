@@ -57,7 +57,11 @@ const VALID: Record<string, Record<string, unknown>> = {
   'users/feedback/info': { feedbackId: '1' },
   'users/feedback/delete': { itemId: '1', type: 'feedback' },
   'common/check-version': { version: '1.0.0', platform: 'ios' },
-  'push-notification/bind-device': { pushDeviceId: 'device-1' },
+  'push-notification/bind-device': {
+    pushDeviceId: 'a1'.repeat(32),
+    platform: 'ios',
+    service: 'apns',
+  },
 };
 
 type JsonSchema = { type?: string | string[]; anyOf?: JsonSchema[] };
@@ -153,7 +157,7 @@ test('every text field of every route refuses control characters and broken UTF-
 test('ordinary Unicode, tabs and newlines are kept as typed; CRLF becomes LF', async (t) => {
   const h = await build(t);
   const { token } = await signIn(h);
-  const names = ['👨‍👩‍👧 小明', 'Zoë Ñ', 'مرحبا', 'e\u0301\u200d', '\u00a0空格\u3000'];
+  const names = ['👨‍👩‍👧 小明', '🏳️‍🌈', 'Zoë Ñ', 'مرحبا', 'e\u0301', 'می\u200cخواهم', '\u00a0空格\u3000'];
   for (const username of names) {
     const updated = await h.call('users/profile/update', { username }, token);
     assert.equal(updated.status, 200, username);
@@ -167,4 +171,29 @@ test('ordinary Unicode, tabs and newlines are kept as typed; CRLF becomes LF', a
   );
   assert.equal(posted.status, 200);
   assert.equal(posted.body.data.content, '第一行\n第二行\n第三行\n\t缩进的一行 😀');
+});
+
+test('a typed nickname that hides characters is refused and the old one kept', async (t) => {
+  const h = await build(t);
+  const { token } = await signIn(h);
+  assert.equal((await h.call('users/profile/update', { username: '小明' }, token)).status, 200);
+  const hidden: [string, string][] = [
+    ['right-to-left override', '\u202Egpj.exe'],
+    ['isolate', 'a\u2067b\u2069'],
+    ['left-to-right mark', 'a\u200eb'],
+    ['Arabic letter mark', 'a\u061cb'],
+    ['zero-width space', '小\u200b明'],
+    ['zero-width joiner between letters', '小\u200d明'],
+    ['zero-width non-joiner after a space', ' \u200c明'],
+    ['byte order mark', '\ufeff小明'],
+    ['word joiner', '小\u2060明'],
+    ['noncharacter', '小明\ufdd0'],
+    ['plane noncharacter', '小明\u{1fffe}'],
+  ];
+  for (const [what, username] of hidden) {
+    const answer = await h.call('users/profile/update', { username }, token);
+    assert.equal(answer.status, 400, what);
+    assert.equal(answer.body.message, '昵称含有无法识别的字符', what);
+  }
+  assert.equal((await h.call('users/profile', {}, token)).body.username, '小明');
 });

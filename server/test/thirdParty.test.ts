@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, before, test } from 'node:test';
+
+import { hashNonce } from '../src/auth/providers.js';
 
 import {
   FAKE_APPLE,
@@ -10,7 +13,7 @@ import {
   type FakeProviders,
   startFakeProviders,
 } from './fakes/providers.js';
-import { build } from './helpers.js';
+import { build, sharedStorage } from './helpers.js';
 
 let fakes: FakeProviders;
 before(async () => {
@@ -28,13 +31,17 @@ test('each provider signs in the identity it vouches for, keyed by provider + su
   const cases: [string, () => Promise<object>, { username: string; avatar: string }][] = [
     [
       'apple',
-      async () => ({
-        openType: 'apple',
-        identityToken: await fakes.signAppleToken(),
-        nonce: FAKE_APPLE.nonce,
-        username: '苹果用户甲',
-        avatar: '',
-      }),
+      // A nonce signs in once; each sign-in brings its own.
+      async () => {
+        const nonce = `nonce-${randomUUID()}`;
+        return {
+          openType: 'apple',
+          identityToken: await fakes.signAppleToken({ nonce: hashNonce(nonce) }),
+          nonce,
+          username: '苹果用户甲',
+          avatar: '',
+        };
+      },
       { username: '苹果用户甲', avatar: '' },
     ],
     [
@@ -182,4 +189,102 @@ test('the carrier gateway confirms the device number for one-click login', async
   assert.equal(answer.body.mobile, FAKE_CARRIER.mobile);
   const refused = await h.call('users/login/mobile-number', { token: 'unknown' });
   assert.equal(refused.status, 401);
+});
+
+test("a provider's name and picture are cleaned as typed text is, cut between whole characters", async (t) => {
+  // WeChat answers with the profile of the code's case, each case a new account.
+  const cases: [string, { nickname: string; headimgurl?: string }, string, string][] = [
+    ['NUL', { nickname: '小\u0000明' }, '小明', ''],
+    ['bidi override', { nickname: '\u202Egpj.exe' }, 'gpj.exe', ''],
+    ['escapes', { nickname: '\u001B[31m红\u001B[0m\u0007' }, '[31m红[0m', ''],
+    ['lone surrogate and zero width', { nickname: 'ok\uD83D\u200B\uFEFF!' }, 'ok!', ''],
+    ['emoji at the cut', { nickname: `${'x'.repeat(29)}😀` }, 'x'.repeat(29), ''],
+    ['emoji sequence at the cut', { nickname: `${'小'.repeat(25)}👨‍👩‍👧` }, '小'.repeat(25), ''],
+    ['whole emoji kept', { nickname: ' 👍🏽小明\n' }, '👍🏽小明', ''],
+    ['nothing left', { nickname: '\u200B\u202E\u0000 ' }, '微信用户', ''],
+    [
+      'picture with a NUL',
+      { nickname: '小红', headimgurl: 'https://example.com/a\u0000.png' },
+      '小红',
+      '',
+    ],
+    [
+      'picture kept',
+      { nickname: '小红', headimgurl: 'https://example.com/a.png' },
+      '小红',
+      'https://example.com/a.png',
+    ],
+  ];
+  const wechat = async (input: string | URL | Request) => {
+    const url = new URL(String(input));
+    const code = url.searchParams.get('code') ?? url.searchParams.get('openid')!.slice(1);
+    const body = url.pathname.endsWith('/access_token')
+      ? { access_token: `token-${code}`, openid: `o${code}` }
+      : { openid: `o${code}`, ...cases[Number(code)]![1] };
+    return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
+  };
+  const h = await build(t, { config: { providers: fakes.settings }, deps: { fetch: wechat } });
+  for (const [i, [name, , username, avatar]] of cases.entries()) {
+    const first = await h.call('users/login/third-party', { openType: 'wechat', code: String(i) });
+    assert.equal(first.status, 200, `${name}: ${JSON.stringify(first.body)}`);
+    assert.equal(first.body.username, username, name);
+    assert.equal(first.body.avatar, avatar, name);
+    const again = await h.call('users/login/third-party', { openType: 'wechat', code: String(i) });
+    assert.equal(again.status, 200, `${name}, again`);
+    assert.equal(again.body.userId, first.body.userId, name);
+    const stored = await h.app.repos.users.findById(first.body.userId);
+    assert.equal(stored?.username, username, name);
+  }
+});
+
+test('an Apple nonce signs in once, on any instance, until its token expires', async (t) => {
+  const storage = sharedStorage(t);
+  const options = { config: { providers: fakes.settings }, ...storage };
+  const first = await build(t, options);
+  const second = await build(t, options);
+  const appleBody = async (nonce: string) => ({
+    openType: 'apple',
+    identityToken: await fakes.signAppleToken({ nonce: hashNonce(nonce) }),
+    nonce,
+  });
+  const forged = await first.call('users/login/third-party', {
+    ...(await appleBody('nonce-a')),
+    nonce: 'not the nonce',
+  });
+  assert.equal(forged.status, 401);
+
+  const body = await appleBody('nonce-a');
+  const signedIn = await first.call('users/login/third-party', body);
+  assert.equal(signedIn.status, 200);
+  const replays: [string, typeof first, object][] = [
+    ['the same token again', first, body],
+    ['the same token on another instance', second, body],
+    ['a new token with the used nonce', second, await appleBody('nonce-a')],
+  ];
+  for (const [what, h, replay] of replays) {
+    const answer = await h.call('users/login/third-party', replay);
+    assert.equal(answer.status, forged.status, what);
+    assert.deepEqual(answer.body, forged.body, what);
+  }
+  const fresh = await second.call('users/login/third-party', await appleBody('nonce-b'));
+  assert.equal(fresh.status, 200);
+  assert.equal(fresh.body.userId, signedIn.body.userId);
+  assert.equal(
+    (await first.app.db.selectFrom('tokens').select('user_id').execute()).length,
+    2,
+    'no token for a replay',
+  );
+
+  // Kept until the token's own expiry, then pruned by the next sign-in.
+  const rows = await first.app.db.selectFrom('used_nonces').selectAll().execute();
+  assert.equal(rows.length, 2);
+  for (const row of rows) {
+    assert.ok(Math.abs(Number(row.expires_at) - (Date.now() + 600_000)) < 60_000);
+  }
+  await first.app.db.updateTable('used_nonces').set({ expires_at: 1 }).execute();
+  assert.equal(
+    (await first.call('users/login/third-party', await appleBody('nonce-c'))).status,
+    200,
+  );
+  assert.equal((await first.app.db.selectFrom('used_nonces').selectAll().execute()).length, 1);
 });

@@ -4,7 +4,14 @@ import { test } from 'node:test';
 import type { Writer, WriteRequest } from '../src/ai/writer.js';
 import { WriterError } from '../src/ai/writer.js';
 import { startFakeOpenAI } from './fakes/openaiServer.js';
-import { build, type Harness, OTHER_MOBILE, sharedStorage, signIn } from './helpers.js';
+import {
+  build,
+  type Harness,
+  OTHER_MOBILE,
+  sharedStorage,
+  signIn,
+  testDatabaseUrl,
+} from './helpers.js';
 
 /** A writer the test steps by hand: each release() lets the next delta out. */
 class SteppedWriter implements Writer {
@@ -138,6 +145,21 @@ test('the builtin writer completes a job through the routes', async (t) => {
   assert.ok((await poll(h, token, jobId)).body.message.length > 10);
 });
 
+test('the builtin writer refuses a translation at once, as a failure the app shows', async (t) => {
+  const h = await build(t, { config: { ai: { builtinPaceMs: 1 } } });
+  assert.equal(h.app.writer.name, 'builtin');
+  const { token } = await signIn(h);
+  const answer = await h.call(
+    'translate',
+    { content: '今天天气很好', fromLanguage: '中文(简体)', toLanguage: '英语' },
+    token,
+  );
+  assert.equal(answer.status, 422);
+  assert.equal(answer.body.message, '翻译服务尚未配置，请稍后再试');
+  assert.equal(answer.body.jobId, undefined);
+  assert.deepEqual(await h.app.db.selectFrom('jobs').selectAll().execute(), []);
+});
+
 test('translation prompts ask for the translation alone', async (t) => {
   const writer = new SteppedWriter(['Hello']);
   const h = await build(t, { deps: { writer } });
@@ -229,42 +251,47 @@ test('a failing upstream and a stall past the time limit answer errors, never "r
   assert.equal(timedOut.body.message, '生成超时了，请稍后重试。');
 });
 
-test('a second instance answers the running job of the first from the database, and fails it once its lease runs out', async (t) => {
-  const shared = sharedStorage(t);
-  const writer = new SteppedWriter(['开头', '结尾']);
-  const deps = { writer, jobFlushIntervalMs: 10 };
-  const first = await build(t, { ...shared, deps });
-  const { token } = await signIn(first);
-  const start = async () => (await first.call('copywriting', { prompt: '写一首诗' }, token)).body;
-  const { jobId } = await start();
-  writer.release();
-  await until(async () => (await poll(first, token, jobId)).body.message === '开头');
+// SQLite serves one instance: a second one starting on its file takes over every job.
+test(
+  'a second instance answers the running job of the first from the database, and fails it once its lease runs out',
+  { skip: !testDatabaseUrl && 'two instances share only Postgres' },
+  async (t) => {
+    const shared = sharedStorage(t);
+    const writer = new SteppedWriter(['开头', '结尾']);
+    const deps = { writer, jobFlushIntervalMs: 10 };
+    const first = await build(t, { ...shared, deps });
+    const { token } = await signIn(first);
+    const start = async () => (await first.call('copywriting', { prompt: '写一首诗' }, token)).body;
+    const { jobId } = await start();
+    writer.release();
+    await until(async () => (await poll(first, token, jobId)).body.message === '开头');
 
-  // Starting on the same data leaves the live job alone and reads its flushed text.
-  const second = await build(t, { ...shared, deps: { jobFlushIntervalMs: 10 } });
-  await until(async () => (await poll(second, token, jobId)).body.message === '开头');
-  assert.equal((await poll(second, token, jobId)).body.status, 'running');
-  writer.release();
-  await until(async () => (await poll(second, token, jobId)).body.status === 'completed');
-  assert.equal((await poll(second, token, jobId)).body.message, '开头结尾');
+    // Starting on the same data leaves the live job alone and reads its flushed text.
+    const second = await build(t, { ...shared, deps: { jobFlushIntervalMs: 10 } });
+    await until(async () => (await poll(second, token, jobId)).body.message === '开头');
+    assert.equal((await poll(second, token, jobId)).body.status, 'running');
+    writer.release();
+    await until(async () => (await poll(second, token, jobId)).body.status === 'completed');
+    assert.equal((await poll(second, token, jobId)).body.message, '开头结尾');
 
-  // The first instance stops renewing (as after a crash): the second fails the job on its check.
-  const other = await start();
-  await second.app.db
-    .updateTable('jobs')
-    .set({ lease_until: 0 })
-    .where('id', '=', other.jobId)
-    .execute();
-  const answer = await poll(second, token, other.jobId);
-  assert.equal(answer.status, 422);
-  assert.equal(answer.body.message, '服务重启，这次生成被中断了，请重新生成。');
-  // The first learns at its next write that the job is no longer its own, and keeps the failure.
-  writer.release();
-  await until(async () => first.app.jobs.running === 0);
-  assert.equal((await poll(first, token, other.jobId)).body.message, answer.body.message);
-  await first.app.close();
-  await second.app.close();
-});
+    // The first instance stops renewing (as after a crash): the second fails the job on its check.
+    const other = await start();
+    await second.app.db
+      .updateTable('jobs')
+      .set({ lease_until: 0 })
+      .where('id', '=', other.jobId)
+      .execute();
+    const answer = await poll(second, token, other.jobId);
+    assert.equal(answer.status, 422);
+    assert.equal(answer.body.message, '服务重启，这次生成被中断了，请重新生成。');
+    // The first learns at its next write that the job is no longer its own, and keeps the failure.
+    writer.release();
+    await until(async () => first.app.jobs.running === 0);
+    assert.equal((await poll(first, token, other.jobId)).body.message, answer.body.message);
+    await first.app.close();
+    await second.app.close();
+  },
+);
 
 test('closing the app aborts running jobs and records them failed', async (t) => {
   const shared = sharedStorage(t);
@@ -344,4 +371,83 @@ test('an answer cut off before its end fails the job instead of completing it', 
     assert.equal(answer.status, 422, prompt);
     assert.equal(answer.body.message, '生成中断了，请重试。', prompt);
   }
+});
+
+test('text the service sends with NUL, CR or broken characters is stored clean and completes', async (t) => {
+  const shared = sharedStorage(t);
+  // A pair split over two deltas stays whole; halves without their partner go.
+  const writer = new SteppedWriter([
+    '开\u0000头\r',
+    '\n\uD83D',
+    '\uDE00结\u0007尾\uDC00',
+    '\uD83D',
+  ]);
+  const first = await build(t, { ...shared, deps: { writer, jobFlushIntervalMs: 1 } });
+  const { token } = await signIn(first);
+  const { jobId } = (await first.call('copywriting', { prompt: '写一首诗' }, token)).body;
+  await until(async () => {
+    writer.release();
+    return (await poll(first, token, jobId)).body.status === 'completed';
+  });
+  const clean = '开头\n😀结尾';
+  assert.deepEqual((await poll(first, token, jobId)).body, { status: 'completed', message: clean });
+  const row = await first.app.db
+    .selectFrom('jobs')
+    .select(['status', 'text'])
+    .where('id', '=', jobId)
+    .executeTakeFirstOrThrow();
+  assert.deepEqual(row, { status: 'completed', text: clean });
+  // Another instance reads the same from the store, and the slot is free again.
+  await first.app.close();
+  const second = await build(t, shared);
+  assert.deepEqual((await poll(second, token, jobId)).body, {
+    status: 'completed',
+    message: clean,
+  });
+  assert.equal((await second.call('copywriting', { prompt: '再写' }, token)).status, 200);
+});
+
+test('a text cut at the length limit completes marked as cut, on every instance', async (t) => {
+  const shared = sharedStorage(t);
+  const upstream = await startFakeOpenAI((_index, body) =>
+    JSON.stringify(body).includes('到上限为止')
+      ? { deltas: ['写到', '上限'], finishReason: 'length' }
+      : { deltas: ['写完了'] },
+  );
+  t.after(() => upstream.close());
+  const config = { ai: { baseUrl: upstream.url, apiKey: 'test-key', timeoutMs: 5000 } };
+  const h = await build(t, { ...shared, config });
+  const { token } = await signIn(h);
+  const done = async (target: Harness, jobId: string) => {
+    await until(async () => (await poll(target, token, jobId)).body.status === 'completed', 5000);
+    return (await poll(target, token, jobId)).body;
+  };
+  const long = (await h.call('copywriting', { prompt: '写一篇长文，写到上限为止' }, token)).body
+    .jobId;
+  const short = (await h.call('copywriting', { prompt: '写一句' }, token)).body.jobId;
+  assert.deepEqual(await done(h, long), {
+    status: 'completed',
+    message: '写到上限',
+    truncated: true,
+  });
+  // Whole texts answer as before: status and message only.
+  assert.deepEqual(await done(h, short), { status: 'completed', message: '写完了' });
+  await h.app.close();
+  const again = await build(t, { ...shared, config });
+  assert.equal((await done(again, long)).truncated, true);
+});
+
+test('on SQLite a restart fails the jobs left running at once and frees their slots', async (t) => {
+  if (testDatabaseUrl) return t.skip('Postgres instances share jobs under leases');
+  const shared = sharedStorage(t);
+  const config = { limits: { jobsPerUser: 1 } };
+  // The first instance stops streaming without ending its job, as after a kill -9.
+  const dead = await build(t, { ...shared, config, deps: { writer: new SteppedWriter(['永远']) } });
+  const { token } = await signIn(dead);
+  const { jobId } = (await dead.call('copywriting', { prompt: '写一首诗' }, token)).body;
+  const restarted = await build(t, { ...shared, config });
+  const answer = await poll(restarted, token, jobId);
+  assert.equal(answer.status, 422);
+  assert.equal(answer.body.message, '服务重启，这次生成被中断了，请重新生成。');
+  assert.equal((await restarted.call('copywriting', { prompt: '再写' }, token)).status, 200);
 });

@@ -20,7 +20,7 @@ import {
   Touchable,
   View,
 } from '@/kit';
-import { pickPhoto, type PhotoSource, type PickedPhoto } from '@/platform/imagePicker';
+import { decodedSize, pickPhoto, type PhotoSource, type PickedPhoto } from '@/platform/imagePicker';
 import { post, type FailureRecord } from '@/services/post';
 import { User } from '@/services/User';
 
@@ -104,8 +104,23 @@ export class Avatar extends Component<object, State> {
 
   private pick(source: PhotoSource) {
     pickPhoto(source).then((photo) => {
-      if (photo) this.edit(photo);
+      if (photo) this.check(photo);
     }, ignore);
+  }
+
+  /** A file that decodes to no picture never reaches the editor. */
+  private check(photo: PickedPhoto) {
+    decodedSize(photo.uri).then(
+      () => this.mounted && this.edit(photo),
+      () => this.mounted && this.refuse(),
+    );
+  }
+
+  private refuse() {
+    Tools.alert(
+      Locale.string('ImagePicker_ProcessPhotoFailed'),
+      Locale.string('ImagePicker_PleaseSelectAgain'),
+    );
   }
 
   private edit(photo: PickedPhoto) {
@@ -127,11 +142,7 @@ export class Avatar extends Component<object, State> {
       Tools.getImageBase64({
         uri: picture.uri,
         success: (base64) => this.upload(base64),
-        error: () =>
-          Tools.alert(
-            Locale.string('ImagePicker_ProcessPhotoFailed'),
-            Locale.string('ImagePicker_PleaseSelectAgain'),
-          ),
+        error: () => this.refuse(),
       });
     });
   };

@@ -30,25 +30,34 @@ export function codeFromInput(text: string): string {
 interface BoxesProps {
   value: string;
   onChangeText: (code: string) => void;
+  /** The field has the keyboard as the boxes appear. */
+  autoFocus?: boolean;
 }
 
 /**
  * Six boxes over a field placed off screen: the field takes the typing, the boxes show it, and
- * a tap on any box gives the field the keyboard.
+ * a tap on any box gives the field the keyboard. While it has it, the box the next character
+ * goes to is underlined, as a focused field is.
  */
-export class CodeBoxes extends Component<BoxesProps> {
+export class CodeBoxes extends Component<BoxesProps, { focused: boolean }> {
+  state = { focused: false };
   private input = createRef<ComponentRef<typeof TextInput>>();
 
   focus = () => this.input.current?.focus();
 
   render() {
     const chars = characters(this.props.value);
+    const current = this.state.focused ? Math.min(chars.length, CODE_LENGTH - 1) : -1;
     const box = (key: string, position: number, char: string) => (
       <Touchable
         key={key}
         testID={`code-box-${position}`}
         accessibilityLabel={`验证码第${position + 1}位`}
-        style={[styles.box, position > 0 && styles.boxGap]}
+        style={[
+          styles.box,
+          position > 0 && styles.boxGap,
+          position === current && styles.currentBox,
+        ]}
         onPress={this.focus}
       >
         <Text style={styles.boxText}>{char}</Text>
@@ -62,6 +71,9 @@ export class CodeBoxes extends Component<BoxesProps> {
           accessibilityLabel="验证码"
           style={styles.hiddenInput}
           keyboardType="number-pad"
+          autoFocus={this.props.autoFocus}
+          onFocus={() => this.setState({ focused: true })}
+          onBlur={() => this.setState({ focused: false })}
           value={this.props.value}
           onChangeText={(text) => this.props.onChangeText(codeFromInput(text))}
         />
@@ -124,12 +136,14 @@ interface RowProps {
   style: StyleProp<ViewStyle>;
   sendStyle: StyleProp<ViewStyle>;
   sendTestID?: string;
+  autoFocus?: boolean;
 }
 
 /** The boxes of a code and, at their right, its countdown or send button. */
 export function CodeRow({
   value,
   onChangeText,
+  autoFocus,
   view,
   onSend,
   style,
@@ -138,7 +152,7 @@ export function CodeRow({
 }: RowProps) {
   return (
     <View style={[styles.codeRow, style]} pointerEvents="box-none">
-      <CodeBoxes value={value} onChangeText={onChangeText} />
+      <CodeBoxes value={value} onChangeText={onChangeText} autoFocus={autoFocus} />
       <CodeSendButton
         testID={sendTestID}
         style={sendStyle}
@@ -163,6 +177,7 @@ const styles = StyleSheet.create({
     borderBottomColor: palette.codeLine,
   },
   boxGap: { marginLeft: BOX_GAP },
+  currentBox: { borderBottomWidth: 1, borderBottomColor: palette.dream },
   boxText: { fontSize: textSize.body, color: palette.text },
   sendPlace: { alignItems: 'flex-end' },
   countdown: { fontSize: textSize.caption, color: palette.textHint },

@@ -98,6 +98,7 @@ describe('password recovery, second step', () => {
     expect(User.isLogin).toBe(true);
     expect(User.token).toBe('new-token');
     expect(navigation.popBeforeLogin).toHaveBeenCalledTimes(1);
+    expect(toastTexts()).toEqual(['密码已重置']);
   });
 
   it("keeps the form with the server's message when the code is wrong", async () => {

@@ -4,6 +4,7 @@ import { pending, settle, signInTestBed, tap, toastTexts } from '@/kit/testing';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 
+import { loginCodeKey, SentCodes } from './codeSending';
 import { LoginSMS } from './LoginSMS';
 
 jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
@@ -46,6 +47,17 @@ describe('SMS code login', () => {
     seconds(3);
     // the tick due at 60 s ends the countdown without scheduling another
     expect(ticksScheduled(schedule)).toBe(0);
+    expect(screen.getByTestId('resend')).toBeTruthy();
+  });
+
+  it('opened anew 20 seconds after the code was sent, counts on from 40', async () => {
+    // The page that had the code sent is gone; only its stored record is left.
+    new SentCodes().remember(loginCodeKey('86', '13900139000'), 60);
+    seconds(20);
+    render(<LoginSMS mobile="139 0013 9000" countryCode="86" />);
+    await settle();
+    expect(label()).toBe('40秒后重发');
+    seconds(39);
     expect(screen.getByTestId('resend')).toBeTruthy();
   });
 

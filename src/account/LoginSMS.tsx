@@ -4,6 +4,7 @@ import type { ScreenProps } from '@/kit/routes';
 
 import { CodeScreen } from './AccountScreen';
 import { CodeRow } from './CodeEntry';
+import { loginCodeKey, sentCodes } from './codeSending';
 import { FIRST_COUNT } from './countdown';
 import { FormButton } from './FormButton';
 import { PhoneForm } from './FormFields';
@@ -40,10 +41,21 @@ export class LoginSMS extends CodeScreen<Props, State> {
     return this.props.countryCode || MAINLAND_CODE;
   }
 
+  private get codeKey(): string {
+    return loginCodeKey(this.countryCode, mobileDigits(this.state.txtMobile.trim()));
+  }
+
   componentDidMount() {
     super.componentDidMount();
-    // The previous screen has just had a code sent.
-    this.codes.restart(FIRST_COUNT);
+    // Pushed right after the previous screen had a code sent, this page saw the send; loaded
+    // anew (a reload), it counts on from the stored record of it, when there is one.
+    const { codeKey } = this;
+    const seen = sentCodes.leftNow(codeKey);
+    this.codes.restart(seen ?? FIRST_COUNT);
+    if (seen !== undefined) return;
+    void sentCodes.leftStored(codeKey).then((left) => {
+      if (left !== undefined && this.mounted) this.codes.restart(left);
+    });
   }
 
   private onResend = async () => {
@@ -59,6 +71,7 @@ export class LoginSMS extends CodeScreen<Props, State> {
           data: { mobile, countryCode },
           alertOnError: false,
         }),
+        this.codeKey,
       )
       .finally(this.end);
   };
@@ -97,6 +110,7 @@ export class LoginSMS extends CodeScreen<Props, State> {
             验证码已发送至 +{this.countryCode} {this.props.mobile}
           </Text>
           <CodeRow
+            autoFocus
             value={txtCode}
             onChangeText={(code) => this.setState({ txtCode: code })}
             view={this.state}

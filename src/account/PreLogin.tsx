@@ -2,6 +2,7 @@ import { Component } from 'react';
 
 import { Images } from '@/assets/images';
 import {
+  aboveBottomInset,
   BasePage,
   Image,
   Navigator,
@@ -61,7 +62,9 @@ export class PreLogin extends Component<Props, State> {
       <BasePage statusBarStyle="default" navItems={{ title: { text: '' }, style: styles.navBar }}>
         <View style={styles.page}>
           <Image source={Images.logo} style={styles.logo} />
-          <View style={[styles.block, { bottom: Screen.isIOSNotch ? 80 : 50 }]}>
+          <View
+            style={[styles.block, { bottom: aboveBottomInset(50, Screen.isIOSNotch ? 80 : 50) }]}
+          >
             <OneClickLogin
               onPushRegister={this.onPushRegister}
               checkAgreement={this.checkAgreement}

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Permissions, Tools } from '@/kit';
+import { Image, Permissions, Tools } from '@/kit';
 import { OverlayLayer } from '@/kit/OverlayLayer';
 import { Siblings } from '@/kit/Siblings';
 import { pending, settle, tap, testNavigation, toastTexts, wait } from '@/kit/testing';
@@ -14,7 +14,10 @@ jest.mock('@/services/post', () => ({
   ...jest.requireActual('@/services/post'),
   post: jest.fn(),
 }));
-jest.mock('@/platform/imagePicker', () => ({ pickPhoto: jest.fn() }));
+jest.mock('@/platform/imagePicker', () => ({
+  ...jest.requireActual('@/platform/imagePicker'),
+  pickPhoto: jest.fn(),
+}));
 jest.mock('@/platform/imageFiles', () => ({ readBase64: jest.fn(async () => 'QUJD') }));
 jest.useFakeTimers();
 
@@ -120,6 +123,8 @@ describe('the avatar', () => {
     alert = jest.spyOn(Tools, 'alert').mockImplementation(() => undefined);
     jest.spyOn(Permissions, 'requestPhotos').mockResolvedValue('ok');
     jest.mocked(pickPhoto).mockResolvedValue({ uri: 'blob:photo', width: 1600, height: 1200 });
+    // The picture the file holds, as decoding it finds.
+    jest.spyOn(Image, 'getSize').mockImplementation((_uri, ok) => ok(1600, 1200));
   });
 
   /** Picks a photo from the album and hands back what the editor made of it. */
@@ -182,6 +187,29 @@ describe('the avatar', () => {
       expect(screen.queryByTestId('avatar-updating')).toBeNull();
     },
   );
+
+  it.each([
+    [
+      'cannot be decoded',
+      (_uri: string, _ok: unknown, fail?: (error: unknown) => void) =>
+        fail?.(new Error('not an image')),
+    ],
+    [
+      'decodes to no pixels',
+      (_uri: string, ok: (width: number, height: number) => void) => ok(0, 0),
+    ],
+  ])('refuses a picked file that %s before the editor opens', async (_c, decode) => {
+    const getSize = jest.spyOn(Image, 'getSize').mockImplementation(decode as typeof Image.getSize);
+    const nav = open();
+    tap('profile-avatar');
+    await wait(200 + 500);
+    tap('sheet-option-1');
+    await settle();
+    expect(getSize).toHaveBeenCalledWith('blob:photo', expect.any(Function), expect.any(Function));
+    expect(nav.pushed()).toEqual([]);
+    expect(alert).toHaveBeenCalledWith('图片处理失败了', '请重新选择');
+    expect(mockedPost).not.toHaveBeenCalled();
+  });
 
   it('does nothing more when the album is closed without a photo', async () => {
     jest.mocked(pickPhoto).mockResolvedValue(undefined);

@@ -16,6 +16,7 @@ import { post, type FailureRecord } from '@/services/post';
 import type { ScreenProps } from '@/kit/routes';
 
 import { AccountScreen } from './AccountScreen';
+import { loginCodeKey, sentCodes } from './codeSending';
 import { CountryCodeButton, showCountryCodes } from './CountryCodes';
 import { FIELD_FONT_SIZE, formStyles, MobileField, PasswordField, PhoneForm } from './FormFields';
 import { FormButton } from './FormButton';
@@ -89,7 +90,8 @@ export class Register extends AccountScreen<Props, State> {
     this.begin();
     post({ url: API.users.loginSendVerify, data: { mobile, countryCode }, alertOnError: false })
       .then(
-        () => {
+        (answer) => {
+          sentCodes.remember(loginCodeKey(countryCode, mobile), answer.timeCheck);
           this.navigator.push('loginSMS', {
             mobile: txtMobile,
             from: this.props.from,

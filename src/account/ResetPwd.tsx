@@ -1,4 +1,4 @@
-import { API, BasePage, Text } from '@/kit';
+import { API, BasePage, Locale, Text } from '@/kit';
 import { post, type FailureRecord } from '@/services/post';
 import type { LoginRecord } from '@/services/User';
 import type { ScreenProps } from '@/kit/routes';
@@ -69,6 +69,7 @@ export class ResetPwd extends AccountScreen<Props, State> {
         (answer) => {
           if ('user' in answer && answer.user) {
             completeLogin(answer.user as LoginRecord, from, this.navigator);
+            formToast(Locale.string('User_PwdReset'));
           }
         },
         (failure: FailureRecord) => {

@@ -68,7 +68,7 @@ describe('account deletion', () => {
     expect(popTop).not.toHaveBeenCalled();
   });
 
-  it('deletes after 删除账号 and 确定, then signs out to the first screen', async () => {
+  it('deletes after 删除账号 and 确定, says so, then signs out to the first screen', async () => {
     render(<Security />);
     tap('cancel-account');
     expect(confirm.mock.calls[0].slice(0, 1)).toEqual(['删除账号']);
@@ -82,6 +82,8 @@ describe('account deletion', () => {
     await settle();
     expect(String(mockPost.mock.calls[0][0].url)).toMatch(/users\/cancel$/);
     expect(mockPost.mock.calls[0][0].alertOnError).toBeUndefined();
+    expect(toastTexts()).toEqual(['账号已注销']);
+    expect(messages.getState().toasts[0].position).toBe('center');
     expectSignedOut();
   });
 
@@ -94,6 +96,7 @@ describe('account deletion', () => {
     await settle();
     expect(User.isLogin).toBe(true);
     expect(popTop).not.toHaveBeenCalled();
+    expect(toastTexts()).toEqual([]);
   });
 });
 

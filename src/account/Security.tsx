@@ -4,6 +4,7 @@ import { User } from '@/services/User';
 import type { ScreenProps } from '@/kit/routes';
 
 import { AccountScreen } from './AccountScreen';
+import { centreToast } from './SecurityForm';
 
 type Props = ScreenProps<'security'>;
 
@@ -47,6 +48,7 @@ export class Security extends AccountScreen<Props, State> {
     post({ url: API.users.cancelAccount, data: {} })
       .then(
         () => {
+          centreToast(Locale.string('User_AccountDeleted'));
           void User.logout();
           this.navigator.popTop();
         },

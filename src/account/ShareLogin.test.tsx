@@ -168,6 +168,24 @@ describe('the other providers', () => {
     expect(screen.queryByTestId('login-apple')).toBeNull();
   });
 
+  it.each([true, false])('offers WeChat where its SDK is in the build (iOS: %s)', async (ios) => {
+    jest.replaceProperty(Constants, 'isIOS', ios);
+    jest.replaceProperty(WeChat, 'available', true);
+    const auth = jest.spyOn(WeChat, 'sendAuthRequest');
+    auth.mockImplementationOnce((_scope, state) => Promise.resolve({ code: 'wx-code', state }));
+    mockPost.mockResolvedValueOnce({ userId: 3, token: 'wx-token' });
+    open();
+    expect(screen.queryByTestId('login-apple') !== null).toBe(ios);
+    tap('login-wechat');
+    await settle();
+    expect(mockPost.mock.calls[0][0].data).toEqual({ openType: 'wechat', code: 'wx-code' });
+  });
+
+  it('offers no WeChat without its SDK', () => {
+    open();
+    expect(screen.queryByTestId('login-wechat')).toBeNull();
+  });
+
   it.each(['weixinLogin', 'qqLogin', 'weiboLogin'] as const)(
     '%s without its SDK in the build ends in the failure alert',
     async (flow) => {

@@ -5,6 +5,7 @@ import {
   ActivityIndicator,
   API,
   Constants,
+  Icons,
   Image,
   Locale,
   palette,
@@ -23,6 +24,7 @@ import type { LoginRecord } from '@/services/User';
 import {
   appleIdentity,
   qqIdentity,
+  wechatAvailable,
   wechatIdentity,
   weiboIdentity,
   type IdentityRecord,
@@ -45,8 +47,8 @@ function reportFailure(): void {
 }
 
 /**
- * Sign-in with accounts of other services. The row shows Apple on iOS and nothing elsewhere;
- * the WeChat, QQ and Weibo flows are here for a build that binds their SDKs.
+ * Sign-in with accounts of other services. The row shows Apple on iOS, and WeChat where the
+ * build carries its SDK (a phone build); the QQ and Weibo flows wait for SDKs of their own.
  */
 export class ShareLogin extends Component<Props> {
   private busy = false;
@@ -118,6 +120,18 @@ export class ShareLogin extends Component<Props> {
             <Image source={Images.login_apple} style={styles.appleImage} />
           </Touchable>
         ) : null}
+        {wechatAvailable() ? (
+          <Touchable
+            testID="login-wechat"
+            accessibilityLabel="通过微信登录"
+            style={styles.provider}
+            onPress={this.weixinLogin}
+          >
+            <View style={styles.wechat}>
+              <Icons.Ionicons name="logo-wechat" size={28} color="#ffffff" />
+            </View>
+          </Touchable>
+        ) : null}
       </View>
     );
   }
@@ -132,6 +146,16 @@ const styles = StyleSheet.create({
   },
   apple: { marginHorizontal: 15, marginVertical: 30 },
   appleImage: { width: 45, height: 45 },
+  provider: { marginHorizontal: 15, marginVertical: 30 },
+  // WeChat's own green, on a round badge the size of Apple's.
+  wechat: {
+    width: 45,
+    height: 45,
+    borderRadius: 22.5,
+    backgroundColor: '#07c160',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   clearMask: { backgroundColor: 'transparent' },
 });

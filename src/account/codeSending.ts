@@ -1,4 +1,6 @@
+import { Locale } from '@/kit';
 import type { FailureRecord } from '@/services/post';
+import { Settings } from '@/services/Settings';
 
 import {
   Countdown,
@@ -10,7 +12,6 @@ import {
 } from './countdown';
 import { formToast } from './formToast';
 
-export const CODE_SENT = '手机验证码已发送';
 export const FAILURE_TOAST_DELAY_MS = 300;
 
 /**
@@ -42,15 +43,19 @@ export class CodeSending {
 
   /**
    * Follows a code request: a `timeCheck` in its answer or in its refusal restarts the countdown
-   * from it; the answer is told at once, a refusal's message a moment later.
+   * from it; the answer is told at once, a refusal's message a moment later. `sentTo` names
+   * the number, so that a screen opened again knows the time left.
    */
-  follow(request: Promise<object>): Promise<void> {
+  follow(request: Promise<object>, sentTo?: string): Promise<void> {
     return request.then(
       (answer) => {
-        this.restartFrom((answer as { timeCheck?: unknown }).timeCheck);
-        formToast(CODE_SENT);
+        const { timeCheck } = answer as { timeCheck?: unknown };
+        if (sentTo) sentCodes.remember(sentTo, timeCheck);
+        this.restartFrom(timeCheck);
+        formToast(Locale.string('User_MobileVerificationCodeHasBeenSent'));
       },
       (failure: FailureRecord) => {
+        if (sentTo) sentCodes.remember(sentTo, failure.timeCheck);
         this.restartFrom(failure.timeCheck);
         const { message } = failure;
         if (!message) return;
@@ -64,3 +69,62 @@ export class CodeSending {
     if (typeof timeCheck === 'number' && timeCheck > 0) this.restart(Math.ceil(timeCheck));
   }
 }
+
+/** When a number may be sent its next code, in milliseconds of the clock. */
+interface SentRecord {
+  key: string;
+  until: number;
+}
+
+interface KeyValueStore {
+  getItem(key: string): Promise<unknown>;
+  setItem(key: string, content: unknown): Promise<void>;
+}
+
+const SENT_ITEM = 'code-sent';
+
+function isSentRecord(value: unknown): value is SentRecord {
+  const record = value as Partial<SentRecord> | undefined;
+  return typeof record?.key === 'string' && typeof record.until === 'number';
+}
+
+/** The number a login code went to, as the record of its send knows it. */
+export const loginCodeKey = (countryCode: string, mobile: string) =>
+  `login:${countryCode}:${mobile}`;
+
+/**
+ * The last code sent and when the next may be: a code screen opened again without a new code
+ * (a reload in the browser) counts on from the time really left. Kept in memory for the screen
+ * pushed right after the send, and in storage for a page loaded anew.
+ */
+export class SentCodes {
+  private latest?: SentRecord;
+
+  constructor(private readonly store: KeyValueStore = Settings) {}
+
+  /** A send the server accepted (or refused) saying how many seconds until the next. */
+  remember(key: string, seconds: unknown, now = Date.now()): void {
+    if (typeof seconds !== 'number' || !(seconds > 0)) return;
+    this.latest = { key, until: now + seconds * 1000 };
+    this.store.setItem(SENT_ITEM, this.latest).catch(() => undefined);
+  }
+
+  /** Seconds left for the number from what this page saw; undefined when it saw no send. */
+  leftNow(key: string, now = Date.now()): number | undefined {
+    return this.latest?.key === key ? secondsLeft(this.latest.until, now) : undefined;
+  }
+
+  /** Seconds left for the number from the stored record; undefined when there is none. */
+  async leftStored(key: string, clock: () => number = Date.now): Promise<number | undefined> {
+    const record = await this.store.getItem(SENT_ITEM).catch(() => undefined);
+    if (!isSentRecord(record) || record.key !== key) return undefined;
+    return secondsLeft(record.until, clock());
+  }
+}
+
+/** Whole seconds left until `until`: a part of a second still counts as one. */
+export function secondsLeft(until: number, now: number): number {
+  return Math.max(0, Math.ceil((until - now) / 1000));
+}
+
+export const sentCodes = new SentCodes();

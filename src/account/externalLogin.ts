@@ -80,6 +80,9 @@ export async function appleIdentity(): Promise<IdentityRecord | undefined> {
 /** A provider's answer that is not what a sign-in needs. */
 export class ProviderAnswerError extends Error {}
 
+/** True where the build carries the WeChat SDK, so its sign-in can be offered. */
+export const wechatAvailable = (): boolean => WeChat.available;
+
 /** WeChat's code goes to the server, which exchanges it with the app secret it alone holds. */
 export async function wechatIdentity(): Promise<IdentityRecord> {
   const state = randomHex(16);

@@ -1,7 +1,12 @@
 import { AppEvents, EventEmitter } from '@/services/EventEmitter';
 import { User } from '@/services/User';
 
-import { completeExternalLogin, completeLogin, type LoginNavigator } from './loginCompletion';
+import {
+  completeExternalLogin,
+  completeLogin,
+  FROM_FEEDBACK,
+  type LoginNavigator,
+} from './loginCompletion';
 
 jest.useFakeTimers();
 
@@ -43,6 +48,19 @@ describe('login completion', () => {
     jest.advanceTimersByTime(1);
     expect(calls).toEqual([['push', 'homePage', { login: 1_700_000_000_500, force: true }]]);
   });
+
+  it.each([
+    ['completeLogin', completeLogin],
+    ['completeExternalLogin', completeExternalLogin],
+  ])(
+    '%s from the feedback entry closes the login screens and opens feedback',
+    (_name, complete) => {
+      const { navigator, calls } = recordingNavigator();
+      complete(record, FROM_FEEDBACK, navigator);
+      jest.advanceTimersByTime(1000);
+      expect(calls).toEqual([['popBeforeLogin'], ['push', 'feedback']]);
+    },
+  );
 
   it.each([
     [undefined, [['popBeforeLogin']]],

@@ -1,4 +1,4 @@
-import { Navigator } from '@/kit';
+import { NavigationStack, Navigator } from '@/kit';
 import { post, type FailureRecord } from '@/services/post';
 import { User, type LoginRecord } from '@/services/User';
 
@@ -10,6 +10,15 @@ export type LoginNavigator = Pick<Navigator, 'push' | 'popBeforeLogin'>;
 
 /** The flow the side menu's identity row opened ends on the home screen, not where it began. */
 const fromUserHome = (from: string | undefined) => from === 'userHome';
+
+/** The side menu's feedback entry asks for a sign-in first: the flow ends on feedback. */
+export const FROM_FEEDBACK = 'feedback';
+
+function openFeedbackAfterLogin(navigator: LoginNavigator, from: string | undefined): void {
+  if (from !== FROM_FEEDBACK) return;
+  // A move of the app's own, not a tap: it waits out the debounce rather than being dropped.
+  NavigationStack.afterDebounce(() => navigator.push('feedback'));
+}
 
 function pushHomeLater(navigator: LoginNavigator): void {
   setTimeout(
@@ -26,7 +35,10 @@ export function completeLogin(
 ): void {
   void User.saveToken(record, 'login');
   if (fromUserHome(from)) pushHomeLater(navigator);
-  else navigator.popBeforeLogin();
+  else {
+    navigator.popBeforeLogin();
+    openFeedbackAfterLogin(navigator, from);
+  }
 }
 
 /** External accounts always close the login screens first, then go home when asked to. */
@@ -38,6 +50,7 @@ export function completeExternalLogin(
   void User.saveToken(record, 'login');
   navigator.popBeforeLogin();
   if (fromUserHome(from)) pushHomeLater(navigator);
+  openFeedbackAfterLogin(navigator, from);
 }
 
 /** Sends a sign-in request: the record ends the flow, a refusal is told under the form. */

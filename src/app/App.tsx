@@ -1,8 +1,10 @@
 import { Component } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { enableScreens } from 'react-native-screens';
 
 import { GestureRoot } from '@/kit/gestureSystem';
+import { SafeAreaInsetsBridge, startMetrics } from '@/kit/safeArea';
 import { Screen, WEB_COLUMN_MAX_WIDTH } from '@/kit/Screen';
 import { palette } from '@/kit/theme';
 
@@ -16,11 +18,14 @@ enableScreens(true);
 export class App extends Component {
   render() {
     return (
-      <GestureRoot style={styles.page}>
-        <View style={styles.column}>
-          <RootContainer />
-        </View>
-      </GestureRoot>
+      <SafeAreaProvider initialMetrics={startMetrics}>
+        <SafeAreaInsetsBridge />
+        <GestureRoot style={styles.page}>
+          <View style={styles.column}>
+            <RootContainer />
+          </View>
+        </GestureRoot>
+      </SafeAreaProvider>
     );
   }
 }

@@ -1,4 +1,6 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+
+import { Navigator } from '@/kit';
 
 import { settle } from '@/kit/testing';
 
@@ -42,4 +44,38 @@ it('loads an https page', async () => {
   await settle();
   expect(screen.getByTestId('webview')).toBeTruthy();
   expect(screen.queryByTestId('webview-refused')).toBeNull();
+});
+
+describe('the browser frame', () => {
+  const AGREEMENT = 'https://vell.app/vell/agreement.html';
+  const PRIVACY = 'https://vell.app/vell/privacy.html';
+  const frame = () => screen.UNSAFE_root.findByType('iframe' as never);
+
+  it('follows a link inside the page into the address without reloading, and loads a page named from outside', async () => {
+    const refresh = jest.spyOn(Navigator.prototype, 'refresh').mockImplementation(() => undefined);
+    const { rerender } = render(<MyWebPage url={AGREEMENT} />);
+    await settle();
+    expect(frame().props.src).toBe(AGREEMENT);
+
+    // The page's own link to the privacy policy took the agreement's place in the frame.
+    act(() =>
+      frame().props.onLoad({
+        currentTarget: {
+          contentDocument: { title: '' },
+          contentWindow: { location: { href: PRIVACY } },
+        },
+      }),
+    );
+    expect(refresh.mock.calls).toEqual([[{ url: PRIVACY }]]);
+    const loaded = frame();
+    rerender(<MyWebPage url={PRIVACY} />);
+    await settle();
+    expect(frame()).toBe(loaded);
+    expect(frame().props.src).toBe(AGREEMENT);
+
+    rerender(<MyWebPage url="https://vell.app/vell/other.html" />);
+    await settle();
+    expect(frame().props.src).toBe('https://vell.app/vell/other.html');
+    refresh.mockRestore();
+  });
 });

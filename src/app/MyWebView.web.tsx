@@ -10,6 +10,8 @@ type Props = WebPageProps;
 
 interface State extends WebPageState {
   checked: boolean;
+  /** What the frame was told to load; a page the frame moved to by itself does not reload it. */
+  src: string;
 }
 
 /** An iframe cannot report a failed load, so the page is fetched once before it is framed. */
@@ -30,12 +32,23 @@ export async function pageReachable(url: string): Promise<boolean> {
 
 export class MyWebView extends Component<Props, State> {
   navigator: Navigator;
-  state: State = { isLoading: true, failed: false, pageTitle: '', attempt: 0, checked: false };
+  state: State;
   private mounted = false;
+  /** The address the frame shows, as far as can be read. */
+  private shown: string;
 
   constructor(props: Props) {
     super(props);
     this.navigator = new Navigator(props);
+    this.shown = props.url;
+    this.state = {
+      isLoading: true,
+      failed: false,
+      pageTitle: '',
+      attempt: 0,
+      checked: false,
+      src: props.url,
+    };
   }
 
   componentDidMount() {
@@ -43,12 +56,22 @@ export class MyWebView extends Component<Props, State> {
     if (isWebPageAddress(this.props.url)) this.check();
   }
 
+  componentDidUpdate(previous: Props) {
+    const { url } = this.props;
+    // Another page named from outside (a notification, say) loads; the one the frame went to
+    // by itself is already there.
+    if (url === previous.url || url === this.shown) return;
+    this.shown = url;
+    this.setState((s) => ({ src: url, checked: false, isLoading: true, attempt: s.attempt + 1 }));
+    if (isWebPageAddress(url)) this.check();
+  }
+
   componentWillUnmount() {
     this.mounted = false;
   }
 
   private check() {
-    pageReachable(this.props.url).then((ok) => {
+    pageReachable(this.shown).then((ok) => {
       if (!this.mounted) return;
       if (ok) this.setState({ checked: true });
       else this.setState({ failed: true, isLoading: false });
@@ -60,6 +83,7 @@ export class MyWebView extends Component<Props, State> {
       failed: false,
       isLoading: true,
       checked: false,
+      src: this.shown,
       attempt: s.attempt + 1,
     }));
     this.check();
@@ -67,19 +91,26 @@ export class MyWebView extends Component<Props, State> {
 
   private onLoad = (event: { currentTarget: HTMLIFrameElement }) => {
     let pageTitle = '';
+    let address = '';
     try {
       pageTitle = event.currentTarget.contentDocument?.title ?? '';
+      address = event.currentTarget.contentWindow?.location.href ?? '';
     } catch {
-      // Another origin: its title stays unknown.
+      // Another origin: its title and address stay unknown.
     }
     this.setState({ isLoading: false, pageTitle });
+    // A link inside the page led to another one of ours: the app's address follows it, in place.
+    if (address && address !== this.shown && isWebPageAddress(address)) {
+      this.shown = address;
+      this.navigator.refresh({ url: address });
+    }
   };
 
   render() {
-    const { url, title } = this.props;
-    const { isLoading, failed, pageTitle, attempt, checked } = this.state;
+    const { title } = this.props;
+    const { isLoading, failed, pageTitle, attempt, checked, src } = this.state;
     // A "javascript:" frame would run in the app's own origin: only http(s) pages load.
-    if (!isWebPageAddress(url)) return <MyWebViewRefused title={title} />;
+    if (!isWebPageAddress(src)) return <MyWebViewRefused title={title} />;
     return (
       <WebPageFrame
         title={title || pageTitle}
@@ -91,8 +122,8 @@ export class MyWebView extends Component<Props, State> {
           <iframe
             key={attempt}
             data-testid="webview-frame"
-            title={title || pageTitle || url}
-            src={url}
+            title={title || pageTitle || src}
+            src={src}
             onLoad={this.onLoad}
             style={{ flex: 1, width: '100%', height: '100%', border: 0 }}
           />

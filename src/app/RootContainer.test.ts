@@ -4,7 +4,8 @@ import { User } from '@/services/User';
 
 import './RootContainer';
 
-const URL = 'http://localhost:8080/api/vell/users/profile';
+// Sign-out answers an empty record.
+const URL = 'http://localhost:8080/api/vell/users/logout';
 const fetchMock = jest.fn();
 
 beforeEach(() => {

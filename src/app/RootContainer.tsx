@@ -5,27 +5,33 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { Component } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { installBrowserBack } from '@/kit/BackHandler';
 import { loadGestureSystem } from '@/kit/gestureSystem';
 import { preloadIcons } from '@/kit/Icons';
 import { MessageLayer } from '@/kit/MessageLayer';
 import { NavigationStack } from '@/kit/NavigationStack';
-import { OverlayLayer } from '@/kit/OverlayLayer';
+import { followNavigation, OverlayLayer } from '@/kit/OverlayLayer';
 import { palette } from '@/kit/theme';
 import { loadMobileNumbers, Tools } from '@/kit/Tools';
 import { installOfflineShell } from '@/platform/offlineShell';
+import { RESUME_ROUTES, ResumeTicket, type ResumeRoute } from '@/services/generationResume';
 import { installPost } from '@/services/post';
 import { User } from '@/services/User';
 
 import { GestureDisabledScreens, Screens, VerticalScreens } from './Screens';
-import { installTestHooks } from './testHooks';
-import { documentTitleOf, rememberRouteParams, routeNameAt, webLinking } from './webAddress';
+import {
+  appLinking,
+  documentTitleOf,
+  rememberRouteParams,
+  routeAt,
+  routeNameAt,
+} from './webAddress';
 
 const Stack = createStackNavigator();
 const routes = [...Screens, ...VerticalScreens, ...GestureDisabledScreens];
-const linking = webLinking(routes.map((route) => route.name));
+const linking = appLinking(routes.map((route) => route.name));
 const documentTitle = {
   formatter: (_options: unknown, route?: { name: string }) => documentTitleOf(route),
 };
@@ -35,10 +41,22 @@ const navigation = createNavigationContainerRef();
 // alert; the request layer itself knows neither.
 installPost({ credentials: () => User.token, alert: (message) => Tools.alert(message) });
 
-/** Every change of the real stack, whoever made it, reaches the record. */
-function onStackChange(state: NavigationState | undefined): void {
+/** Every change of the real stack, whoever made it, reaches the record and the overlays. */
+function onStackChange(state: NavigationState | undefined, first = false): void {
   NavigationStack.sync(state);
   rememberRouteParams(state);
+  followNavigation(state, first);
+}
+
+/** In a browser the address decides: a writing screen opened at its own address may resume. */
+function giveStartTicket(): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+  const start = routeAt(linking, window.location.pathname + window.location.search);
+  const id = start?.params?.id;
+  if (!start || !RESUME_ROUTES.includes(start.name as ResumeRoute)) return;
+  if (typeof id === 'number' || (typeof id === 'string' && id !== '')) {
+    ResumeTicket.give(start.name, id);
+  }
 }
 
 interface State {
@@ -57,7 +75,11 @@ export class RootContainer extends Component<object, State> {
 
   componentDidMount() {
     this.mounted = true;
-    installTestHooks();
+    // Only a test build carries the hooks: elsewhere the variable is inlined as undefined, and the
+    // bundler drops the branch and the module with it.
+    if (process.env.EXPO_PUBLIC_TEST_HOOKS === '1')
+      void import('./testHooks').then((hooks) => hooks.installTestHooks());
+    giveStartTicket();
     installBrowserBack((path) => routeNameAt(linking, path));
     // The numbering plans for the sign-in forms load once the first screen is up.
     this.preload = setTimeout(loadMobileNumbers, 2000);
@@ -95,8 +117,8 @@ export class RootContainer extends Component<object, State> {
           ref={navigation}
           linking={linking}
           documentTitle={documentTitle}
-          onReady={() => onStackChange(navigation.getRootState())}
-          onStateChange={onStackChange}
+          onReady={() => onStackChange(navigation.getRootState(), true)}
+          onStateChange={(state) => onStackChange(state)}
         >
           <Stack.Navigator initialRouteName="homePage" screenOptions={{ headerShown: false }}>
             {routes.map((route) => (

@@ -1,12 +1,18 @@
 import { StackActions } from '@react-navigation/native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { Text } from '@/kit';
+import { messages } from '@/kit/messages';
 import { Navigator } from '@/kit/Navigator';
 import { NavigationStack } from '@/kit/NavigationStack';
+import { Siblings } from '@/kit/Siblings';
 import { settle, tap } from '@/kit/testing';
 import { API } from '@/services/API';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
+
+import { PRIVACY_KEY } from '@/info/consentState';
 
 import { App } from './App';
 
@@ -14,6 +20,9 @@ jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), 
 jest.useFakeTimers();
 
 const ANSWERS: Record<string, object> = {
+  [API.works.categoryList]: {
+    categories: [{ id: 5, type: 0, cover: 'https://example.test/5.png', category_name: '朋友圈' }],
+  },
   [API.works.prompts]: { prompts: [{ id: 1, title: '秋天', content: '写一段秋天的文案' }] },
   [API.users.loginSendVerify]: { timeCheck: 60 },
   [API.users.login]: { userId: 12, token: 'token-12', mobile: '13800138000' },
@@ -132,6 +141,16 @@ describe('navigation by route name', () => {
     expect(routes()).toEqual(['homePage', 'about']);
   });
 
+  it('gives a writing screen opened by its category id alone the category, and its title', async () => {
+    await start();
+    act(() => new Navigator().push('templates', { id: 5 }));
+    await wait(300);
+    await settle();
+    expect(screen.getByTestId('nav-title')).toHaveTextContent('朋友圈');
+    const route = NavigationStack.navigator?.getState()?.routes[1];
+    expect(route?.params).toMatchObject({ id: 5, menu: { id: 5, category_name: '朋友圈' } });
+  });
+
   it('gives a screen its parameters, routeName and isScene as properties', async () => {
     await start();
     act(() => new Navigator().push('webview', { url: 'about:blank', title: '用户协议' }));
@@ -189,5 +208,73 @@ describe('the record follows the real stack', () => {
     expect(User.token).toBe('token-12');
     expect(routes()).toEqual(['homePage', 'templates']);
     expect(screen.getByTestId('instruction-box')).toHaveTextContent('我的指令：写秋天');
+  });
+});
+
+describe('overlays follow navigation', () => {
+  // Consent given: on Android the unanswered consent popup would be one more overlay on home.
+  beforeEach(() => AsyncStorage.setItem(PRIVACY_KEY, '1766600000000'));
+  afterEach(() => AsyncStorage.removeItem(PRIVACY_KEY));
+
+  function showAll() {
+    act(() => {
+      Siblings.show(<Text>选择语言</Text>, undefined, false);
+      Siblings.show(<Text>同意后继续</Text>, undefined, false, undefined, {
+        staysAcrossNavigation: true,
+      });
+      messages.showAlert('生成失败', '您可以稍后重试。', [{ text: '确定' }]);
+    });
+  }
+
+  it('a move to another screen closes what was over the last one, but not what stays', async () => {
+    await start();
+    act(() => new Navigator().push('about'));
+    await wait(300);
+    showAll();
+    expect(screen.getByText('选择语言')).toBeTruthy();
+    expect(screen.getByTestId('alert')).toBeTruthy();
+
+    // New parameters for the same screen are no move.
+    act(() => new Navigator().refresh({ title: '关于' }));
+    await settle();
+    expect(screen.getByText('选择语言')).toBeTruthy();
+    expect(screen.getByTestId('alert')).toBeTruthy();
+
+    act(() => new Navigator().pop());
+    await wait(300);
+    expect(routes()).toEqual(['homePage']);
+    expect(screen.queryByText('选择语言')).toBeNull();
+    expect(screen.queryByTestId('alert')).toBeNull();
+    expect(screen.getByText('同意后继续')).toBeTruthy();
+    expect(Siblings.siblings).toHaveLength(1);
+
+    // A push closes them just the same.
+    act(() => Siblings.show(<Text>选择语言</Text>));
+    act(() => new Navigator().push('about'));
+    await wait(300);
+    expect(screen.queryByText('选择语言')).toBeNull();
+    expect(screen.getByText('同意后继续')).toBeTruthy();
+    act(() => Siblings.destroy());
+  });
+
+  it('what the screen coming into view shows as it arrives is its own, and stays', async () => {
+    await start();
+    const home = NavigationStack.navigator!;
+    const stop = home.addListener('focus', () => {
+      Siblings.show(<Text>欢迎回来</Text>);
+      messages.showAlert('提示', '欢迎回来', [{ text: '确定' }]);
+    });
+    act(() => new Navigator().push('about'));
+    await wait(300);
+    act(() => new Navigator().pop());
+    await wait(300);
+    stop();
+    expect(routes()).toEqual(['homePage']);
+    expect(screen.getAllByText('欢迎回来')).toHaveLength(2);
+    expect(screen.getByTestId('alert')).toBeTruthy();
+    act(() => {
+      Siblings.destroy();
+      messages.reset();
+    });
   });
 });

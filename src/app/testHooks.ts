@@ -11,12 +11,11 @@ import { notificationFeed } from '@/platform/notificationFeed';
 import { typewriterBenchHook } from './typewriterHook';
 
 /**
- * Browser tests drive the shell through `window.vellTest` when the page is opened with
- * "?e2e". Nothing is installed otherwise.
+ * Browser tests and benchmarks drive the shell through `window.vellTest`. Only their own build of
+ * the app has this module (EXPO_PUBLIC_TEST_HOOKS=1); the product has neither it nor a switch.
  */
 export function installTestHooks(): void {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-  if (!new URLSearchParams(window.location.search).has('e2e')) return;
   (window as unknown as { vellTest: object }).vellTest = {
     // Browser tests name routes at run time; a name no route group has is ignored.
     push: (name: string, params?: RouteParamList[RouteName]) =>

@@ -1,6 +1,13 @@
-import { documentTitleOf, rememberRouteParams, routeNameAt, webLinking } from './webAddress';
+import { documentTitleOf, rememberRouteParams, routeNameAt, appLinking } from './webAddress';
 
-const linking = webLinking(['homePage', 'templates', 'documentBox', 'webview', 'feedbackDetail']);
+const linking = appLinking([
+  'homePage',
+  'templates',
+  'documentBox',
+  'documentEdit',
+  'webview',
+  'feedbackDetail',
+]);
 const pathOf = (name: string, params: object) =>
   linking.getPathFromState!(
     { index: 1, routes: [{ name: 'homePage' }, { name, params }] },
@@ -27,17 +34,26 @@ beforeEach(() => stored.clear());
 
 describe('web addresses', () => {
   it.each([
-    ['homePage', { component: 'HomePage' }, '/'],
-    ['templates', { component: 'Templates', id: 5, menu: category }, '/templates?id=5'],
-    ['documentBox', { component: 'DocumentBox' }, '/documentBox'],
+    ['homePage', { component: 'HomePage' }, '/', {}],
+    // The sign-in's own marks are no part of an address.
+    ['homePage', { component: 'HomePage', login: 1700000000000, force: true }, '/', {}],
+    ['templates', { component: 'Templates', id: 5, menu: category }, '/templates?id=5', { id: 5 }],
+    ['documentBox', { component: 'DocumentBox' }, '/documentBox', {}],
+    // The user's text stays out of the address bar and the browser's history.
+    [
+      'documentEdit',
+      { component: 'DocumentEdit', writingResult: '秋天的第一杯奶茶' },
+      '/documentEdit',
+      {},
+    ],
     [
       'webview',
       { component: 'Webview', url: 'https://x.cn/a?b=1', title: '用户协议', requireLogin: true },
       '/webview?url=https%3A%2F%2Fx.cn%2Fa%3Fb%3D1&title=%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE&requireLogin=true',
+      { url: 'https://x.cn/a?b=1', title: '用户协议', requireLogin: true },
     ],
-  ])('%s with %j lives at %s and reads back as its plain values', (name, params, path) => {
+  ])('%s with %j lives at %s and reads back as %j', (name, params, path, plain) => {
     expect(pathOf(name, params)).toBe(path);
-    const { component: _component, menu: _menu, ...plain } = params as Record<string, unknown>;
     expect(focusedAt(path)).toMatchObject({ name });
     expect(focusedAt(path)?.params ?? {}).toEqual(plain);
   });
@@ -52,9 +68,9 @@ describe('web addresses', () => {
 
   it('never takes the screen key from an address, and reads numbers and flags by name', () => {
     expect(focusedAt('/templates?id=5&component=Settings')?.params).toEqual({ id: 5 });
-    expect(focusedAt('/?login=1700000000000&force=true')?.params).toEqual({
-      login: 1700000000000,
-      force: true,
+    expect(focusedAt('/webview?url=u&requireLogin=true')?.params).toEqual({
+      url: 'u',
+      requireLogin: true,
     });
     expect(focusedAt('/templates?id=five')?.params).toEqual({ id: undefined });
   });
@@ -75,6 +91,16 @@ describe('web addresses', () => {
     expect(focusedAt('/templates?id=5')?.params).toEqual({ id: 5, menu: category });
     // Another category's address is not that route.
     expect(focusedAt('/templates?id=6')?.params).toEqual({ id: 6 });
+  });
+
+  it('brings the text being edited back to a reload of the editor, from the tab alone', () => {
+    rememberRouteParams({
+      routes: [
+        { name: 'homePage', params: { component: 'HomePage' } },
+        { name: 'documentEdit', params: { component: 'DocumentEdit', writingResult: '全文' } },
+      ],
+    });
+    expect(focusedAt('/documentEdit')?.params).toEqual({ writingResult: '全文' });
   });
 });
 

@@ -5,7 +5,15 @@ import {
   type LinkingOptions,
   type ParamListBase,
 } from '@react-navigation/native';
-import { Platform } from 'react-native';
+
+import {
+  addressParams,
+  appPrefixes,
+  INTERNAL_PARAM,
+  isPlain,
+  linkingConfig,
+  STATE_ONLY_PARAMS,
+} from '@/kit/appLinks';
 
 /** The brand every tab title starts with. */
 export const APP_TITLE = 'AI砚舟文案';
@@ -15,43 +23,15 @@ type Plain = string | number | boolean;
 type StateLike = Parameters<typeof getPathFromState>[0];
 type RouteLike = { name: string; params?: object };
 
-// The screen's registry key is supplied by the route's initial parameters, never by an address.
-const INTERNAL = 'component';
-
-// The address brings every value back as text; these names carry numbers or flags.
-const NUMBER_PARAMS = ['id', 'feedbackId', 'login', 'width', 'height'];
-const FLAG_PARAMS = ['force', 'requireLogin'];
-
-const toNumber = (text: string) => {
-  const value = Number(text);
-  return text.trim() !== '' && Number.isFinite(value) ? value : undefined;
-};
-const toFlag = (text: string) => text === 'true';
-
-const parse: Record<string, (text: string) => unknown> = Object.fromEntries([
-  ...NUMBER_PARAMS.map((name) => [name, toNumber]),
-  ...FLAG_PARAMS.map((name) => [name, toFlag]),
-]);
-
-const isPlain = (value: unknown): value is Plain =>
-  typeof value === 'string' ||
-  typeof value === 'boolean' ||
-  (typeof value === 'number' && Number.isFinite(value));
-
-/** The parameters an address carries: plain values, the internal key left out. */
-export function addressParams(params: object | undefined): Record<string, Plain> {
-  const plain: Record<string, Plain> = {};
-  for (const [name, value] of Object.entries(params ?? {})) {
-    if (name !== INTERNAL && isPlain(value)) plain[name] = value;
-  }
-  return plain;
-}
+const INTERNAL = INTERNAL_PARAM;
+const STATE_ONLY = STATE_ONLY_PARAMS;
 
 /** The rest, which only the tab's own memory keeps. */
 function otherParams(params: object | undefined): Params {
   const rest: Params = {};
   for (const [name, value] of Object.entries(params ?? {})) {
-    if (name !== INTERNAL && !isPlain(value) && value !== undefined) rest[name] = value;
+    if (name === INTERNAL || value === undefined) continue;
+    if (STATE_ONLY.includes(name) || !isPlain(value)) rest[name] = value;
   }
   return rest;
 }
@@ -116,6 +96,8 @@ function withRecalledParams(state: Parsed): Parsed {
     routes: state.routes.map((route) => {
       const params = { ...(route.params as Params | undefined) };
       delete params[INTERNAL];
+      // An older address may still carry them; they are not its to give.
+      STATE_ONLY.forEach((name) => delete params[name]);
       const address = addressParams(params);
       const match = entries.find(
         (entry) => entry.name === route.name && sameParams(entry.address, address),
@@ -138,26 +120,36 @@ function withAddressParams(state: StateLike): StateLike {
 }
 
 /**
- * Web addresses of the routes: the home route at "/", every other one at its name, its plain
- * parameters in the query. An address opened directly keeps the home route beneath it.
+ * The app's addresses on every platform: the web build's own, "vell://" links and the web
+ * host's https addresses on the phones. The table of routes and parameters is the kit's; a
+ * browser tab adds what its memory keeps. An address no route has opens home.
  */
-export function webLinking(routeNames: readonly string[]): LinkingOptions<ParamListBase> {
+export function appLinking(routeNames: readonly string[]): LinkingOptions<ParamListBase> {
   const screens = Object.fromEntries(
-    routeNames.map((name) => [name, { path: name === 'homePage' ? '' : name, parse }]),
+    Object.entries(linkingConfig.screens).filter(([name]) => routeNames.includes(name)),
   );
+  const config = { ...linkingConfig, screens };
   return {
-    enabled: Platform.OS === 'web',
-    prefixes: [],
-    config: { initialRouteName: 'homePage', screens },
-    getStateFromPath: (path, options) => withRecalledParams(getStateFromPath(path, options)),
+    prefixes: appPrefixes(),
+    config,
+    getStateFromPath: (path, options) =>
+      withRecalledParams(getStateFromPath(path, options)) ?? { routes: [{ name: 'homePage' }] },
     getPathFromState: (state, options) => getPathFromState(withAddressParams(state), options),
   };
 }
 
-/** The route an address of this app opens, if it opens one. */
-export function routeNameAt(linking: LinkingOptions<ParamListBase>, path: string) {
+/** The route an address of this app opens, with its address parameters, if it opens one. */
+export function routeAt(
+  linking: LinkingOptions<ParamListBase>,
+  path: string,
+): { name: string; params?: Params } | undefined {
   const state = getStateFromPath(path, linking.config);
-  return state ? findFocusedRoute(state)?.name : undefined;
+  const route = state ? findFocusedRoute(state) : undefined;
+  return route && { name: route.name, params: route.params as Params | undefined };
+}
+
+export function routeNameAt(linking: LinkingOptions<ParamListBase>, path: string) {
+  return routeAt(linking, path)?.name;
 }
 
 // Tab titles stay Chinese in every build, like the brand.

@@ -24,6 +24,9 @@ function open() {
 }
 
 beforeEach(() => {
+  // The spy outlives a restore on this object, so its calls are cleared here.
+  jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  jest.mocked(Linking.openURL).mockClear();
   alert = jest.spyOn(Tools, 'alert').mockImplementation(() => undefined);
   confirm = jest.spyOn(Tools, 'confirm').mockImplementation(() => undefined);
   UpdateManager.reset();
@@ -34,21 +37,66 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-it('ends with the company, the contact address and the version with its build', () => {
+it.each([
+  ['57', '版本：3.0.0 (57)'],
+  // A browser build has no build number: no empty parentheses.
+  ['', '版本：3.0.0'],
+])('ends with the contact address and the version; build %p', (build, label) => {
+  Constants.deviceInfo = { ...Constants.deviceInfo, versionCode: build };
   open();
-  expect(screen.getByTestId('about-version')).toHaveTextContent('版本：3.0.0 (57)');
+  expect(screen.getByTestId('about-version')).toHaveTextContent(label, { exact: true });
   expect(screen.getByText(`联系我们：${buildSettings.contactAddress}`)).toBeTruthy();
 });
 
 it("opens the rating page of About's own App Store id", () => {
+  jest.replaceProperty(Constants, 'isIOS', true);
   buildSettings.aboutAppStoreId = '2222';
   buildSettings.reviewAppStoreId = '1111';
-  const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  const openURL = jest.mocked(Linking.openURL);
   open();
   tap('about-rate');
   expect(openURL).toHaveBeenLastCalledWith(
     'itms-apps://itunes.apple.com/app/id2222?action=write-review',
   );
+});
+
+describe('in a browser', () => {
+  beforeEach(() => {
+    jest.replaceProperty(Constants, 'isIOS', false);
+    jest.replaceProperty(Constants, 'isWeb', true);
+    // The host stands in for the application id there; no market link may be built from it.
+    Constants.deviceInfo = { ...Constants.deviceInfo, bundleId: 'localhost:8080' };
+  });
+
+  it("opens the store's web page for a rating", () => {
+    jest.replaceProperty(buildSettings, 'storeWebUrl', 'https://store.example/app');
+    const openURL = jest.mocked(Linking.openURL);
+    open();
+    tap('about-rate');
+    expect(openURL.mock.calls).toEqual([['https://store.example/app']]);
+  });
+
+  it('has no rating row when the build names no store page', () => {
+    jest.replaceProperty(buildSettings, 'storeWebUrl', '');
+    open();
+    expect(screen.queryByTestId('about-rate')).toBeNull();
+    expect(screen.getByTestId('about-agreement')).toBeTruthy();
+  });
+});
+
+it.each([
+  ['the server names one', 'https://dl.vell.example/vell.apk', 'https://dl.vell.example/vell.apk'],
+  ['the server names none', '', 'itms-apps://itunes.apple.com/app/id2222'],
+])("a new release's alert leads to its download address when %s", (_case, address, opened) => {
+  jest.replaceProperty(Constants, 'isIOS', true);
+  buildSettings.aboutAppStoreId = '2222';
+  Object.assign(UpdateManager, { hasNewMainVersion: true, downloadUrl: address });
+  const openURL = jest.mocked(Linking.openURL);
+  open();
+  tap('about-update');
+  const buttons = confirm.mock.calls[0][2] as { text: string; onPress?: () => void }[];
+  buttons.find((button) => button.text === '去应用商店')!.onPress!();
+  expect(openURL.mock.calls).toEqual([[opened]]);
 });
 
 it.each([
@@ -74,6 +122,7 @@ it.each([
 });
 
 it('on iOS in a release build, for an ordinary user, has no update row', () => {
+  jest.replaceProperty(Constants, 'isIOS', true);
   jest.spyOn(Tools, 'isDebug').mockReturnValue(false);
   open();
   expect(screen.queryByTestId('about-update')).toBeNull();

@@ -21,6 +21,7 @@ import {
 import type { ScreenProps } from '@/kit/routes';
 import { User } from '@/services/User';
 
+import { versionWithBuild } from './appVersion';
 import { storeReviewUrl } from './storePage';
 import { UpdateManager } from './updateManager';
 
@@ -63,7 +64,8 @@ export class About extends Component<ScreenProps<'about'>, State> {
   }
 
   private rate = () => {
-    Linking.openURL(storeReviewUrl(buildSettings.aboutAppStoreId)).catch(() => undefined);
+    const page = storeReviewUrl(buildSettings.aboutAppStoreId);
+    if (page) Linking.openURL(page).catch(() => undefined);
   };
 
   private openPage(path: string) {
@@ -86,7 +88,8 @@ export class About extends Component<ScreenProps<'about'>, State> {
 
   render() {
     const { newVersionHint } = this.state;
-    const version = `${Locale.string('About_Version')}：${Constants.app_version} (${Constants.deviceInfo.versionCode})`;
+    const version = `${Locale.string('About_Version')}：${versionWithBuild(Constants.app_version, Constants.deviceInfo.versionCode)}`;
+    const ratingPage = storeReviewUrl(buildSettings.aboutAppStoreId);
     return (
       <BasePage
         testID="about"
@@ -98,7 +101,10 @@ export class About extends Component<ScreenProps<'about'>, State> {
             <Image source={Images.logo_round} style={styles.logo} />
           </View>
           <View style={styles.middle}>
-            {this.renderRow('about-rate', Locale.string('About_FiveStarPraise'), this.rate)}
+            {/* A browser build without a store page has nowhere to rate. */}
+            {ratingPage
+              ? this.renderRow('about-rate', Locale.string('About_FiveStarPraise'), this.rate)
+              : null}
             {this.renderRow('about-agreement', Locale.string('About_Agreement'), () =>
               this.openPage(AGREEMENT_PATH),
             )}

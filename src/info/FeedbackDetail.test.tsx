@@ -107,3 +107,58 @@ describe('feedback thread', () => {
     expect(push.mock.calls).toEqual([['feedbackPost', { feedbackId: 4 }]]);
   });
 });
+
+describe('a thread the app cannot read', () => {
+  const { post: realPost, installPost } =
+    jest.requireActual<typeof import('@/services/post')>('@/services/post');
+  const { replie: _left, ...withoutReplie } = THREAD;
+  const realFetch = globalThis.fetch;
+  let alert: jest.SpyInstance;
+  let answers: unknown[];
+
+  beforeEach(() => {
+    answers = [];
+    // Through the real request layer, reporting as the app installs it.
+    mockPost.mockImplementation(realPost);
+    alert = jest.spyOn(Tools, 'alert').mockImplementation(() => undefined);
+    installPost({ credentials: () => 'tok', alert: (message) => Tools.alert(message) });
+    globalThis.fetch = jest.fn(async () => {
+      const body = answers.shift();
+      return { status: 200, text: async () => JSON.stringify(body) };
+    }) as unknown as typeof fetch;
+  });
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+    installPost({ credentials: () => undefined, alert: () => undefined });
+  });
+
+  async function focus(nav: ReturnType<typeof testNavigation>, answer: unknown) {
+    answers.push(answer);
+    act(() => nav.emit('blur'));
+    act(() => nav.emit('focus'));
+    await settle();
+  }
+
+  it.each([
+    ['without replie', withoutReplie],
+    ['with replie as an object', { ...THREAD, replie: THREAD.replie[0] }],
+    ['with content as an object', { ...THREAD, content: { text: '首页分类加载很慢' } }],
+  ])('%s shows the failure over the page, not a blank', async (_case, thread) => {
+    const nav = testNavigation();
+    render(<FeedbackDetail navigation={nav.navigation} feedbackId={4} />);
+    await focus(nav, { data: thread });
+    expect(alert.mock.calls).toEqual([['服务器的回复无法读取，请稍后重试']]);
+    expect(screen.getByText('反馈详情')).toBeTruthy();
+    expect(screen.getByText('回复')).toBeTruthy();
+    expect(screen.queryAllByTestId('feedback-section')).toHaveLength(0);
+  });
+
+  it('keeps the thread it showed when a later answer is unreadable', async () => {
+    const nav = testNavigation();
+    render(<FeedbackDetail navigation={nav.navigation} feedbackId={4} />);
+    await focus(nav, { data: THREAD });
+    await focus(nav, { data: withoutReplie });
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByTestId('feedback-section')).toHaveLength(3);
+  });
+});

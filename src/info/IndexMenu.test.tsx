@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { StyleSheet } from '@/kit';
 import { OverlayLayer } from '@/kit/OverlayLayer';
+import { SafeAreaInsets } from '@/kit/safeArea';
 import { Siblings } from '@/kit/Siblings';
 import { tap, testNavigation, wait } from '@/kit/testing';
 import { DOCUMENT_KEY } from '@/library';
@@ -85,7 +86,7 @@ describe('side menu', () => {
     ['signed out', 'menu-documents', 'documentBox', {}],
     ['signed in', 'menu-about', 'about', {}],
     ['signed in', 'menu-feedback', 'feedback', {}],
-    ['signed out', 'menu-feedback', 'preLogin', {}],
+    ['signed out', 'menu-feedback', 'preLogin', { from: 'feedback' }],
     ['signed in', 'menu-settings', 'settings', {}],
   ])(
     '%s, %s opens %s at once and the menu goes 200 ms later',
@@ -126,5 +127,15 @@ describe('side menu', () => {
     tap('menu-close');
     await wait(199);
     expect(offset()).toBeLessThan(-290);
+  });
+});
+
+describe('side menu under a tall status bar', () => {
+  afterEach(() => SafeAreaInsets.set(null));
+
+  it('keeps its header below the real top inset where the phone reports one', async () => {
+    SafeAreaInsets.set({ top: 59, bottom: 34, left: 0, right: 0 });
+    await showMenu();
+    expect(StyleSheet.flatten(panel().props.style).paddingTop).toBe(59);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, type ReactNode } from 'react';
+import { Component, createRef, type ReactNode } from 'react';
 
 import { Images } from '@/assets/images';
 import {
@@ -36,7 +36,14 @@ interface State {
 export class IndexMenu extends Component<object, State> {
   /** Every opening builds a new menu, so sign-in state and count are read afresh. */
   static show(): void {
-    Siblings.show(<IndexMenu />);
+    const menu = createRef<IndexMenu>();
+    // Back slides the menu away, as a tap beside it does.
+    Siblings.show(<IndexMenu ref={menu} />, undefined, undefined, undefined, {
+      onBack: () => {
+        menu.current?.close();
+        return true;
+      },
+    });
   }
 
   state: State = { currentUser: User, documents: 0 };
@@ -99,7 +106,8 @@ export class IndexMenu extends Component<object, State> {
 
   private onFeedback = () => {
     if (this.signedIn) this.open('feedback');
-    else this.open('preLogin');
+    // The sign-in that this entry asks for ends on feedback.
+    else this.open('preLogin', { from: 'feedback' });
   };
 
   private renderIdentity() {
@@ -161,7 +169,10 @@ export class IndexMenu extends Component<object, State> {
           testID="index-menu"
           role="navigation"
           accessibilityLabel="菜单"
-          style={[styles.panel, { transform: [{ translateX: this.offset }] }]}
+          style={[
+            styles.panel,
+            { paddingTop: panelTopSpace(), transform: [{ translateX: this.offset }] },
+          ]}
         >
           <View style={styles.header}>
             <Touchable
@@ -207,6 +218,12 @@ export class IndexMenu extends Component<object, State> {
   }
 }
 
+/** The notch's 30 points, and never less than the real top inset where the phone reports one. */
+function panelTopSpace(): number {
+  const notch = Screen.isNotch ? space.xxl : 0;
+  return Screen.insetsKnown ? Math.max(notch, Screen.statusBarHeight) : notch;
+}
+
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill },
   panel: {
@@ -215,7 +232,6 @@ const styles = StyleSheet.create({
     left: -SLIDE,
     width: PANEL_WIDTH,
     height: Screen.getHeight(),
-    paddingTop: Screen.isNotch ? space.xxl : 0,
     paddingHorizontal: space.sm,
     backgroundColor: palette.surface,
   },

@@ -2,10 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 
-import { buildSettings, Config, Constants, Navigator } from '@/kit';
+import { BackHandler, buildSettings, Config, Constants, Navigator } from '@/kit';
+import { pressBack } from '@/kit/backStack';
 import { OverlayLayer } from '@/kit/OverlayLayer';
 import { Siblings } from '@/kit/Siblings';
-import { settle, tap, wait } from '@/kit/testing';
+import { NAVIGATION_DEBOUNCE_MS, NavigationStack } from '@/kit/NavigationStack';
+import { settle, tap, testNavigation, wait } from '@/kit/testing';
 import { Tools } from '@/kit/Tools';
 import { consent } from '@/platform/consent';
 import { readDevice } from '@/platform/deviceInfo';
@@ -41,6 +43,8 @@ const popup = () => screen.queryByTestId('privacy-popup');
 
 async function start() {
   const push = jest.spyOn(Navigator.prototype, 'push').mockImplementation(() => undefined);
+  // Home's own handle: its blur and focus reach the popup as they do in the app.
+  const home = testNavigation();
   const privacy = createRef<Privacy>();
   render(
     <>
@@ -49,7 +53,7 @@ async function start() {
     </>,
   );
   await settle();
-  return { push, privacy };
+  return { push, privacy, home };
 }
 
 const blankDevice = () => {
@@ -121,9 +125,10 @@ describe('privacy consent on Android and the web', () => {
     ['privacy-terms-link', '/vell/agreement.html'],
     ['privacy-policy-link', '/vell/privacy.html'],
   ])('%s opens its page, and the popup is back when home has focus again', async (link, path) => {
-    const { push, privacy } = await start();
+    const { push, privacy, home } = await start();
     fireEvent.press(screen.getByTestId(link));
     expect(push.mock.calls).toEqual([['webview', { url: buildSettings.webHost + path }]]);
+    act(() => home.emit('blur'));
     expect(popup()).toBeNull();
 
     act(() => privacy.current!.onFocus());
@@ -131,6 +136,54 @@ describe('privacy consent on Android and the web', () => {
     expect(Siblings.siblings).toHaveLength(1);
     // A second focus while it shows draws no second popup.
     act(() => privacy.current!.onFocus());
+    expect(Siblings.siblings).toHaveLength(1);
+  });
+
+  it("leaves back to home, which sends the app away, and stays for the user's answer", async () => {
+    await start();
+    expect(popup()).not.toBeNull();
+    const homeBack = jest.fn(() => true);
+    const subscription = BackHandler.addEventListener('hardwareBackPress', homeBack);
+    act(() => {
+      pressBack();
+    });
+    expect(homeBack).toHaveBeenCalledTimes(1);
+    await wait(0);
+    expect(popup()).not.toBeNull();
+    subscription.remove();
+  });
+
+  it('a link tapped within the navigation debounce opens its page once, when the debounce ends', async () => {
+    const { push, home } = await start();
+    // As right after coming back from the other page.
+    NavigationStack.lock();
+    fireEvent.press(screen.getByTestId('privacy-terms-link'));
+    fireEvent.press(screen.getByTestId('privacy-terms-link'));
+    expect(push).not.toHaveBeenCalled();
+    expect(popup()).not.toBeNull();
+
+    await wait(NAVIGATION_DEBOUNCE_MS);
+    expect(push.mock.calls).toEqual([
+      ['webview', { url: buildSettings.webHost + '/vell/agreement.html' }],
+    ]);
+    expect(popup()).not.toBeNull();
+    act(() => home.emit('blur'));
+    expect(popup()).toBeNull();
+  });
+
+  it('comes back when something else closes every overlay while home is in view', async () => {
+    const { privacy, home } = await start();
+    act(() => Siblings.destroy());
+    await wait(0);
+    expect(popup()).not.toBeNull();
+
+    // Away from home it waits for the next focus.
+    act(() => home.emit('blur'));
+    act(() => Siblings.destroy());
+    await wait(0);
+    expect(popup()).toBeNull();
+    act(() => privacy.current!.onFocus());
+    expect(popup()).not.toBeNull();
     expect(Siblings.siblings).toHaveLength(1);
   });
 
@@ -183,6 +236,26 @@ describe('privacy consent on Android and the web', () => {
     expect(popup()).toBeNull();
     expect(consent.accepted).toBe(true);
     expect(requestNotification).toHaveBeenCalledTimes(1);
+  });
+
+  it('"暂不使用" in a browser shows why the app stops, and leads back to the popup', async () => {
+    jest.replaceProperty(Constants, 'isWeb', true);
+    const exit = jest.spyOn(Tools, 'exitApp');
+    await start();
+    tap('privacy-not-now');
+    expect(popup()).toBeNull();
+    expect(screen.getByTestId('privacy-declined')).toHaveTextContent(
+      '无法使用砚舟文案' +
+        '砚舟文案需要您同意《服务协议》和《隐私政策》后才能使用。在您同意之前，我们不会读取任何设备信息。' +
+        '返回查看',
+    );
+    expect(Siblings.siblings).toHaveLength(1);
+    tap('privacy-declined-back');
+    expect(screen.queryByTestId('privacy-declined')).toBeNull();
+    expect(popup()).not.toBeNull();
+    expect(exit).not.toHaveBeenCalled();
+    await expect(Config.getItem(PRIVACY_KEY)).resolves.toBeUndefined();
+    expect(consent.accepted).toBe(false);
   });
 
   it('"暂不使用" closes the app and stores nothing', async () => {

@@ -1,10 +1,11 @@
-import { Component } from 'react';
+import { Component, type ReactElement } from 'react';
 
 import {
   buildSettings,
   Config,
   Constants,
   Locale,
+  NavigationStack,
   Navigator,
   palette,
   Permissions,
@@ -18,6 +19,8 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import type { OverlayAnnouncement } from '@/kit/Siblings';
+import { AppEvents, EventEmitter } from '@/services/EventEmitter';
 
 import { appVersionInt } from './appVersion';
 import { agreementValue, PRIVACY_KEY, readAgreement } from './consentState';
@@ -110,18 +113,44 @@ function PrivacyPopup({ onOpenPage, onNotNow, onAgree }: PopupProps) {
   );
 }
 
+/** In a browser "暂不使用" cannot close the app: this page says why nothing works, and leads back. */
+function ConsentNeeded({ onBack }: { onBack: () => void }) {
+  return (
+    <View testID="privacy-declined" style={styles.declined}>
+      <Text style={styles.declinedTitle}>{Locale.string('Home_ConsentNeeded')}</Text>
+      <Text style={styles.declinedText}>{Locale.string('Home_ConsentNeededDetail')}</Text>
+      <Touchable testID="privacy-declined-back" style={styles.declinedButton} onPress={onBack}>
+        <Text style={styles.declinedButtonText}>{Locale.string('Home_BackToAgreement')}</Text>
+      </Touchable>
+    </View>
+  );
+}
+
 /**
  * The consent to the terms and the privacy policy, asked on the first start everywhere but
- * iOS. The home screen mounts it and calls `onFocus` whenever it comes into view, so the popup
- * is back after a linked page. It draws nothing itself: the popup is an overlay.
+ * iOS. The home screen mounts it and calls `onFocus` whenever it comes into view. It draws
+ * nothing itself: the popup is an overlay, and until "同意" it is over home whenever home is in
+ * view, whoever else closes overlays and whenever a link is tapped.
  */
 export class Privacy extends Component {
   navigator = new Navigator();
   /** The popup is due: shown, or hidden only while a linked page is open. */
   private pending = false;
-  private shown = false;
+  /** Browser only: "暂不使用" was chosen and the page saying why stands in for the popup. */
+  private declined = false;
+  /**
+   * Home is the screen in view. Taken so at mounting, also under a screen opened by its address:
+   * without consent the popup comes first there too.
+   */
+  private inView = true;
+  /** A linked page is about to open: a second tap before it does opens nothing more. */
+  private opening = false;
+  /** What this put into the overlay host, to tell whether it is still there. */
+  private overlay?: ReactElement;
   private mounted = false;
   private notificationTimer?: ReturnType<typeof setTimeout>;
+  private recheckTimer?: ReturnType<typeof setTimeout>;
+  private unsubscribe: (() => void)[] = [];
 
   componentDidMount() {
     this.mounted = true;
@@ -130,38 +159,83 @@ export class Privacy extends Component {
       this.accepted();
       return;
     }
+    this.unsubscribe = [
+      this.navigator.onBlur(this.onBlur),
+      EventEmitter.addListener<OverlayAnnouncement>(AppEvents.modalShown, this.onOverlays),
+    ];
     void readAgreement(Config.getItem).then((agreed) => {
       if (!this.mounted) return;
       if (agreed) {
         this.accepted();
       } else {
         this.pending = true;
-        this.show();
+        this.sync();
       }
     });
   }
 
   componentWillUnmount() {
     this.mounted = false;
+    this.unsubscribe.forEach((stop) => stop());
     clearTimeout(this.notificationTimer);
+    clearTimeout(this.recheckTimer);
   }
 
   onFocus(): void {
-    if (this.pending && !this.shown && !Constants.isIOS) this.show();
+    this.inView = true;
+    this.sync();
   }
 
-  private show() {
-    this.shown = true;
-    // The dimmed area takes no taps: only the popup's own controls answer.
-    Siblings.show(
-      <PrivacyPopup onOpenPage={this.openPage} onNotNow={this.notNow} onAgree={this.agree} />,
-      undefined,
-      false,
+  private onBlur = () => {
+    this.inView = false;
+    if (this.isShown()) this.hide();
+  };
+
+  // Someone else may close every overlay (a back press, a navigation): the popup comes back.
+  private onOverlays = (announcement: OverlayAnnouncement) => {
+    if (!('destroy' in announcement) || !this.pending) return;
+    clearTimeout(this.recheckTimer);
+    this.recheckTimer = setTimeout(() => {
+      if (!this.mounted || this.isShown()) return;
+      this.overlay = undefined;
+      this.declined = false;
+      this.sync();
+    }, 0);
+  };
+
+  /** Shows what is due while consent is missing and home is in view. */
+  private sync() {
+    if (!this.pending || !this.inView || Constants.isIOS || this.isShown()) return;
+    this.show();
+  }
+
+  private isShown(): boolean {
+    const overlay = this.overlay;
+    return (
+      !!overlay &&
+      Siblings.siblings.some(
+        (sibling) => (sibling.props as { children?: unknown }).children === overlay,
+      )
     );
   }
 
+  private show() {
+    this.overlay = this.declined ? (
+      <ConsentNeeded onBack={this.backToPopup} />
+    ) : (
+      <PrivacyPopup onOpenPage={this.openPage} onNotNow={this.notNow} onAgree={this.agree} />
+    );
+    // The dimmed area takes no taps: only the popup's own controls answer.
+    // Back does not answer the popup: it reaches home, which sends the app to the background,
+    // and the popup is still there on return.
+    Siblings.show(this.overlay, this.declined ? styles.declinedMask : undefined, false, undefined, {
+      staysAcrossNavigation: true,
+      onBack: () => false,
+    });
+  }
+
   private hide() {
-    this.shown = false;
+    this.overlay = undefined;
     Siblings.destroy();
   }
 
@@ -170,14 +244,38 @@ export class Privacy extends Component {
     gather();
   }
 
+  /**
+   * A tap that comes within the navigation debounce (right after coming back from the other
+   * page) opens the page once the debounce is over. The popup goes when home loses focus to
+   * the page, so a push that never happens leaves it in place.
+   */
   private openPage = (path: string) => {
-    this.pending = true;
-    this.navigator.push('webview', { url: buildSettings.webHost + path });
-    this.hide();
+    if (this.opening) return;
+    this.opening = true;
+    NavigationStack.afterDebounce(() => {
+      this.opening = false;
+      if (!this.mounted || !this.pending || !this.inView) return;
+      this.navigator.push('webview', { url: buildSettings.webHost + path });
+    });
   };
 
-  // Nothing is stored: the popup is back at the next start.
-  private notNow = () => Tools.exitApp();
+  // On a phone nothing is stored and the popup is back at the next start. A browser tab cannot
+  // close itself, so it says why the app stops here.
+  private notNow = () => {
+    if (!Constants.isWeb) {
+      Tools.exitApp();
+      return;
+    }
+    this.declined = true;
+    this.hide();
+    this.sync();
+  };
+
+  private backToPopup = () => {
+    this.declined = false;
+    this.hide();
+    this.sync();
+  };
 
   private agree = () => {
     // A failed write only means the popup asks again at the next start.
@@ -226,4 +324,32 @@ const styles = StyleSheet.create({
   buttonLine: { width: StyleSheet.hairlineWidth, backgroundColor: palette.divider },
   notNow: { fontSize: textSize.body, color: palette.ink },
   agree: { fontSize: textSize.body, color: palette.brand },
+  declinedMask: { backgroundColor: palette.surface },
+  declined: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 40,
+  },
+  declinedTitle: {
+    fontSize: textSize.large,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: palette.title,
+  },
+  declinedText: {
+    marginTop: space.lg,
+    fontSize: textSize.small,
+    lineHeight: 22,
+    textAlign: 'center',
+    color: palette.textMuted,
+  },
+  declinedButton: {
+    marginTop: space.xxl,
+    paddingHorizontal: 36,
+    paddingVertical: space.md,
+    borderRadius: radius.dialog,
+    backgroundColor: palette.brand,
+  },
+  declinedButtonText: { fontSize: textSize.body, color: palette.onBrand },
 });

@@ -5,6 +5,7 @@ import { pending, wait } from '@/kit/testing';
 import { consent } from '@/platform/consent';
 import * as notifications from '@/platform/notifications';
 import type { NotificationEvent } from '@/platform/notifications';
+import { AppEvents, EventEmitter } from '@/services/EventEmitter';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 
@@ -14,6 +15,8 @@ jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), 
 jest.mock('@/platform/notifications', () => ({
   __esModule: true,
   NotificationEmitter: {
+    service: 'fcm',
+    prepare: jest.fn(),
     getNotificationExtras: jest.fn(),
     getPushServiceDeviceId: jest.fn(),
     addListener: jest.fn(),
@@ -40,11 +43,14 @@ beforeEach(async () => {
   });
   source.getNotificationExtras.mockResolvedValue('{}');
   source.getPushServiceDeviceId.mockResolvedValue('fcm-device-1');
+  source.prepare.mockResolvedValue();
+  source.requestPermission.mockResolvedValue('granted');
   mockedPost.mockImplementation(async ({ url }) =>
     url === API.users.profile ? { userId: 7, mobile: '13800138071' } : { success: true },
   );
   push = jest.spyOn(Navigator.prototype, 'push').mockImplementation(() => undefined);
   jest.replaceProperty(Constants, 'isIOS', false);
+  jest.replaceProperty(Constants, 'isAndroid', true);
   consent.reset();
   consent.accept();
   await User.logout();
@@ -101,6 +107,12 @@ describe('on Android and the web', () => {
     expect(push).toHaveBeenCalledWith('webview', { url: 'https://vell.app/n/1.html' });
   });
 
+  it('sets up foreground display and the channel at once, before any consent', async () => {
+    consent.reset();
+    render(<PushNotification />);
+    expect(source.prepare).toHaveBeenCalledTimes(1);
+  });
+
   it('stops listening when home is removed', async () => {
     const { unmount } = render(<PushNotification />);
     unmount();
@@ -140,9 +152,55 @@ describe('device binding', () => {
         userId: 7,
         username: '砚舟用户',
         mobile: '13800138071',
+        platform: 'android',
+        service: 'fcm',
       },
       alertOnError: false,
     });
+    // Android asked in the consent step; nothing asks here.
+    expect(source.requestPermission).not.toHaveBeenCalled();
+  });
+
+  it('on iOS asks for the permission once consent is given, then binds the APNs token', async () => {
+    consent.reset();
+    jest.replaceProperty(Constants, 'isIOS', true);
+    jest.replaceProperty(Constants, 'isAndroid', false);
+    jest.replaceProperty(source, 'service', 'apns');
+    source.getPushServiceDeviceId.mockResolvedValue('apns-token-1');
+    const answer = pending<string>();
+    source.requestPermission.mockReturnValueOnce(answer.promise);
+    await signIn();
+    render(<PushNotification />);
+    await wait(5000);
+    expect(source.requestPermission).not.toHaveBeenCalled();
+
+    await act(async () => consent.accept());
+    expect(source.requestPermission).toHaveBeenCalledTimes(1);
+    // The binding waits for the answer, and follows a refusal too.
+    expect(mockedPost).not.toHaveBeenCalled();
+    await act(async () => answer.resolve('denied'));
+    expect(mockedPost).toHaveBeenLastCalledWith({
+      url: API.users.bindPushDeviceId,
+      data: expect.objectContaining({
+        pushDeviceId: 'apns-token-1',
+        platform: 'ios',
+        service: 'apns',
+      }),
+      alertOnError: false,
+    });
+  });
+
+  it('binds whoever signs in later, without waiting for the next start', async () => {
+    render(<PushNotification />);
+    await wait(5000);
+    expect(mockedPost).not.toHaveBeenCalled();
+    await act(async () => {
+      await signIn();
+      EventEmitter.emit(AppEvents.userLogin, {});
+    });
+    expect(mockedPost).toHaveBeenLastCalledWith(
+      expect.objectContaining({ url: API.users.bindPushDeviceId }),
+    );
   });
 
   it('binds nobody while signed out', async () => {

@@ -4,6 +4,7 @@ import { API, Constants, Navigator } from '@/kit';
 import type { RouteName } from '@/kit/routes';
 import { consent } from '@/platform/consent';
 import { NotificationEmitter, type NotificationSource } from '@/platform/notifications';
+import { AppEvents, EventEmitter } from '@/services/EventEmitter';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 
@@ -18,6 +19,11 @@ type Subscription = { remove(): void };
 
 function logFailure(step: string, error: unknown): void {
   if (__DEV__) console.info(`[push] ${step}`, error);
+}
+
+function platformName(): 'ios' | 'android' | 'web' {
+  if (Constants.isIOS) return 'ios';
+  return Constants.isAndroid ? 'android' : 'web';
 }
 
 /**
@@ -46,6 +52,9 @@ export class PushNotification extends Component {
           userId: User.userId,
           username: User.username,
           mobile: profile.mobile,
+          // The server sends through the service that issued the id, and never to the web.
+          platform: platformName(),
+          service: source.service,
         },
         alertOnError: false,
       });
@@ -71,12 +80,30 @@ export class PushNotification extends Component {
       this.listen(source, 'windowFocusChanged', this.resume);
       this.resume();
     }
+    // From the start: a notification arriving in view is shown, and Android has its channel.
+    source.prepare().catch((error) => logFailure('prepare', error));
     // Binding registers the device with the push service: it waits for the user's consent.
     this.later(BIND_DELAY, () =>
       consent.whenAccepted(() => {
-        if (this.mounted) void PushNotification.bindDevice(source);
+        if (this.mounted) void this.permitAndBind(source);
       }),
     );
+    // Whoever signs in on this phone takes its notifications over, without waiting for a restart.
+    const stop = EventEmitter.addListener(AppEvents.userLogin, () => {
+      if (this.mounted && consent.accepted) void PushNotification.bindDevice(source);
+    });
+    this.subscriptions.push({ remove: stop });
+  }
+
+  /**
+   * Android asks for the permission in the consent step; iOS has no such step, so it asks here,
+   * once consent is given. Binding follows whatever the answer: the token works either way.
+   */
+  private async permitAndBind(source: NotificationSource) {
+    if (Constants.isIOS) {
+      await source.requestPermission().catch((error) => logFailure('permission', error));
+    }
+    if (this.mounted) await PushNotification.bindDevice(source);
   }
 
   componentWillUnmount() {

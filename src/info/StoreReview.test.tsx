@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
-import { buildSettings, Constants, Linking, Navigator, Tools } from '@/kit';
+import { buildSettings, Constants, Linking, Modal, Navigator, SafeAreaInsets, Tools } from '@/kit';
+import { pressBack } from '@/kit/backStack';
 import { settle, tap, wait } from '@/kit/testing';
 import { consent } from '@/platform/consent';
 
@@ -54,6 +55,7 @@ it('waits for consent before reading or storing anything', async () => {
 });
 
 it('"当然，赏你五星" stores the answer, records the event and opens the store 500 ms after hiding', async () => {
+  jest.replaceProperty(Constants, 'isIOS', true);
   await startAfter(25);
   expect(question()).not.toBeNull();
   expect(await AsyncStorage.getItem(LAST_SHOWN_KEY)).not.toBeNull();
@@ -66,11 +68,33 @@ it('"当然，赏你五星" stores the answer, records the event and opens the s
   await wait(AFTER_HIDE_MS - 10);
   expect(openURL).not.toHaveBeenCalled();
   await wait(10);
-  // The tests run as iOS: the review prompt's own App Store id.
+  // On iOS: the review prompt's own App Store id.
   expect(openURL).toHaveBeenCalledWith(
     'itms-apps://itunes.apple.com/app/id1111?action=write-review',
   );
   expect(push).not.toHaveBeenCalled();
+});
+
+it.each([
+  ['on Android', 'android', 'market://details?id=app.vell.writer'],
+  ["in a browser, the store's web page", 'web', 'https://store.example/app'],
+] as const)('"当然，赏你五星" %s', async (_case, platform, opened) => {
+  jest.replaceProperty(Constants, 'isIOS', false);
+  jest.replaceProperty(Constants, 'isWeb', platform === 'web');
+  jest.replaceProperty(buildSettings, 'storeWebUrl', 'https://store.example/app');
+  await startAfter(25);
+  tap('review-five-stars');
+  await wait(AFTER_HIDE_MS);
+  expect(openURL.mock.calls).toEqual([[opened]]);
+});
+
+it('asks nothing in a browser whose build names no store page', async () => {
+  jest.replaceProperty(Constants, 'isIOS', false);
+  jest.replaceProperty(Constants, 'isWeb', true);
+  jest.replaceProperty(buildSettings, 'storeWebUrl', '');
+  await startAfter(25);
+  expect(question()).toBeNull();
+  expect(await AsyncStorage.getItem(LAST_SHOWN_KEY)).toBeNull();
 });
 
 it('"不，我要提点意见" opens feedback 500 ms after hiding, signed in or not', async () => {
@@ -83,11 +107,37 @@ it('"不，我要提点意见" opens feedback 500 ms after hiding, signed in or 
   expect(await AsyncStorage.getItem(RATE_STARS_KEY)).toBeNull();
 });
 
-it.each(['review-cancel', 'review-backdrop'])('%s only hides the sheet', async (target) => {
+const backKey = {
+  // A shown modal takes Android's back key itself and reports it as a request to close.
+  android: () => screen.UNSAFE_getByType(Modal).props.onRequestClose(),
+  browser: () => expect(pressBack()).toBe(true),
+};
+
+it.each([
+  ['review-cancel', () => tap('review-cancel')],
+  ['review-backdrop', () => tap('review-backdrop')],
+  ["Android's back key", backKey.android],
+  ["the browser's back button", backKey.browser],
+])('%s only hides the sheet', async (_case, hide) => {
   await startAfter(25);
-  tap(target);
+  expect(question()).not.toBeNull();
+  act(hide);
   await wait(AFTER_HIDE_MS);
   expect(question()).toBeNull();
   expect(push).not.toHaveBeenCalled();
   expect(openURL).not.toHaveBeenCalled();
+});
+
+it.each([
+  // insets, room under the sheet: 20 above the home indicator, or the plain phone's 20
+  [{ top: 59, right: 0, bottom: 34, left: 0 }, 54],
+  [null, 20],
+])('with the insets %j the sheet stands %d above the bottom edge', async (insets, bottom) => {
+  SafeAreaInsets.set(insets);
+  try {
+    await startAfter(24);
+    expect(screen.getByTestId('review-sheet')).toHaveStyle({ bottom });
+  } finally {
+    SafeAreaInsets.set(null);
+  }
 });

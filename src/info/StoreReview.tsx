@@ -2,8 +2,9 @@ import { Component } from 'react';
 
 import { consent } from '@/platform/consent';
 import {
+  aboveBottomInset,
+  addBackHandler,
   Animated,
-  BackHandler,
   buildSettings,
   Config,
   Constants,
@@ -21,6 +22,7 @@ import {
   Touchable,
   View,
   textSize,
+  type BackSubscription,
 } from '@/kit';
 
 import { FIRST_OPEN_KEY, LAST_SHOWN_KEY, RATE_STARS_KEY, reviewDecision } from './reviewRule';
@@ -33,6 +35,12 @@ export const SLIDE_MS = 200;
 export const AFTER_HIDE_MS = 500;
 const SLIDE_FROM = 300;
 const ROW_HEIGHT = 57;
+
+/** The sheet stands clear of the home indicator or navigation bar. */
+export function sheetBottom(): number {
+  // Without known insets, more room above the home indicator of the iPhone X family.
+  return aboveBottomInset(20, Constants.isIOS && Screen.isNotch ? 30 : 20);
+}
 
 interface State {
   visible: boolean;
@@ -48,7 +56,7 @@ export class StoreReview extends Component<object, State> {
   private offset = new Animated.Value(SLIDE_FROM);
   private mounted = false;
   private timers = new Set<ReturnType<typeof setTimeout>>();
-  private backSubscription?: { remove(): void };
+  private backSubscription?: BackSubscription;
 
   componentDidMount() {
     this.mounted = true;
@@ -74,6 +82,8 @@ export class StoreReview extends Component<object, State> {
   }
 
   private async check() {
+    // Where there is no store page (a browser build without one), there is nothing to rate in.
+    if (!storeReviewUrl(buildSettings.reviewAppStoreId)) return;
     let lastShown: string | undefined;
     let firstOpen: string | undefined;
     let now: number;
@@ -111,8 +121,9 @@ export class StoreReview extends Component<object, State> {
 
   private show() {
     this.setState({ visible: true });
-    // Back does nothing while the sheet is up; this listener is the newest, so it answers first.
-    this.backSubscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    // Back hides the sheet, as the backdrop does, before anything under it hears of it.
+    this.backSubscription?.remove();
+    this.backSubscription = addBackHandler(this.onBack, 'dialog');
     this.slide(0);
   }
 
@@ -121,6 +132,11 @@ export class StoreReview extends Component<object, State> {
     this.backSubscription?.remove();
     this.backSubscription = undefined;
     this.slide(SLIDE_FROM);
+  };
+
+  private onBack = () => {
+    this.hide();
+    return true;
   };
 
   private rate = () => {
@@ -142,9 +158,12 @@ export class StoreReview extends Component<object, State> {
     return (
       <Modal
         transparent
+        // Drawn under the system bars on Android as on iOS, so the insets place the sheet.
+        statusBarTranslucent
+        navigationBarTranslucent
         animationType="fade"
         visible={this.state.visible}
-        onRequestClose={() => undefined}
+        onRequestClose={this.onBack}
       >
         <View style={styles.fill}>
           <Touchable testID="review-backdrop" style={styles.backdrop} onPress={this.hide}>
@@ -152,7 +171,10 @@ export class StoreReview extends Component<object, State> {
           </Touchable>
           <Animated.View
             testID="review-sheet"
-            style={[styles.sheet, { transform: [{ translateY: this.offset }] }]}
+            style={[
+              styles.sheet,
+              { bottom: sheetBottom(), transform: [{ translateY: this.offset }] },
+            ]}
           >
             <View style={styles.block}>
               <View style={styles.row}>
@@ -190,8 +212,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 10,
     right: 10,
-    // More room above the home indicator of the iPhone X family.
-    bottom: Constants.isIOS && Screen.isNotch ? 30 : 20,
   },
   block: { borderRadius: radius.dialog, backgroundColor: palette.surface, overflow: 'hidden' },
   cancel: { marginTop: 10 },

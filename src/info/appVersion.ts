@@ -3,3 +3,8 @@ export function appVersionInt(version: string): number | '' {
   const digits = version.trim().replace(/\./g, '');
   return /^\d+$/.test(digits) ? Number.parseInt(digits, 10) : '';
 }
+
+/** The version with its build number in parentheses, where the platform tells one. */
+export function versionWithBuild(version: string, buildNumber: string): string {
+  return buildNumber ? `${version} (${buildNumber})` : version;
+}

@@ -33,6 +33,19 @@ describe('a tapped notification', () => {
       true,
       { name: 'feedback', params: { requireLogin: true } },
     ],
+    // Consoles send text: the page's parameters are read as its address would be.
+    [
+      'a category page, its id given as text',
+      { extras: { type: 'app-page', page: 'templates', params: { id: '5', menu: { id: 5 } } } },
+      false,
+      { name: 'templates', params: { id: 5 } },
+    ],
+    [
+      'a page given as an address of the app',
+      { extras: { type: 'app-page', page: 'vell://dream?id=23' } },
+      false,
+      { name: 'dream', params: { id: 23 } },
+    ],
   ])('opens %s', (_case, payload, signedIn, expected) => {
     expect(targetOf(payload, signedIn)).toEqual(expected);
   });
@@ -44,9 +57,15 @@ describe('a tapped notification', () => {
         extras: { type: 'app-page', page: 'feedback', params: { requireLogin: true } },
       },
     ],
+    [
+      'a page for signed-in users, "true" given as text, while nobody is',
+      { extras: { type: 'app-page', page: 'feedback', params: { requireLogin: 'true' } } },
+    ],
     ['one shown while the app was in view', { extras: page, isForground: true }],
     ['an unknown type', { extras: { type: 'sms', page: 'feedback' } }],
     ['an app page without a page', { extras: { type: 'app-page' } }],
+    ['an app page no route has', { extras: { type: 'app-page', page: 'no/such' } }],
+    ['an address of another app', { extras: { type: 'app-page', page: 'other://dream?id=23' } }],
     [
       'a javascript: address',
       { extras: { type: 'webview', params: { url: 'javascript:alert(1)' } } },

@@ -1,3 +1,5 @@
+import { routeOfPage } from '@/kit/appLinks';
+
 type Params = Record<string, unknown>;
 
 /** Where a notification leads: a route name and its parameters. */
@@ -33,13 +35,9 @@ function messageOf(extras: unknown): Params | undefined {
   return isRecord(inner) ? inner : undefined;
 }
 
-function routeOf(message: Params): string | undefined {
-  if (message.type === 'webview') return 'webview';
-  if (message.type === 'app-page' && typeof message.page === 'string' && message.page) {
-    return message.page;
-  }
-  return undefined;
-}
+// Push consoles send their extras as text fields, so the flag may arrive as "true".
+const requiresLogin = (flag: unknown) =>
+  flag === true || (typeof flag === 'string' && flag.trim().toLowerCase() === 'true');
 
 /**
  * The route a tapped notification opens, or nothing: a notification shown while the app was in
@@ -50,10 +48,15 @@ export function targetOf(payload: unknown, signedIn: boolean): NotificationTarge
   if (!isRecord(payload) || !payload.extras || payload.isForground === true) return undefined;
   const message = messageOf(payload.extras);
   if (!message) return undefined;
-  const name = routeOf(message);
-  if (!name) return undefined;
   const params = isRecord(message.params) ? message.params : {};
-  if (params.requireLogin === true && !signedIn) return undefined;
-  if (name === 'webview' && !isWebPageAddress(params.url)) return undefined;
-  return { name, params };
+  if (requiresLogin(params.requireLogin) && !signedIn) return undefined;
+  if (message.type === 'webview') {
+    return isWebPageAddress(params.url) ? { name: 'webview', params } : undefined;
+  }
+  if (message.type !== 'app-page' || typeof message.page !== 'string') return undefined;
+  // The page opens as its address would: the same route names, the same reading of parameters.
+  const route = routeOfPage(message.page, params);
+  if (!route || (route.name === 'webview' && !isWebPageAddress(route.params?.url)))
+    return undefined;
+  return { name: route.name, params: route.params ?? {} };
 }

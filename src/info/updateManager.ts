@@ -2,7 +2,7 @@ import { consent } from '@/platform/consent';
 import { API, buildSettings, Constants, Linking, Locale, Platform, Tools } from '@/kit';
 import { post } from '@/services/post';
 
-import { storeReviewUrl } from './storePage';
+import { storeAppUrl } from './storePage';
 import { isNewerVersion } from './versionCompare';
 
 interface CheckAnswer {
@@ -49,15 +49,18 @@ export const UpdateManager = {
     }
   },
 
-  /** Offers the new release: the server's download address when it has one, else the store. */
+  /**
+   * Offers the new release: the server's download address for this platform when it has one,
+   * else the app's own store page (the App Store page itself on iOS, not its review form).
+   */
   showAlert(): void {
-    const target = UpdateManager.downloadUrl || storeReviewUrl(buildSettings.aboutAppStoreId);
+    const target = UpdateManager.downloadUrl || storeAppUrl(buildSettings.aboutAppStoreId);
     Tools.confirm(Locale.string('About_NewVersionAvailable'), Locale.string('About_NeedUpdate'), [
       { text: Locale.string('Common_Cancel'), style: 'cancel' },
       {
         text: Locale.string('About_AppStore'),
         onPress: () => {
-          Linking.openURL(target).catch(() => undefined);
+          if (target) Linking.openURL(target).catch(() => undefined);
         },
       },
     ]);

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { ActionSheetWrapper, type ActionSheetOption } from './ActionSheet';
 import { OverlayLayer } from './OverlayLayer';
@@ -27,8 +27,8 @@ it('slides in 200 ms after opening and lists the choices with text, in order, ab
   await wait(199);
   expect(panelBottom()).toHaveStyle({ bottom: -300 });
   await wait(1 + 300);
-  // Tests run as iOS, where the panel rests on the bottom edge.
-  expect(panelBottom()).toHaveStyle({ bottom: 0 });
+  // On iOS the panel rests on the bottom edge; Android keeps it off it.
+  expect(panelBottom()).toHaveStyle({ bottom: Platform.OS === 'ios' ? 0 : 10 });
   expect(panelBottom()).toHaveTextContent('拍照从相册中选取取消');
   expect(screen.queryByTestId('sheet-option-1')).toBeNull();
 });

@@ -12,6 +12,7 @@ import {
 
 import { Locale } from '@/services/Locale';
 
+import { aboveBottomInset, SafeAreaInsets } from './safeArea';
 import { Screen } from './Screen';
 import { Siblings } from './Siblings';
 import { Text } from './Text';
@@ -52,21 +53,34 @@ interface Props {
 }
 
 const ROW_HEIGHT = 57;
-// Android draws the panel a little above the edge, clear of its gesture bar.
-const SHOWN_BOTTOM = Platform.OS === 'ios' ? 0 : 10;
+/**
+ * Where the shown panel's bottom edge lies. Its white runs under the home indicator or
+ * navigation bar and its rows stay above them; without known insets Android draws it a little
+ * above the edge, clear of its gesture bar.
+ */
+export function shownPanelPlace(): { bottom: number; paddingBottom: number } {
+  const known = SafeAreaInsets.get() !== null;
+  return {
+    bottom: known || Platform.OS === 'ios' ? 0 : 10,
+    paddingBottom: aboveBottomInset(space.xl, Screen.isIPhoneX ? 40 : space.xl),
+  };
+}
 
 /** The bottom menu: a white panel of choices and a cancel row, sliding up over a dim screen. */
 export class ActionSheet extends Component<Props> {
   bounceValue = new Animated.Value(0);
   private showTimer?: ReturnType<typeof setTimeout>;
   private hiding = false;
+  private unsubscribeInsets?: () => void;
 
   componentDidMount() {
     this.showTimer = setTimeout(() => this.show(), SHEET_SHOW_DELAY_MS);
+    this.unsubscribeInsets = SafeAreaInsets.subscribe(() => this.forceUpdate());
   }
 
   componentWillUnmount() {
     clearTimeout(this.showTimer);
+    this.unsubscribeInsets?.();
     this.bounceValue.stopAnimation();
   }
 
@@ -176,10 +190,12 @@ export class ActionSheet extends Component<Props> {
   }
 
   render() {
-    const hidden = this.config.outputRange ?? -300;
+    const place = shownPanelPlace();
+    // A taller panel over a home indicator starts as far below the edge as it grew.
+    const hidden = (this.config.outputRange ?? -300) - Screen.bottomInset;
     const bottom = this.bounceValue.interpolate({
       inputRange: [0, 1],
-      outputRange: [hidden, SHOWN_BOTTOM],
+      outputRange: [hidden, place.bottom],
     });
     const cancel = Locale.string('Common_Cancel');
     return (
@@ -194,11 +210,7 @@ export class ActionSheet extends Component<Props> {
         </Touchable>
         <Animated.View
           testID="action-sheet"
-          style={[
-            styles.panel,
-            { bottom, paddingBottom: Screen.isIPhoneX ? 40 : space.xl },
-            this.props.style,
-          ]}
+          style={[styles.panel, { bottom, paddingBottom: place.paddingBottom }, this.props.style]}
         >
           {this.renderHeader()}
           {this.renderChoices()}
@@ -221,12 +233,21 @@ let sheetRef: RefObject<ActionSheet | null> | undefined;
 /** Opens the sheet through the overlay host, so any screen can offer choices with one call. */
 export const ActionSheetWrapper = {
   show(options: ActionSheetOption[], config?: ActionSheetConfig, style?: StyleProp<ViewStyle>) {
-    sheetRef = createRef<ActionSheet>();
+    const sheet = createRef<ActionSheet>();
+    sheetRef = sheet;
     // The sheet draws its own backdrop; the host's layer takes no taps of its own.
     Siblings.show(
-      <ActionSheet ref={sheetRef} options={options} config={config} style={style} />,
+      <ActionSheet ref={sheet} options={options} config={config} style={style} />,
       undefined,
       false,
+      undefined,
+      // Back slides the sheet away as its cancel row does.
+      {
+        onBack: () => {
+          sheet.current?.hide();
+          return true;
+        },
+      },
     );
   },
 

@@ -1,11 +1,9 @@
+import { addBackHandler, pressBack, type BackPressHandler } from './backStack';
 import { NavigationStack } from './NavigationStack';
-
-type Handler = () => boolean | null | undefined;
 
 /** Which route an address of the app opens; the app's linking config answers. */
 export type RouteAt = (path: string) => string | undefined;
 
-const handlers: Handler[] = [];
 let routeAt: RouteAt | undefined;
 let returning = false;
 
@@ -22,7 +20,7 @@ function isBackPress(): boolean {
 }
 
 /**
- * The browser's back button plays the system back key: listeners first. When none takes it,
+ * The browser's back button plays the system back key: the kit's back stack first. When none takes it,
  * the navigation history, which follows the stack one entry a route, closes the route; when
  * one does, the browser is sent back to the entry it left and neither move reaches the stack.
  */
@@ -32,15 +30,10 @@ function onPopState(event: PopStateEvent): void {
     event.stopImmediatePropagation();
     return;
   }
-  if (!isBackPress()) return;
-  for (let i = handlers.length - 1; i >= 0; i--) {
-    if (handlers[i]()) {
-      event.stopImmediatePropagation();
-      returning = true;
-      window.history.forward();
-      return;
-    }
-  }
+  if (!isBackPress() || !pressBack()) return;
+  event.stopImmediatePropagation();
+  returning = true;
+  window.history.forward();
 }
 
 export function installBrowserBack(routes: RouteAt): void {
@@ -52,14 +45,8 @@ export function installBrowserBack(routes: RouteAt): void {
 }
 
 export const BackHandler = {
-  addEventListener(_event: 'hardwareBackPress', handler: Handler) {
-    handlers.push(handler);
-    return {
-      remove() {
-        const index = handlers.lastIndexOf(handler);
-        if (index >= 0) handlers.splice(index, 1);
-      },
-    };
+  addEventListener(_event: 'hardwareBackPress', handler: BackPressHandler) {
+    return addBackHandler(handler);
   },
   exitApp(): void {
     window.close();

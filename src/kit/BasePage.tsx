@@ -4,6 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { NavBar, type NavItems } from './NavBar';
 import { Navigator } from './Navigator';
 import { ProgressBar } from './ProgressBar';
+import { SafeAreaInsets } from './safeArea';
 import { Screen } from './Screen';
 import { palette } from './theme';
 import { Tools, type StatusBarStyle } from './Tools';
@@ -29,13 +30,20 @@ export class BasePage extends Component<Props> {
   // Built without a handle, so it holds the one the screen made current in its constructor.
   private navigator = new Navigator();
   private unsubscribeFocus?: () => void;
+  private unsubscribeInsets?: () => void;
+  private drawnWith = SafeAreaInsets.get();
 
   componentDidMount() {
     this.unsubscribeFocus = this.navigator.onFocus(this.handleFocus);
+    // The bar's height follows the safe area, which may be measured after the first frame.
+    this.unsubscribeInsets = SafeAreaInsets.subscribe(() => this.forceUpdate());
+    // A measure that came in while this page mounted.
+    if (SafeAreaInsets.get() !== this.drawnWith) this.forceUpdate();
   }
 
   componentWillUnmount() {
     this.unsubscribeFocus?.();
+    this.unsubscribeInsets?.();
   }
 
   private handleFocus = () => {
@@ -45,6 +53,7 @@ export class BasePage extends Component<Props> {
 
   render() {
     const { navItems, navBarHidden, statusBarHidden, isLoading, children, testID } = this.props;
+    this.drawnWith = SafeAreaInsets.get();
     const inset = topInset(this.props);
     const bar = navBarHidden ? null : (
       <NavBar component={{ navigator: this.navigator, navItems, statusBarHidden }} />

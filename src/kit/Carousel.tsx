@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import {
+  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -23,6 +24,33 @@ interface Props<T> {
 interface State {
   page: number;
 }
+
+const CAPTURE = { capture: true, passive: true };
+let historySwipeHeld = false;
+
+/**
+ * In a phone's browser a swipe to the right on the first page, with nothing left to scroll,
+ * goes on as the browser's swipe back through history. Chromium asks the page's root whether
+ * it may, and only the root: a pager of its own that refuses overscroll only lets the swipe
+ * reach the browser sooner. So from a touch on the carousel until a touch starts anywhere
+ * else, the root refuses it.
+ */
+function holdHistorySwipe(): void {
+  if (historySwipeHeld || typeof document === 'undefined' || !window.addEventListener) return;
+  const root = document.documentElement;
+  const previous = root.style.overscrollBehaviorX;
+  historySwipeHeld = true;
+  root.style.overscrollBehaviorX = 'none';
+  // A touch on the carousel releases the hold first and takes it again after.
+  const release = () => {
+    historySwipeHeld = false;
+    root.style.overscrollBehaviorX = previous;
+    window.removeEventListener('touchstart', release, CAPTURE);
+  };
+  window.addEventListener('touchstart', release, CAPTURE);
+}
+
+const webTouches = Platform.OS === 'web' ? ({ onTouchStart: holdHistorySwipe } as object) : {};
 
 /** Pages that play by themselves and loop; a swipe moves them too and restarts the clock. */
 export class Carousel<T> extends Component<Props<T>, State> {
@@ -68,7 +96,7 @@ export class Carousel<T> extends Component<Props<T>, State> {
   render() {
     const { items, width, height, renderItem, keyOf, testID } = this.props;
     return (
-      <View style={{ width, height }} testID={testID}>
+      <View style={{ width, height }} testID={testID} {...webTouches}>
         <ScrollView
           ref={(ref) => {
             this.scroll = ref;

@@ -3,9 +3,16 @@ import { Platform, View } from 'react-native';
 import { Gesture, GestureDetector, type GestureType } from 'react-native-gesture-handler';
 
 import { ariaState } from './ariaState';
+import { runPress } from './pressFocus';
 import { ringed, slopRingFor } from './SlopRing';
-import type { TouchableProps } from './Touchable';
-import { LONG_PRESS, QUICK_TAP, slopOf, TAP, type TouchableForm } from './touchableConfig';
+import {
+  LONG_PRESS,
+  QUICK_TAP,
+  slopOf,
+  TAP,
+  type TouchableForm,
+  type TouchableProps,
+} from './touchableConfig';
 
 export interface GesturePressProps extends TouchableProps {
   form: Exclude<TouchableForm, 'fading'>;
@@ -38,7 +45,7 @@ export class GesturePress extends Component<GesturePressProps> {
         else if (this.pointers > 1) this.pointers = 0;
       })
       .onStart(() => {
-        if (this.pointers === 1 && !this.props.disabled) this.props.onPress?.();
+        if (this.pointers === 1 && !this.props.disabled) runPress(() => this.props.onPress?.());
         this.pointers = 0;
       })
       .onFinalize(() => {
@@ -53,8 +60,8 @@ export class GesturePress extends Component<GesturePressProps> {
       .maxDistance(LONG_PRESS.maxDistance)
       .shouldCancelWhenOutside(true)
       .onStart((event) => {
-        if (!this.props.disabled)
-          this.props.onLongPress?.({ x: event.absoluteX, y: event.absoluteY });
+        const point = { x: event.absoluteX, y: event.absoluteY };
+        if (!this.props.disabled) runPress(() => this.props.onLongPress?.(point));
       })
       .onFinalize(() => {
         this.pointers = 0;
@@ -67,7 +74,7 @@ export class GesturePress extends Component<GesturePressProps> {
       .numberOfTaps(2)
       .maxDistance(QUICK_TAP.maxDistance)
       .onStart(() => {
-        if (!this.props.disabled) this.props.onDoublePress?.();
+        if (!this.props.disabled) runPress(() => this.props.onDoublePress?.());
         this.pointers = 0;
       });
   }
@@ -138,7 +145,7 @@ export class GesturePress extends Component<GesturePressProps> {
   private onKeyUp = (event: { nativeEvent: { key: string } }) => {
     if (event.nativeEvent.key !== this.keyDown) return;
     this.keyDown = undefined;
-    if (!this.props.disabled) this.props.onPress?.();
+    if (!this.props.disabled) runPress(() => this.props.onPress?.());
   };
 
   render() {

@@ -143,6 +143,7 @@ export class NavBar extends Component<Props> {
         testID="nav-bar"
         style={[
           styles.bar,
+          { height: Screen.navBarHeight },
           placement,
           component.statusBarHidden ? { top: -Screen.statusBarHeight } : null,
           navItems.style,
@@ -158,7 +159,6 @@ export class NavBar extends Component<Props> {
 
 const styles = StyleSheet.create({
   bar: {
-    height: Screen.navBarHeight,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: 1,

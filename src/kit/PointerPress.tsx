@@ -1,39 +1,37 @@
 import { Component, type ReactNode } from 'react';
-import {
-  StyleSheet,
-  View,
-  type AccessibilityRole,
-  type AccessibilityState,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { ariaState } from './ariaState';
+import { runPress } from './pressFocus';
 import { PressRecognizer } from './pressRecognizer';
-import type { Edges, TouchableForm } from './touchableConfig';
+import type { Edges, TouchableForm, TouchableProps } from './touchableConfig';
 
-export interface PointerPressProps {
+/** The press target's own props that a pointer press passes on as they are. */
+type PassedProps = Pick<
+  TouchableProps,
+  | 'onPress'
+  | 'onLongPress'
+  | 'onDoublePress'
+  | 'disabled'
+  | 'style'
+  | 'onLayout'
+  | 'testID'
+  | 'accessibilityLabel'
+  | 'accessibilityRole'
+  | 'accessibilityHint'
+  | 'accessibilityState'
+  | 'children'
+>;
+
+export interface PointerPressProps extends PassedProps {
   form: Exclude<TouchableForm, 'fading'>;
-  onPress?: () => void;
-  onLongPress?: (point: { x: number; y: number }) => void;
-  onDoublePress?: () => void;
   /** A pointer or key went down on it. */
   onPointerStart?: () => void;
   /** Nothing is underway any more: no finger down, no tap waiting for a second one. */
   onIdle?: () => void;
-  disabled?: boolean;
-  style?: StyleProp<ViewStyle>;
-  onLayout?: (event: LayoutChangeEvent) => void;
-  testID?: string;
-  accessibilityLabel?: string;
-  accessibilityRole?: AccessibilityRole;
-  accessibilityHint?: string;
-  accessibilityState?: AccessibilityState;
   /** The slop ring, presses on which bubble up to the box, and how far it reaches out. */
   ring?: ReactNode;
   slop?: Edges;
-  children?: ReactNode;
 }
 
 interface PointerReport {
@@ -67,13 +65,13 @@ const styles = StyleSheet.create({
 export class PointerPress extends Component<PointerPressProps> {
   private recognizer = new PressRecognizer(this.props.form, {
     press: () => {
-      if (!this.props.disabled) this.props.onPress?.();
+      if (!this.props.disabled) runPress(() => this.props.onPress?.());
     },
     longPress: (point) => {
-      if (!this.props.disabled) this.props.onLongPress?.(point);
+      if (!this.props.disabled) runPress(() => this.props.onLongPress?.(point));
     },
     doublePress: () => {
-      if (!this.props.disabled) this.props.onDoublePress?.();
+      if (!this.props.disabled) runPress(() => this.props.onDoublePress?.());
     },
     idle: () => {
       this.stopFollowing();

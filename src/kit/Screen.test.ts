@@ -65,3 +65,62 @@ describe('device metrics', () => {
     expect(screen.height).toBe(800);
   });
 });
+
+describe('device metrics with a measured safe area', () => {
+  it.each([
+    // window height, top inset, bottom inset: phones with an island that no table lists
+    [874, 62, 34],
+    [912, 68, 34],
+    [956, 62, 34],
+    [844, 47, 34],
+  ])('an iPhone %d high with a top inset of %d', (height, top, bottom) => {
+    const screen = computeScreen({
+      ...base,
+      window: { width: 402, height },
+      insets: { top, bottom },
+    });
+    expect(screen.isIOSNotch).toBe(true);
+    expect(screen.statusBarHeight).toBe(top);
+    expect(screen.navBarHeight).toBe(top + 44);
+    expect(screen.contentHeight).toBe(height - top - 44);
+    expect(screen.bottomInset).toBe(bottom);
+    expect(screen.insetsKnown).toBe(true);
+  });
+
+  it('an iPhone without a notch is no notch whatever its height', () => {
+    const screen = computeScreen({ ...base, insets: { top: 20, bottom: 0 } });
+    expect(screen.isIOSNotch).toBe(false);
+    expect(screen.navBarHeight).toBe(64);
+  });
+
+  it('without a measure an unlisted height gets the plain bar', () => {
+    const screen = computeScreen({ ...base, window: { width: 402, height: 874 }, insets: null });
+    expect(screen.isIOSNotch).toBe(false);
+    expect(screen.navBarHeight).toBe(64);
+    expect(screen.insetsKnown).toBe(false);
+    expect(screen.bottomInset).toBe(0);
+  });
+
+  it('an edge-to-edge Android phone takes its bars from the insets', () => {
+    const screen = computeScreen({
+      ...base,
+      os: 'android',
+      window: { width: 412, height: 915 },
+      screen: { width: 412, height: 915 },
+      androidVersion: 35,
+      androidStatusBarHeight: 24,
+      insets: { top: 32, bottom: 48 },
+    });
+    expect(screen.statusBarHeight).toBe(32);
+    expect(screen.navBarHeight).toBe(76);
+    expect(screen.bottomNavigationBarHeight).toBe(48);
+    expect(screen.bottomInset).toBe(48);
+  });
+
+  it('a browser ignores insets', () => {
+    const screen = computeScreen({ ...base, os: 'web', insets: { top: 47, bottom: 34 } });
+    expect(screen.statusBarHeight).toBe(20);
+    expect(screen.navBarHeight).toBe(64);
+    expect(screen.bottomInset).toBe(0);
+  });
+});

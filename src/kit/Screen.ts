@@ -2,6 +2,8 @@ import { Dimensions, PixelRatio, Platform, StatusBar } from 'react-native';
 
 import { ToolsModule } from '@/platform/ToolsModule';
 
+import { SafeAreaInsets } from './safeArea';
+
 /** On web the app is drawn in a phone-width column of at most this width. */
 export const WEB_COLUMN_MAX_WIDTH = 480;
 
@@ -18,6 +20,8 @@ export interface ScreenInput {
   androidVersion: number;
   androidStatusBarHeight: number;
   androidHasNotch: boolean;
+  /** The measured safe area; null while unknown, when the table of window heights decides. */
+  insets?: { top: number; bottom: number } | null;
 }
 
 export interface ScreenMetrics {
@@ -42,25 +46,36 @@ export interface ScreenMetrics {
   contentHeightWithoutStatusBar: number;
   bottomNavigationBarHeight: number;
   tabbarHeight: number;
+  /** Height of the home indicator or navigation bar over the bottom edge; 0 while unknown. */
+  bottomInset: number;
+  insetsKnown: boolean;
 }
 
 export function computeScreen(input: ScreenInput): ScreenMetrics {
   const isIOS = input.os === 'ios';
   const isAndroid = input.os === 'android';
   const windowHeight = input.window.height;
-  const isIOSNotch = isIOS && IOS_NOTCH_HEIGHTS.includes(windowHeight);
+  // Measured insets count only on a phone; a browser keeps the table's values.
+  const insets = isIOS || isAndroid ? (input.insets ?? null) : null;
+  // Every iPhone with a notch or an island has a top inset of 44 or more; the others 20.
+  const isIOSNotch =
+    isIOS && (insets ? insets.top >= 44 : IOS_NOTCH_HEIGHTS.includes(windowHeight));
   const isAndroidNotch = isAndroid && input.androidHasNotch;
   const isNotch = isAndroidNotch || isIOSNotch;
 
   let statusBarHeight: number;
-  if (isAndroid) statusBarHeight = input.androidStatusBarHeight;
+  if (insets) statusBarHeight = insets.top;
+  else if (isAndroid) statusBarHeight = input.androidStatusBarHeight;
   else if (isIOS && IOS_TALL_STATUS_HEIGHTS.includes(windowHeight)) statusBarHeight = 40;
   else statusBarHeight = isNotch ? 30 : 20;
 
   const height = windowHeight + (isAndroidNotch ? statusBarHeight : 0);
-  const navBarHeight = statusBarHeight + 44 + (isIOSNotch ? 12 : 0);
+  // The table's notch heights fall short of the real ones, which the extra 12 makes up for.
+  const navBarHeight = statusBarHeight + 44 + (!insets && isIOSNotch ? 12 : 0);
   const contentHeight = height - navBarHeight;
   const screenGap = input.screen.height - windowHeight;
+  let bottomNavigationBarHeight = isAndroid && screenGap >= 20 ? screenGap : 0;
+  if (insets && isAndroid) bottomNavigationBarHeight = insets.bottom;
 
   return {
     isIOS,
@@ -82,8 +97,10 @@ export function computeScreen(input: ScreenInput): ScreenMetrics {
     bodyHeight: windowHeight - navBarHeight,
     bodyHeight2: contentHeight + (isAndroidNotch ? statusBarHeight : 0),
     contentHeightWithoutStatusBar: contentHeight + statusBarHeight,
-    bottomNavigationBarHeight: isAndroid && screenGap >= 20 ? screenGap : 0,
+    bottomNavigationBarHeight,
     tabbarHeight: 64 + (isIOSNotch ? 16 : 0),
+    bottomInset: insets ? insets.bottom : 0,
+    insetsKnown: insets !== null,
   };
 }
 
@@ -104,4 +121,24 @@ function platformInput(): ScreenInput {
   };
 }
 
-export const Screen: ScreenMetrics = computeScreen(platformInput());
+const loadInput = platformInput();
+let measured = computeScreen({ ...loadInput, insets: SafeAreaInsets.get() });
+let measuredWith = SafeAreaInsets.get();
+
+function currentMetrics(): ScreenMetrics {
+  const insets = SafeAreaInsets.get();
+  if (insets !== measuredWith) {
+    measured = computeScreen({ ...loadInput, insets });
+    measuredWith = insets;
+  }
+  return measured;
+}
+
+/**
+ * The window as measured at load, with the bars' heights following the safe area as it is
+ * known at the moment of reading: read members where they are used, not once into a style.
+ */
+export const Screen = {} as ScreenMetrics;
+for (const key of Object.keys(measured) as (keyof ScreenMetrics)[]) {
+  Object.defineProperty(Screen, key, { enumerable: true, get: () => currentMetrics()[key] });
+}

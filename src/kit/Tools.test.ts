@@ -46,9 +46,10 @@ describe('Tools', () => {
   it('shows an alert with the title, the message and one confirming button', () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     Tools.alert('生成失败', '服务器开小差了');
-    expect(alert).toHaveBeenCalledWith('生成失败', '服务器开小差了', [{ text: '确定' }]);
+    const closable = expect.objectContaining({ cancelable: true });
+    expect(alert).toHaveBeenCalledWith('生成失败', '服务器开小差了', [{ text: '确定' }], closable);
     Tools.alert('提示');
-    expect(alert).toHaveBeenLastCalledWith('提示', undefined, [{ text: '确定' }]);
+    expect(alert).toHaveBeenLastCalledWith('提示', undefined, [{ text: '确定' }], closable);
   });
 
   it('shows a toast at its position and takes it away by itself', () => {

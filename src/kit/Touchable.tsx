@@ -1,41 +1,17 @@
-import { Component, type ReactNode } from 'react';
-import {
-  TouchableOpacity,
-  type AccessibilityRole,
-  type AccessibilityState,
-  type Insets,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Component } from 'react';
+import { TouchableOpacity } from 'react-native';
 
 import { ariaState } from './ariaState';
 import { gesturePress, loadGestureSystem, onGesturePress } from './gestureSystem';
 import { PointerPress } from './PointerPress';
 import { ringed, slopRingFor } from './SlopRing';
-import { DEFAULT_ACTIVE_OPACITY, slopEdges, slopOf, touchableForm } from './touchableConfig';
-
-export interface TouchableProps {
-  onPress?: () => void;
-  onLongPress?: (point: { x: number; y: number }) => void;
-  onDoublePress?: () => void;
-  /** False switches to the platform's fading press target. */
-  useGH?: boolean;
-  activeOpacity?: number;
-  hitSlop?: number | Insets;
-  style?: StyleProp<ViewStyle>;
-  onLayout?: (event: LayoutChangeEvent) => void;
-  testID?: string;
-  /** What a screen reader calls the control. The gesture forms are buttons unless told. */
-  accessibilityLabel?: string;
-  accessibilityRole?: AccessibilityRole;
-  /** What pressing it does, when the label alone does not say. */
-  accessibilityHint?: string;
-  /** Checked, selected or disabled, for a mark or a tab the control stands for. */
-  accessibilityState?: AccessibilityState;
-  disabled?: boolean;
-  children?: ReactNode;
-}
+import {
+  DEFAULT_ACTIVE_OPACITY,
+  slopEdges,
+  slopOf,
+  touchableForm,
+  type TouchableProps,
+} from './touchableConfig';
 
 /**
  * The press target of every control, on the gesture system rather than plain touches. In the

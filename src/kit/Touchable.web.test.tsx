@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 import { getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { GesturePress } from './GesturePress';
 import { loadGestureSystem } from './gestureSystem';
 import { PointerPress, type PointerPressProps } from './PointerPress';
 import { SlopRing } from './SlopRing';
@@ -135,5 +136,90 @@ describe('pointer press target', () => {
   it("keeps the gesture system's look: no text selection, and the browser's panning", () => {
     const look = { touchAction: 'manipulation', userSelect: 'none' };
     expect(target()).toHaveStyle(look as object);
+  });
+});
+
+describe('focus after a press', () => {
+  // Just enough of the page for the press target: where the focus is.
+  const page = { activeElement: null as unknown, body: { tagName: 'BODY' } };
+  const field = { tagName: 'INPUT' };
+  const other = { tagName: 'DIV' };
+  beforeEach(() => {
+    page.activeElement = page.body;
+    Object.assign(globalThis, { document: page });
+  });
+  afterEach(() => {
+    delete (globalThis as { document?: unknown }).document;
+  });
+
+  /** The mousedown a browser sends after a finger's tap; true when it may not move the focus. */
+  const followUpRefused = () => {
+    const event = new Event('mousedown', { cancelable: true });
+    events.dispatchEvent(event);
+    return event.defaultPrevented;
+  };
+
+  const forms: [string, (onPress: () => void) => void][] = [
+    [
+      'pointer',
+      (onPress) => {
+        render(
+          <PointerPress testID="box" form="tap" onPress={onPress}>
+            <Text>1</Text>
+          </PointerPress>,
+        );
+        down(screen.getByTestId('box'));
+        lift('pointerup');
+      },
+    ],
+    [
+      'gesture',
+      (onPress) => {
+        render(
+          <GesturePress testID="box" form="tap" onPress={onPress}>
+            <Text>1</Text>
+          </GesturePress>,
+        );
+        tapGesture('box-tap');
+      },
+    ],
+  ];
+
+  it.each(forms)(
+    'on the %s target, a tap that gave a field the keyboard keeps it there',
+    (_, tapWith) => {
+      tapWith(() => {
+        page.activeElement = field;
+      });
+      expect(followUpRefused()).toBe(true);
+      // Only the one that follows the tap: the next pointer's go as ever.
+      expect(followUpRefused()).toBe(false);
+    },
+  );
+
+  it.each(forms)(
+    'on the %s target, a tap on the field that has the keyboard keeps it',
+    (_, tapWith) => {
+      page.activeElement = field;
+      tapWith(() => undefined);
+      expect(followUpRefused()).toBe(true);
+    },
+  );
+
+  it.each(forms)(
+    'on the %s target, a tap that left the focus alone changes nothing',
+    (_, tapWith) => {
+      page.activeElement = other;
+      tapWith(() => undefined);
+      expect(followUpRefused()).toBe(false);
+    },
+  );
+
+  it('lets a new pointer move the focus as it likes', () => {
+    forms[0][1](() => {
+      page.activeElement = field;
+    });
+    events.dispatchEvent(Object.assign(new Event('pointerdown'), pointer(9)));
+    expect(followUpRefused()).toBe(false);
   });
 });

@@ -34,6 +34,7 @@ export type {
 
 export { Text, TextInput } from './Text';
 export { BackHandler } from './BackHandler';
+export { addBackHandler, type BackSubscription } from './backStack';
 export { BasePage, topInset } from './BasePage';
 export { NavBar, type NavItems } from './NavBar';
 export { Navigator } from './Navigator';
@@ -41,12 +42,13 @@ export { NavigationStack } from './NavigationStack';
 export { Siblings } from './Siblings';
 export { SiblingsContainer } from './SiblingsContainer';
 export { Tools } from './Tools';
-export { Touchable, type TouchableProps } from './Touchable';
+export { Touchable } from './Touchable';
+export type { TouchableProps } from './touchableConfig';
 export { LinkRow } from './LinkRow';
 export { Icons } from './Icons';
 export { Screen } from './Screen';
+export { aboveBottomInset, SafeAreaInsets } from './safeArea';
 export { Constants } from '@/config/Constants';
-export { Colors } from './Colors';
 export {
   actionColours,
   gradients,

@@ -25,6 +25,8 @@ describe('keyboard height of an event', () => {
 });
 
 describe('keyboard height on iOS', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'ios'));
+
   it('follows the frame as it changes, reports a repeat once and 0 on hiding', () => {
     const heights: number[] = [];
     const stop = subscribeKeyboardHeight((height) => heights.push(height));

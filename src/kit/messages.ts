@@ -1,6 +1,8 @@
 // Toasts and alerts are drawn by the root container from this small store, so
 // they look the same on every platform (react-native-web has no Alert).
 
+import { addBackHandler, type BackSubscription } from './backStack';
+
 export type ToastPosition = 'center' | number;
 
 export interface ToastMessage {
@@ -34,10 +36,23 @@ export const TOAST_DURATION = 2000;
 let nextId = 1;
 let state: MessageState = { toasts: [], alerts: [] };
 const listeners = new Set<Listener>();
+// Each dialog on screen answers the back key before anything under it.
+const backEntries = new Map<number, BackSubscription>();
 
 function publish(next: MessageState): void {
   state = next;
+  for (const [id, entry] of backEntries) {
+    if (!state.alerts.some((alert) => alert.id === id)) {
+      entry.remove();
+      backEntries.delete(id);
+    }
+  }
   listeners.forEach((listener) => listener(state));
+}
+
+/** The button back stands for: the dialog's cancel, when it has one. */
+export function cancelButtonOf(buttons: readonly AlertButton[]): AlertButton | undefined {
+  return buttons.find((button) => button.style === 'cancel');
 }
 
 export const messages = {
@@ -63,6 +78,15 @@ export const messages = {
   showAlert(title: string, message: string | undefined, buttons: AlertButton[]): number {
     const id = nextId++;
     publish({ ...state, alerts: [...state.alerts, { id, title, message, buttons }] });
+    // Back closes the dialog as its cancel would, and never chooses the confirming button.
+    backEntries.set(
+      id,
+      addBackHandler(() => {
+        const cancel = cancelButtonOf(buttons);
+        messages.pressAlertButton(id, cancel ? buttons.indexOf(cancel) : -1);
+        return true;
+      }, 'dialog'),
+    );
     return id;
   },
   /** Closes the alert and runs the chosen button's handler. */
@@ -71,6 +95,11 @@ export const messages = {
     if (!alert) return;
     publish({ ...state, alerts: state.alerts.filter((item) => item.id !== id) });
     alert.buttons[index]?.onPress?.();
+  },
+  /** Closes the dialogs chosen (all by default) without running a button. */
+  closeAlerts(which: (alert: AlertMessage) => boolean = () => true): void {
+    const alerts = state.alerts.filter((alert) => !which(alert));
+    if (alerts.length !== state.alerts.length) publish({ ...state, alerts });
   },
   /** Test helper and for app reset: drops everything on screen. */
   reset(): void {

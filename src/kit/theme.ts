@@ -1,5 +1,5 @@
 // The app's look by meaning. Screens and the kit's controls take their colours and recurring
-// sizes from here; `Colors` stays the named table that content and settings refer to.
+// sizes from here.
 
 export const palette = {
   /** Main actions: the generate button, a chosen chip, copy and confirm. */

@@ -1,4 +1,13 @@
-import { StyleSheet, type Insets, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactNode } from 'react';
+import {
+  StyleSheet,
+  type AccessibilityRole,
+  type AccessibilityState,
+  type Insets,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 /** Press limits of the kit's press target, in milliseconds and points. */
 export const TAP = { maxDuration: 400, maxDistance: 8 };
@@ -6,6 +15,29 @@ export const QUICK_TAP = { maxDuration: 200, maxDistance: 5 };
 export const LONG_PRESS = { minDuration: 500, maxDistance: 5 };
 export const DEFAULT_HIT_SLOP = 5;
 export const DEFAULT_ACTIVE_OPACITY = 0.9;
+
+// The props live here, below both press targets, so neither has to import the other.
+export interface TouchableProps {
+  onPress?: () => void;
+  onLongPress?: (point: { x: number; y: number }) => void;
+  onDoublePress?: () => void;
+  /** False switches to the platform's fading press target. */
+  useGH?: boolean;
+  activeOpacity?: number;
+  hitSlop?: number | Insets;
+  style?: StyleProp<ViewStyle>;
+  onLayout?: (event: LayoutChangeEvent) => void;
+  testID?: string;
+  /** What a screen reader calls the control. The gesture forms are buttons unless told. */
+  accessibilityLabel?: string;
+  accessibilityRole?: AccessibilityRole;
+  /** What pressing it does, when the label alone does not say. */
+  accessibilityHint?: string;
+  /** Checked, selected or disabled, for a mark or a tab the control stands for. */
+  accessibilityState?: AccessibilityState;
+  disabled?: boolean;
+  children?: ReactNode;
+}
 
 export type TouchableForm = 'fading' | 'long-double' | 'long' | 'double' | 'tap';
 

@@ -167,6 +167,67 @@ describe('document store', () => {
   });
 });
 
+describe('what this version does not read', () => {
+  // Written by another version: a record with fields this one does not know, a list element
+  // that is no document, a record whose content is not a text, and one with \u escapes; some
+  // of it pretty-printed, with brackets and quotes inside strings.
+  const FOREIGN = [
+    String.raw`{"create_at":3,"content":"\"三\"","mood":"晴 ]},","tags":["a", "b"]}`,
+    String.raw`{ "note": "a]\"},[", "n": 1e3, "ok": true }`,
+    String.raw`{"create_at":2,"content":{"blocks":[]}}`,
+    'null',
+    String.raw`{"create_at":1,"content":"\"\u4e00\""}`,
+  ];
+  const list = (...elements: string[]) => `[${elements.join(',')}]`;
+
+  beforeEach(() => AsyncStorage.setItem(DOCUMENT_KEY, `[\n  ${FOREIGN.join(',\n  ')}\n]`));
+
+  it.each([
+    [
+      'a save',
+      () => saveAt(9, '新'),
+      list(String.raw`{"create_at":9,"content":"\"新\""}`, ...FOREIGN),
+    ],
+    [
+      'an update',
+      () => Document.update({ create_at: 3, content: '改"过"' }),
+      list(
+        String.raw`{"create_at":3,"content":"\"改\\\"过\\\"\"","mood":"晴 ]},","tags":["a", "b"]}`,
+        ...FOREIGN.slice(1),
+      ),
+    ],
+    ['a delete', () => Document.delete({ create_at: 1 }), list(...FOREIGN.slice(0, 4))],
+  ])('keeps them, as they were, through %s', async (_name, write, expected) => {
+    await write();
+    await Document.query();
+    expect(await stored()).toBe(expected);
+  });
+
+  it('counts only the documents it shows towards the ten', async () => {
+    const known = (at: number) => `{"create_at":${at},"content":"\\"${at}\\""}`;
+    const future = '{"kind":"poem","create_at":"x"}';
+    await AsyncStorage.setItem(
+      DOCUMENT_KEY,
+      list(...[10, 9, 8, 7, 6].map(known), future, ...[5, 4, 3, 2, 1].map(known), future),
+    );
+    saveAt(11, '11');
+    await Document.query();
+    expect(await stored()).toBe(
+      list(...[11, 10, 9, 8, 7, 6].map(known), future, ...[5, 4, 3, 2].map(known), future),
+    );
+  });
+
+  it('keeps the fields of a draft it does not know', async () => {
+    const foreign = '{"create_at":1,"preview":"p","content":"c","subject":"s","cover":"x.png"}';
+    await AsyncStorage.setItem(DRAFT_KEY, list(foreign, '{"create_at":2}'));
+    const draft = new Draft();
+    draft.create_at = 3;
+    draft.save();
+    await Draft.delete({ create_at: 2 });
+    expect(await AsyncStorage.getItem(DRAFT_KEY)).toBe(list('{"create_at":3}', foreign));
+  });
+});
+
 describe('draft store', () => {
   it('stores the four fields as given, newest first, and deletes by identity', async () => {
     for (const [create_at, subject] of [

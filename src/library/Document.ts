@@ -62,14 +62,10 @@ export class Document {
   static async update(changes: DocumentChange | DocumentChange[]): Promise<'update OK'> {
     // A later change of the same identity replaces an earlier one.
     const texts = new Map(listOf(changes).map((change) => [change.create_at, change.content]));
-    await store.change((list) =>
-      list.map((record) => {
-        const text = texts.get(record.create_at);
-        return text === undefined
-          ? record
-          : { create_at: record.create_at, content: encodeContent(text) };
-      }),
-    );
+    await store.update((record) => {
+      const text = texts.get(record.create_at);
+      return text === undefined ? undefined : { content: encodeContent(text) };
+    });
     return 'update OK';
   }
 
@@ -78,9 +74,7 @@ export class Document {
     records: { create_at: number } | { create_at: number }[],
   ): Promise<'delete OK'> {
     const given = listOf(records);
-    await store.change((list) =>
-      list.filter((record) => !given.some((candidate) => sameRecord(candidate, record))),
-    );
+    await store.remove((record) => given.some((candidate) => sameRecord(candidate, record)));
     return 'delete OK';
   }
 

@@ -2,6 +2,7 @@ import { Component } from 'react';
 
 import { Images } from '@/assets/images';
 import {
+  aboveBottomInset,
   BasePage,
   Image,
   Locale,
@@ -110,7 +111,7 @@ export class DocumentBox extends Component<ScreenProps<'documentBox'>, State> {
           // Two texts kept within one second share their identity.
           <DocumentItem key={`${item.create_at}-${index}`} item={item} />
         ))}
-        <View style={styles.bottomSpace} />
+        <View style={{ height: aboveBottomInset(60, 60) }} />
       </ScrollView>
     );
   }
@@ -139,5 +140,4 @@ const styles = StyleSheet.create({
   emptyImage: { width: Screen.width, height: 62 },
   emptyText: { marginTop: space.lg, fontSize: textSize.small, color: palette.textHint },
   list: { flex: 1, backgroundColor: palette.page },
-  bottomSpace: { height: 60 },
 });

@@ -21,6 +21,7 @@ import type { ScreenProps } from '@/kit/routes';
 
 import { Document } from './Document';
 import { DocumentSaver } from './DocumentSaver';
+import { MAX_RECORDS } from './listStore';
 
 // The text, and the stored record when it comes from the library; an address opened directly
 // may bring neither.
@@ -65,16 +66,21 @@ export class DocumentEdit extends Component<Props, State> {
     this.stopKeyboard?.();
   }
 
-  /** Stores the text exactly as edited, the empty text included. */
+  /**
+   * Stores the text exactly as edited. A text with nothing but blanks is refused: it would
+   * leave a card with nothing to read or copy.
+   */
   save = () => {
     if (this.busy) return;
+    const content = this.state.writingResult;
+    if (!content.trim()) {
+      Tools.toast(Locale.string('Editor_PleaseEnterText'));
+      return;
+    }
     this.busy = true;
     const { item } = this.props;
-    const content = this.state.writingResult;
     if (!item) {
-      DocumentSaver.save({ content });
-      Tools.toast(SAVED);
-      this.navigator.pop();
+      this.saveNew(content);
       return;
     }
     Document.update({ create_at: item.create_at, content }).then(
@@ -89,6 +95,33 @@ export class DocumentEdit extends Component<Props, State> {
       },
     );
   };
+
+  /** A full library loses its oldest text to a new one, so the user is asked first. */
+  private saveNew(content: string) {
+    Document.query().then((documents) => {
+      if (!this.mounted) return;
+      if (documents.length < MAX_RECORDS) {
+        this.keep(content);
+        return;
+      }
+      Tools.confirm(Locale.string('Editor_LibraryFullTips'), undefined, [
+        {
+          text: Locale.string('Common_Cancel'),
+          style: 'cancel',
+          onPress: () => {
+            this.busy = false;
+          },
+        },
+        { text: Locale.string('Common_Save'), onPress: () => this.keep(content) },
+      ]);
+    });
+  }
+
+  private keep(content: string) {
+    DocumentSaver.save({ content });
+    Tools.toast(SAVED);
+    this.navigator.pop();
+  }
 
   render() {
     const { writingResult, keyboardHeight, inputHeight } = this.state;

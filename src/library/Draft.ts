@@ -39,9 +39,7 @@ export class Draft {
     records: { create_at: number } | { create_at: number }[],
   ): Promise<'delete OK'> {
     const given = Array.isArray(records) ? records : [records];
-    await store.change((list) =>
-      list.filter((record) => !given.some((candidate) => sameRecord(candidate, record))),
-    );
+    await store.remove((record) => given.some((candidate) => sameRecord(candidate, record)));
     return 'delete OK';
   }
 

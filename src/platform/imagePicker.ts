@@ -1,3 +1,5 @@
+import { Image } from 'react-native';
+
 export interface PickedPhoto {
   uri: string;
   width: number;
@@ -20,4 +22,19 @@ export async function pickPhoto(source: PhotoSource): Promise<PickedPhoto | unde
   const first = result.canceled ? undefined : result.assets?.[0];
   if (!first) return undefined;
   return { uri: first.uri, width: first.width, height: first.height };
+}
+
+/**
+ * The pixel size decoded from the file's own bytes, whatever its name or type claims; fails
+ * for a file that holds no picture.
+ */
+export function decodedSize(uri: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    Image.getSize(
+      uri,
+      (width, height) =>
+        width > 0 && height > 0 ? resolve({ width, height }) : reject(new Error('No picture')),
+      reject,
+    );
+  });
 }

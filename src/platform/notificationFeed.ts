@@ -60,6 +60,13 @@ export const notificationFeed = {
   },
 
   source: {
+    // The stand-in's ids reach no one: the server never sends to the web.
+    service: 'web',
+
+    async prepare() {
+      // The page has no system notifications to configure.
+    },
+
     async getNotificationExtras() {
       // Given once: a later focus change must not open the same notification again.
       const text = opening ?? '{}';

@@ -11,9 +11,10 @@ type Data = Record<string, unknown>;
 
 // expo-notifications fails at import where its native half is missing, and Expo Go on
 // Android has no remote push at all: there the push handling has no source.
+const isAndroid = Platform.OS === 'android';
 const present =
   requireOptionalNativeModule('ExpoNotificationsEmitter') != null &&
-  !(Platform.OS === 'android' && isRunningInExpoGo());
+  !(isAndroid && isRunningInExpoGo());
 
 let loading: Promise<Notifications> | undefined;
 const load = () => (loading ??= import('expo-notifications'));
@@ -51,7 +52,39 @@ function later(attach: (N: Notifications) => NotificationSubscription[]): Notifi
   };
 }
 
+/** The channel the server's Android messages name. */
+export const ANDROID_CHANNEL_ID = 'default';
+
+let preparing: Promise<void> | undefined;
+
+// Without a handler a notification that arrives while the app is in view is dropped unseen.
+function prepare(): Promise<void> {
+  preparing ??= load().then(async (N) => {
+    N.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: false,
+      }),
+    });
+    if (isAndroid) {
+      await N.setNotificationChannelAsync(ANDROID_CHANNEL_ID, {
+        name: '通知',
+        importance: N.AndroidImportance.HIGH,
+      });
+    }
+  });
+  preparing.catch(() => {
+    preparing = undefined;
+  });
+  return preparing;
+}
+
 const source: NotificationSource = {
+  // The device's own token at Apple's or Google's service: the server sends to it directly.
+  service: isAndroid ? 'fcm' : 'apns',
+
   async getNotificationExtras() {
     const N = await load();
     const response = N.getLastNotificationResponse();
@@ -87,15 +120,12 @@ const source: NotificationSource = {
     ]);
   },
 
+  prepare,
+
   async requestPermission() {
     const N = await load();
     // Android 13 shows the prompt only once the app has a channel to post to.
-    if (Platform.OS === 'android') {
-      await N.setNotificationChannelAsync('default', {
-        name: '通知',
-        importance: N.AndroidImportance.DEFAULT,
-      });
-    }
+    await prepare();
     const answer = await N.requestPermissionsAsync({ ios: { allowAlert: true, allowSound: true } });
     return answer.status;
   },

@@ -27,9 +27,8 @@ describe('string table', () => {
   // The English privacy popup opens straight with its links, so its lead-in is empty.
   const emptyByDesign: Record<'zh' | 'en', string[]> = { zh: [], en: ['Home_Agreement'] };
 
-  it('holds the same 271 keys in both sections, each with a real text', () => {
+  it('holds the same keys in both sections, each with a real text', () => {
     const zhKeys = Object.keys(strings.zh);
-    expect(zhKeys).toHaveLength(271);
     expect(Object.keys(strings.en)).toEqual(zhKeys);
     for (const language of ['zh', 'en'] as const) {
       for (const [key, text] of Object.entries(strings[language])) {

@@ -181,10 +181,21 @@ describe('requests', () => {
   });
 
   it('getUserInfo keeps the session token in the saved profile', async () => {
-    fetchMock.mockResolvedValue({
-      status: 200,
-      text: async () => '{"userId":42,"username":"新名字","mobile":"13900001111"}',
-    });
+    const profile = {
+      ...record,
+      token: undefined,
+      username: '新名字',
+      mobile: '13900001111',
+      birthday: '',
+      cover: '',
+      introduction: '',
+      isV: false,
+      allowMaxVideoLength: 0,
+      hasPassword: true,
+      blacklists: [],
+      isDonor: false,
+    };
+    fetchMock.mockResolvedValue({ status: 200, text: async () => JSON.stringify(profile) });
     const user = new UserSession();
     await user.saveToken(record);
     const answer = await user.getUserInfo();

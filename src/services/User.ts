@@ -7,6 +7,7 @@ import {
   writeStoredLogin,
   type LoginRecord,
 } from './loginRecord';
+import { oneAtATime } from './oneAtATime';
 import { FailureCode, post, type FailureRecord, type Payload } from './post';
 
 export type { LoginRecord } from './loginRecord';
@@ -60,7 +61,7 @@ export class UserSession {
 
   // Writes of the stored login run one after another, so a logout right after a login
   // cannot be overtaken by the login's write.
-  private writes: Promise<void> = Promise.resolve();
+  private readonly writes = oneAtATime();
 
   constructor(options: { userId?: number; chatId?: string | number } = {}) {
     this.userId = options.userId ?? 0;
@@ -137,7 +138,7 @@ export class UserSession {
 
   /** Resolves once every write of the stored login begun so far has ended. */
   whenStored(): Promise<void> {
-    return this.writes;
+    return this.writes.settled();
   }
 
   getChatId(): string | number | undefined {
@@ -169,9 +170,7 @@ export class UserSession {
 
   private store(write: () => Promise<void>): Promise<void> {
     // A failed write leaves the user signed in for this run only; it is not reported.
-    const next = this.writes.then(write).catch(() => undefined);
-    this.writes = next;
-    return next;
+    return this.writes.run(write).catch(() => undefined);
   }
 }
 

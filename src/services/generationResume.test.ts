@@ -4,8 +4,11 @@ import {
   GenerationResume,
   RESUME_KEY,
   resumePlan,
+  ResumeTicket,
   type ResumeContext,
+  type ResumePlan,
   type ResumeRecord,
+  type ResumeStart,
 } from './generationResume';
 import { UserSession } from './User';
 
@@ -27,51 +30,110 @@ const running: ResumeRecord = {
   jobId: 'job-1',
   startedAt: START,
 };
-const signedIn: ResumeContext = { now: START, isLogin: true, userId: 42, allowanceMs: 300000 };
+const MINUTE = 60000;
+const home: ResumeStart = { platform: 'web', route: 'homePage' };
+const ownAddress: ResumeStart = { platform: 'web', route: 'templates', id: '5' };
+const phone: ResumeStart = { platform: 'native' };
+const signedIn: ResumeContext = {
+  now: START,
+  isLogin: true,
+  userId: 42,
+  allowanceMs: 300000,
+  start: phone,
+};
+const finished = (minutesAgo: number): ResumeRecord => ({
+  ...running,
+  result: '全文',
+  finishedAt: START - minutesAgo * MINUTE,
+  startedAt: START - minutesAgo * MINUTE - 20000,
+});
 
 describe('resume plan', () => {
-  it.each<[string, unknown, Partial<ResumeContext>, ReturnType<typeof resumePlan>]>([
+  it.each<[string, unknown, Partial<ResumeContext>, ResumePlan]>([
     ['nothing stored', undefined, {}, { kind: 'none' }],
-    ['running, just started', running, {}, { kind: 'attach', elapsed: 0 }],
+    // A browser: the address decides.
     [
-      'running, within the allowance',
+      'web, at its address, running',
       running,
-      { now: START + 299999 },
-      { kind: 'attach', elapsed: 299999 },
-    ],
-    ['running, the allowance used up', running, { now: START + 300000 }, { kind: 'expired' }],
-    ['running, long after', running, { now: START + 86400000 }, { kind: 'expired' }],
-    [
-      'a clock set back counts as no time gone',
-      running,
-      { now: START - 5000 },
+      { start: ownAddress },
       { kind: 'attach', elapsed: 0 },
     ],
     [
-      'finished, not kept',
-      { ...running, result: '全文' },
-      { now: START + 900000 },
+      'web, at its address, within the allowance',
+      running,
+      { start: ownAddress, now: START + 299999 },
+      { kind: 'attach', elapsed: 299999 },
+    ],
+    [
+      'web, at its address, the allowance used up',
+      running,
+      { start: ownAddress, now: START + 300000 },
+      { kind: 'expired' },
+    ],
+    [
+      'web, a clock set back counts as no time gone',
+      running,
+      { start: ownAddress, now: START - 5000 },
+      { kind: 'attach', elapsed: 0 },
+    ],
+    [
+      'web, at its address, a result of an hour ago',
+      finished(60),
+      { start: ownAddress },
       { kind: 'result', text: '全文' },
     ],
     [
-      'failed, not yet closed',
+      'web, at its address, a failure not yet closed',
       { ...running, failure: '任务不存在或已过期' },
-      {},
+      { start: ownAddress },
       { kind: 'failed', message: '任务不存在或已过期' },
     ],
-    ['signed out', running, { isLogin: false }, { kind: 'discard' }],
+    ['web, home, running', running, { start: home }, { kind: 'leave' }],
+    ['web, home, a fresh result', finished(1), { start: home }, { kind: 'leave' }],
     [
-      'signed out, a result waiting',
-      { ...running, result: '全文' },
-      { isLogin: false },
-      { kind: 'discard' },
+      "web, another category's address",
+      running,
+      { start: { platform: 'web', route: 'templates', id: 6 } },
+      { kind: 'leave' },
     ],
-    ['another account', running, { userId: 7 }, { kind: 'discard' }],
+    [
+      "web, another screen's address",
+      running,
+      { start: { platform: 'web', route: 'dream', id: 5 } },
+      { kind: 'leave' },
+    ],
+    // A phone's start: a job still under way, or a fresh result.
+    ['phone, running', running, {}, { kind: 'attach', elapsed: 0 }],
+    ['phone, running, long after', running, { now: START + 86400000 }, { kind: 'expired' }],
+    ['phone, a result of 9 minutes ago', finished(9), {}, { kind: 'result', text: '全文' }],
+    ['phone, a result of 11 minutes ago', finished(11), {}, { kind: 'discard' }],
+    ['phone, a result of 10 minutes ago', finished(10), {}, { kind: 'discard' }],
+    [
+      'phone, an older record counts from its start',
+      { ...running, result: '全文', startedAt: START - 9 * MINUTE },
+      {},
+      { kind: 'result', text: '全文' },
+    ],
+    ['phone, a failure', { ...running, failure: '任务不存在或已过期' }, {}, { kind: 'discard' }],
+    // Either way.
+    ['signed out', running, { isLogin: false, start: ownAddress }, { kind: 'discard' }],
+    ['signed out, a result waiting', finished(1), { isLogin: false }, { kind: 'discard' }],
+    ['another account, web', running, { userId: 7, start: ownAddress }, { kind: 'discard' }],
+    ['another account, phone', finished(1), { userId: 7 }, { kind: 'discard' }],
     ['an unknown screen', { ...running, route: 'documentEdit' }, {}, { kind: 'discard' }],
     ['no job', { ...running, jobId: 0 }, {}, { kind: 'discard' }],
-    ['not a record', 'templates', {}, { kind: 'discard' }],
+    ['not a record', 'templates', { start: ownAddress }, { kind: 'discard' }],
   ])('%s', (_case, stored, context, plan) => {
     expect(resumePlan(stored, { ...signedIn, ...context })).toEqual(plan);
+  });
+});
+
+describe('resume ticket', () => {
+  it('opens the named screen once, and no other', () => {
+    ResumeTicket.give('dream', 25);
+    expect(ResumeTicket.take('templates', 25)).toBe(false);
+    expect(ResumeTicket.take('dream', '25')).toBe(true);
+    expect(ResumeTicket.take('dream', 25)).toBe(false);
   });
 });
 

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { oneAtATime } from './oneAtATime';
+
 /** Its own key: the library's lists are never touched by a running job. */
 export const RESUME_KEY = 'writing-resume';
 
@@ -20,6 +22,8 @@ export interface ResumeRecord {
   startedAt: number;
   /** The finished text, until it is copied, handed to the editor or the screen is left. */
   result?: string;
+  /** When the result arrived, in milliseconds (absent in records from before it was kept). */
+  finishedAt?: number;
   /** A failure the user has not yet closed. */
   failure?: string;
 }
@@ -27,8 +31,10 @@ export interface ResumeRecord {
 export type ResumePlan =
   /** Nothing is stored. */
   | { kind: 'none' }
-  /** What is stored is not for this user (or is broken): forget it. */
+  /** What is stored is not for this user, is broken or is too old: forget it. */
   | { kind: 'discard' }
+  /** Another screen's, or not this start's to open: left stored as it is. */
+  | { kind: 'leave' }
   /** The job may still run: poll it again, counting the time already gone. */
   | { kind: 'attach'; elapsed: number }
   /** The allowance ran out while away: one last look, then the usual time-out. */
@@ -36,12 +42,26 @@ export type ResumePlan =
   | { kind: 'result'; text: string }
   | { kind: 'failed'; message: string };
 
+/** The plans that open the stored writing screen again. */
+export type ReopenPlan = Extract<ResumePlan, { kind: 'attach' | 'expired' | 'result' | 'failed' }>;
+
+/** How the app came to ask. */
+export type ResumeStart =
+  /** A browser opened an address; `route` and `id` are the screen it names. */
+  | { platform: 'web'; route?: string; id?: number | string }
+  /** The phone app started from nothing; home asks once. */
+  | { platform: 'native' };
+
 export interface ResumeContext {
   now: number;
   isLogin: boolean;
   userId: number;
   allowanceMs: number;
+  start: ResumeStart;
 }
+
+/** A finished text not yet kept brings the phone app back to it for this long. */
+export const RECENT_RESULT_MS = 10 * 60 * 1000;
 
 export function isResumeRecord(value: unknown): value is ResumeRecord {
   if (!value || typeof value !== 'object') return false;
@@ -60,11 +80,7 @@ export function isResumeRecord(value: unknown): value is ResumeRecord {
   );
 }
 
-/** What a writing screen does with the stored record as it opens. */
-export function resumePlan(stored: unknown, context: ResumeContext): ResumePlan {
-  if (stored === undefined || stored === null) return { kind: 'none' };
-  if (!isResumeRecord(stored)) return { kind: 'discard' };
-  if (!context.isLogin || stored.userId !== context.userId) return { kind: 'discard' };
+function reopenPlan(stored: ResumeRecord, context: ResumeContext): ReopenPlan {
   if (typeof stored.failure === 'string') return { kind: 'failed', message: stored.failure };
   if (typeof stored.result === 'string') return { kind: 'result', text: stored.result };
   // A clock set back must not hand the job a longer allowance than it had.
@@ -73,24 +89,82 @@ export function resumePlan(stored: unknown, context: ResumeContext): ResumePlan 
   return { kind: 'attach', elapsed };
 }
 
+/**
+ * Whether the stored writing screen opens again, and how. In a browser the address decides:
+ * only a screen opened at its own address takes its record up, and home never opens one. A
+ * phone app that starts goes back to the screen whose job still ran when the app went away,
+ * or whose unkept result finished less than ten minutes ago; anything else is forgotten.
+ */
+export function resumePlan(stored: unknown, context: ResumeContext): ResumePlan {
+  if (stored === undefined || stored === null) return { kind: 'none' };
+  if (!isResumeRecord(stored)) return { kind: 'discard' };
+  if (!context.isLogin || stored.userId !== context.userId) return { kind: 'discard' };
+  const { start } = context;
+  if (start.platform === 'web') {
+    const own =
+      start.route === stored.route &&
+      start.id !== undefined &&
+      String(start.id) === String(stored.params.id);
+    return own ? reopenPlan(stored, context) : { kind: 'leave' };
+  }
+  if (typeof stored.failure === 'string') return { kind: 'discard' };
+  if (typeof stored.result === 'string') {
+    // Records from before the finishing time was kept count from the job's start.
+    const finishedAt = typeof stored.finishedAt === 'number' ? stored.finishedAt : stored.startedAt;
+    if (context.now - finishedAt >= RECENT_RESULT_MS) return { kind: 'discard' };
+  }
+  return reopenPlan(stored, context);
+}
+
+export function isReopen(plan: ResumePlan): plan is ReopenPlan {
+  return (
+    plan.kind === 'attach' ||
+    plan.kind === 'expired' ||
+    plan.kind === 'result' ||
+    plan.kind === 'failed'
+  );
+}
+
 let current: unknown;
 let loaded = false;
 // One write after another, so a clear is never overtaken by an earlier save.
-let writes: Promise<void> = Promise.resolve();
+let writes = oneAtATime();
 
 function write(next: ResumeRecord | undefined): Promise<void> {
   current = next;
   loaded = true;
-  writes = writes
-    .then(() =>
-      next
-        ? AsyncStorage.setItem(RESUME_KEY, JSON.stringify(next))
-        : AsyncStorage.removeItem(RESUME_KEY),
-    )
-    // A lost write only costs the resume after a restart.
-    .catch(() => undefined);
-  return writes;
+  return (
+    writes
+      .run(() =>
+        next
+          ? AsyncStorage.setItem(RESUME_KEY, JSON.stringify(next))
+          : AsyncStorage.removeItem(RESUME_KEY),
+      )
+      // A lost write only costs the resume after a restart.
+      .catch(() => undefined)
+  );
 }
+
+let ticket: { route: string; id: string } | undefined;
+
+/**
+ * The one writing screen this start may take its record up on: the one a browser's address
+ * opened, or the one home reopened on a phone. Any later opening of a screen starts afresh.
+ */
+export const ResumeTicket = {
+  give(route: string, id: number | string): void {
+    ticket = { route, id: String(id) };
+  },
+  /** True once, for the screen the ticket names. */
+  take(route: string, id: number | string): boolean {
+    if (!ticket || ticket.route !== route || ticket.id !== String(id)) return false;
+    ticket = undefined;
+    return true;
+  },
+  reset(): void {
+    ticket = undefined;
+  },
+};
 
 export const GenerationResume = {
   /** The stored record as it is, broken ones included (the plan discards them). */
@@ -112,7 +186,7 @@ export const GenerationResume = {
 
   /** Changes the stored record if it is still the given job's. */
   update(jobId: number | string, patch: Partial<ResumeRecord>): Promise<void> {
-    if (!isResumeRecord(current) || current.jobId !== jobId) return writes;
+    if (!isResumeRecord(current) || current.jobId !== jobId) return writes.settled();
     return write({ ...current, ...patch });
   },
 
@@ -122,13 +196,13 @@ export const GenerationResume = {
 
   /** Resolves once every write begun so far has ended. */
   whenWritten(): Promise<void> {
-    return writes;
+    return writes.settled();
   },
 
   /** For tests: forget what was read, as a new start does. */
   reset(): void {
     current = undefined;
     loaded = false;
-    writes = Promise.resolve();
+    writes = oneAtATime();
   },
 };

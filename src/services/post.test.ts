@@ -5,13 +5,17 @@ jest.mock('./Locale', () => {
   const texts: Record<string, string> = {
     Common_ConnectionLost: '网络似乎不太给力～',
     Common_ServerError: '服务器开小差了，请稍候重试',
+    Common_UnreadableAnswer: '服务器的回复无法读取，请稍后重试',
   };
   return { Locale: { string: (key: string) => texts[key] ?? key, isEnglish: false } };
 });
 
 const CONNECTION_LOST = '网络似乎不太给力～';
 const SERVER_ERROR = '服务器开小差了，请稍候重试';
-const URL = 'http://localhost:8080/api/vell/users/profile';
+const UNREADABLE = '服务器的回复无法读取，请稍后重试';
+const HOST = 'http://localhost:8080/api/vell/';
+// Sign-out answers an empty record, so any record is of its shape.
+const URL = `${HOST}users/logout`;
 
 const fetchMock = jest.fn();
 const alert = jest.fn();
@@ -39,12 +43,12 @@ describe('readOutcome', () => {
     [
       '200 that is not JSON',
       { kind: 'answer', status: 200, text: 'OK' },
-      { message: SERVER_ERROR, code: -3 },
+      { message: UNREADABLE, code: -3 },
     ],
     [
       '200 with a JSON list',
       { kind: 'answer', status: 200, text: '[1]' },
-      { message: SERVER_ERROR, code: -3 },
+      { message: UNREADABLE, code: -3 },
     ],
     [
       '502 HTML page',
@@ -85,12 +89,12 @@ describe('readOutcome', () => {
 
 describe('post', () => {
   it('posts the data as JSON and resolves with the payload', async () => {
-    fetchMock.mockResolvedValue(answer(200, '{"prompts":[{"title":"t","content":"c"}]}'));
-    await expect(post({ url: URL, data: { categoryId: 7 } })).resolves.toEqual({
-      prompts: [{ title: 't', content: 'c' }],
+    fetchMock.mockResolvedValue(answer(200, '{"prompts":[{"id":1,"title":"t","content":"c"}]}'));
+    await expect(post({ url: `${HOST}prompts`, data: { categoryId: 7 } })).resolves.toEqual({
+      prompts: [{ id: 1, title: 't', content: 'c' }],
     });
     const [url, init] = fetchMock.mock.calls[0];
-    expect(url).toBe(URL);
+    expect(url).toBe(`${HOST}prompts`);
     expect(init).toMatchObject({ method: 'POST', body: '{"categoryId":7}' });
     expect(init.headers).toEqual({
       'Content-Type': 'application/json',
@@ -182,5 +186,71 @@ describe('post', () => {
       await jest.advanceTimersByTimeAsync(15000);
       await expect(result).resolves.toEqual({ message: TIMEOUT_MESSAGE, code: -2 });
     });
+  });
+});
+
+describe('answers of the wrong shape', () => {
+  const at = '2026-12-24T10:00:00.000Z';
+  const message = { id: 10, type: 'admin', reply: '已经在处理了', createdAt: at };
+  const thread = {
+    id: 4,
+    content: '首页分类加载很慢',
+    contact: 'contact',
+    createdAt: at,
+    updatedAt: at,
+    status: 'read',
+    replie: [message],
+  };
+  const { replie: _left, ...withoutReplie } = thread;
+
+  it.each<[string, string, unknown]>([
+    ['a thread without replie', 'users/feedback/info', { data: withoutReplie }],
+    ['replie as an object', 'users/feedback/info', { data: { ...thread, replie: message } }],
+    ['content as an object', 'users/feedback/info', { data: { ...thread, content: { zh: '慢' } } }],
+    [
+      'a message without its text',
+      'users/feedback/info',
+      { data: { ...thread, replie: [{ id: 1 }] } },
+    ],
+    ['no thread at all', 'users/feedback/info', {}],
+    ['the list as an object', 'users/feedback/list', { data: { 0: thread } }],
+    ['a job without its id', 'translate', { job: 'j1' }],
+    ['a job id as a number', 'copywriting', { jobId: 7 }],
+    ['a status the app does not know', 'copywriting/check', { status: 'queued', message: '' }],
+    [
+      'a cut mark that is no flag',
+      'copywriting/check',
+      { status: 'completed', message: '长', truncated: 'yes' },
+    ],
+    ['categories as null', 'category/list', { categories: null }],
+    ['a sign-in without its token', 'users/login/sms', { userId: 42, username: '新用户' }],
+    ['a code send without its wait', 'users/login/send-verify', { success: true }],
+  ])('%s is a failed request', async (_case, path, body) => {
+    fetchMock.mockResolvedValue(answer(200, JSON.stringify(body)));
+    const failure = await post({ url: `${HOST}${path}` }).catch((error) => error);
+    expect(failure).toEqual({ message: UNREADABLE, code: -3 });
+    expect(alert.mock.calls).toEqual([[UNREADABLE]]);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a thread', 'users/feedback/info', { data: thread }],
+    [
+      'a thread with fields the app does not read',
+      'users/feedback/info',
+      { data: { ...thread, tags: [] } },
+    ],
+    ['an empty list', 'users/feedback/list', { data: [] }],
+    ['a status without the cut mark', 'copywriting/check', { status: 'completed', message: '短' }],
+    [
+      'a status with the cut mark',
+      'copywriting/check',
+      { status: 'completed', message: '长', truncated: true },
+    ],
+    ['either answer of a recovery code', 'users/resetpwd/send-verify', { timeCheck: 60 }],
+    ['an address the contract does not name', 'maps/reverse', { address: { city: '杭州' } }],
+  ])('%s passes as it came', async (_case, path, body) => {
+    fetchMock.mockResolvedValue(answer(200, JSON.stringify(body)));
+    await expect(post({ url: `${HOST}${path}` })).resolves.toEqual(body);
+    expect(alert).not.toHaveBeenCalled();
   });
 });

@@ -1,3 +1,4 @@
+import { answerCheckFor, type Check } from './answerChecks';
 import { Locale } from './Locale';
 
 /** The answer's fields at the top level; callers read the fields their endpoint names. */
@@ -74,8 +75,11 @@ function failure(message: string, code: number, timeCheck?: unknown): Result {
   return { ok: false, failure: record };
 }
 
-/** The one place that turns an exchange into a payload or a failure record. */
-export function readOutcome(outcome: Outcome): Result {
+/**
+ * The one place that turns an exchange into a payload or a failure record. A success whose record
+ * is not of its endpoint's shape is a failure too: a screen never reads fields that are not there.
+ */
+export function readOutcome(outcome: Outcome, check?: Check<object>): Result {
   if (outcome.kind === 'network') {
     return failure(Locale.string('Common_ConnectionLost'), FailureCode.connectionLost);
   }
@@ -85,7 +89,9 @@ export function readOutcome(outcome: Outcome): Result {
   const body = parseRecord(text);
   const serverError = Locale.string('Common_ServerError');
   if (status >= 200 && status < 300) {
-    return body ? { ok: true, payload: body } : failure(serverError, FailureCode.unreadableAnswer);
+    return body && (!check || check(body))
+      ? { ok: true, payload: body }
+      : failure(Locale.string('Common_UnreadableAnswer'), FailureCode.unreadableAnswer);
   }
   // An HTML error page from a proxy, or a JSON answer without a usable message.
   if (!body) return failure(serverError, status);
@@ -144,7 +150,7 @@ async function send(options: PostOptions): Promise<Outcome> {
  * `alertOnError` is false.
  */
 export async function post<T extends object = Payload>(options: PostOptions<T>): Promise<T> {
-  const result = readOutcome(await send(options));
+  const result = readOutcome(await send(options), answerCheckFor(options.url));
   if (result.ok) return result.payload as T;
   if (options.alertOnError !== false) hooks.alert(result.failure.message);
   throw result.failure;

@@ -41,7 +41,7 @@ const caretAt = (at: number) =>
 const sent = () =>
   mockedPost.mock.calls.map(([options]) => options).filter(({ url }) => url === API.works.writing);
 
-const { processColor, TextInput } =
+const { Platform, processColor, TextInput } =
   jest.requireActual<typeof import('react-native')>('react-native');
 // The platform input's test double has no setSelection of its own.
 Object.assign(TextInput.prototype, { setSelection: jest.fn() });
@@ -174,7 +174,10 @@ describe('Dream screen', () => {
     expect(screen.getByTestId('nav-title')).toHaveStyle({ color: '#ffffff' });
     expect(screen.getByTestId('nav-bar')).toHaveStyle({ backgroundColor: 'transparent' });
     if (colors) {
-      expect(screen.getByTestId('dream-gradient').props.colors).toEqual(colors.map(processColor));
+      // Android's gradient is a view that holds the native fill; iOS's is the fill itself.
+      const gradient = screen.getByTestId('dream-gradient');
+      const fill = Platform.OS === 'android' ? gradient.children[0] : gradient;
+      expect(typeof fill === 'string' ? fill : fill.props.colors).toEqual(colors.map(processColor));
       expect(screen.queryByTestId('dream-picture')).toBeNull();
     } else {
       expect(screen.queryByTestId('dream-gradient')).toBeNull();

@@ -1,6 +1,11 @@
 import { API } from '@/services/API';
 
-import { GenerationJob, isTransientFailure, type JobDeps } from './GenerationJob';
+import {
+  EMPTY_RESULT_MESSAGE,
+  GenerationJob,
+  isTransientFailure,
+  type JobDeps,
+} from './GenerationJob';
 
 jest.useFakeTimers();
 
@@ -67,6 +72,23 @@ describe('generation job', () => {
     expect(job.showsActions).toBe(true);
   });
 
+  it('keeps a text the server cut, marked as cut, and a new start clears the mark', async () => {
+    const cut = {
+      ok: true as const,
+      value: { status: 'completed', message: '很长', truncated: true },
+    };
+    const server = fakeServer(started, [cut, done('短')]);
+    const { job } = makeJob(server);
+    job.start({ prompt: '写', stream: true });
+    await flush();
+    expect(job.state).toMatchObject({ completed: true, writingResult: '很长', truncated: true });
+    job.onTypeEnd();
+    job.start({ prompt: '再写', stream: true });
+    expect(job.state.truncated).toBe(false);
+    await flush();
+    expect(job.state).toMatchObject({ completed: true, writingResult: '短', truncated: false });
+  });
+
   it('shows the text so far and ends once typing catches up with the completed text', async () => {
     const server = fakeServer(started, [running('春'), running('春天'), done('春天来了')]);
     const { job } = makeJob(server);
@@ -121,6 +143,71 @@ describe('generation job', () => {
     expect(server.checks()).toHaveLength(3);
     expect(alert).not.toHaveBeenCalled();
     expect(job.state.completed).toBe(true);
+  });
+
+  it.each([
+    { name: 'at once', checks: [done('')], shown: '' },
+    { name: 'after a partial text', checks: [running('一半'), done('')], shown: '一半' },
+  ])(
+    'ends the busy state with the failure alert when a job completes without text $name',
+    async ({ checks, shown }) => {
+      const onCompleted = jest.fn();
+      const onFailed = jest.fn();
+      const { job, alert } = makeJob(fakeServer(started, checks), { onCompleted, onFailed });
+      job.start({ prompt: '写', stream: true });
+      await flush();
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(job.state).toMatchObject({
+        viewShotMode: false,
+        completed: false,
+        writingResult: shown,
+      });
+      expect(job.showsActions).toBe(false);
+      expect(alert).toHaveBeenCalledTimes(1);
+      expect(alert).toHaveBeenCalledWith('生成失败', EMPTY_RESULT_MESSAGE);
+      expect(onFailed).toHaveBeenCalledWith('j1', EMPTY_RESULT_MESSAGE);
+      expect(onCompleted).not.toHaveBeenCalled();
+    },
+  );
+
+  it('tells the network is gone while polls fail for it, and goes on once it is back', async () => {
+    const network = { ok: false as const, value: { code: -1, message: '网络似乎不太给力～' } };
+    const serverError = { ok: false as const, value: { code: 503, message: '服务器开小差了' } };
+    const server = fakeServer(started, [
+      running('春'),
+      network,
+      network,
+      running('春天'),
+      serverError,
+      done('春天来了'),
+    ]);
+    const { job, alert } = makeJob(server);
+    job.start({ prompt: '写', stream: true });
+    await flush();
+    expect(job.state.offline).toBe(false);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(job.state).toMatchObject({ offline: true, writingResult: '春', viewShotMode: true });
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(job.state.offline).toBe(true);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(job.state).toMatchObject({ offline: false, writingResult: '春天' });
+    // A server that answers with an error is no lost network.
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(job.state.offline).toBe(false);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(job.state).toMatchObject({ offline: false, completed: true, writingResult: '春天来了' });
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('ends the notice with the job when the allowance runs out offline', async () => {
+    const network = { ok: false as const, value: { code: -1, message: '网络似乎不太给力～' } };
+    const { job, alert } = makeJob(fakeServer(started, [network]));
+    job.start({ prompt: '写', stream: true });
+    await flush();
+    expect(job.state.offline).toBe(true);
+    await jest.advanceTimersByTimeAsync(300_000);
+    expect(alert).toHaveBeenCalledWith('生成失败', '您可以稍后重试。');
+    expect(job.state).toMatchObject({ offline: false, viewShotMode: false });
   });
 
   it('alerts once with the server message when the job failed', async () => {

@@ -1,10 +1,17 @@
 import { API } from '@/services/API';
-import { GENERATION_TIMEOUT, post, type FailureRecord, type Payload } from '@/services/post';
+import {
+  FailureCode,
+  GENERATION_TIMEOUT,
+  post,
+  type FailureRecord,
+  type Payload,
+} from '@/services/post';
 
 export const POLL_INTERVAL_MS = 2000;
 export const POLL_ALLOWANCE_MS = 300000;
 export const FAILED_TITLE = '生成失败';
 export const TIMED_OUT_MESSAGE = '您可以稍后重试。';
+export const EMPTY_RESULT_MESSAGE = '没有生成任何内容，您可以稍后重试。';
 
 export type JobKind = 'copywriting' | 'translate';
 
@@ -19,6 +26,10 @@ export interface JobState {
   totalTime: number;
   /** The next text is shown whole: a job taken up again does not type out what came before. */
   instant: boolean;
+  /** The last status request found no network; polling goes on. */
+  offline: boolean;
+  /** The completed text was cut at a length limit; the screen says so. */
+  truncated: boolean;
 }
 
 export interface JobDeps {
@@ -44,6 +55,8 @@ export const initialJobState: JobState = {
   totalTypeEnd: false,
   totalTime: 0,
   instant: false,
+  offline: false,
+  truncated: false,
 };
 
 /**
@@ -101,13 +114,13 @@ export class GenerationJob {
       return;
     }
     if (this.state.viewShotMode) return;
-    this.set({ totalTypeEnd: false, completed: false, viewShotMode: true });
+    this.set({ totalTypeEnd: false, completed: false, truncated: false, viewShotMode: true });
     const url = this.deps.kind === 'translate' ? API.works.translate : API.works.writing;
     this.request({ url, data, alertOnError: false, timeout: GENERATION_TIMEOUT }).then(
       (answer) => {
         if (this.disposed) return;
         this.takeUpWhole = false;
-        this.set({ jobId: answer.jobId, totalTime: 0, instant: false });
+        this.set({ jobId: answer.jobId, totalTime: 0, instant: false, offline: false });
         this.deps.onStarted?.(answer.jobId as number | string);
         this.clearTimer();
         this.poll();
@@ -123,10 +136,7 @@ export class GenerationJob {
   private poll(): void {
     if (this.disposed) return;
     if (this.state.totalTime >= POLL_ALLOWANCE_MS) {
-      this.clearTimer();
-      this.set({ totalTypeEnd: false, completed: false, viewShotMode: false });
-      this.deps.onFailed?.(this.state.jobId, TIMED_OUT_MESSAGE);
-      this.deps.alert(FAILED_TITLE, TIMED_OUT_MESSAGE);
+      this.fail(TIMED_OUT_MESSAGE);
       return;
     }
     this.request({
@@ -139,35 +149,54 @@ export class GenerationJob {
       (answer) => {
         if (this.disposed) return;
         const message = typeof answer.message === 'string' ? answer.message : '';
+        if (answer.status === 'completed' && message.trim() === '') {
+          // Nothing to type out: the typing's end, which ends the busy state, would never come.
+          this.fail(EMPTY_RESULT_MESSAGE);
+          return;
+        }
         if (answer.status === 'completed') {
           this.clearTimer();
           this.set({
+            offline: false,
             writingResult: message,
             textArray: [message],
             instant: this.takeUpWhole,
             completed: true,
+            truncated: answer.truncated === true,
             ...(this.deps.completionEndsBusy ? { viewShotMode: false } : null),
           });
           this.takeUpWhole = false;
           this.deps.onCompleted?.(this.state.jobId, message);
           return;
         }
-        this.set({ writingResult: message, textArray: [message], instant: this.takeUpWhole });
+        this.set({
+          writingResult: message,
+          textArray: [message],
+          instant: this.takeUpWhole,
+          offline: false,
+        });
         this.takeUpWhole = false;
         this.scheduleNext();
       },
       (failure: FailureRecord) => {
         if (this.disposed) return;
         if (isTransientFailure(failure)) {
+          // Only a lost connection is the user's to mend; the other passing faults stay quiet.
+          this.set({ offline: failure?.code === FailureCode.connectionLost });
           this.scheduleNext();
           return;
         }
-        this.clearTimer();
-        this.set({ viewShotMode: false, completed: false, totalTypeEnd: false });
-        this.deps.onFailed?.(this.state.jobId, failure.message);
-        this.deps.alert(FAILED_TITLE, failure.message);
+        this.fail(failure.message);
       },
     );
+  }
+
+  /** The job is over without a result: idle again, the text so far kept, the failure told. */
+  private fail(message: string): void {
+    this.clearTimer();
+    this.set({ viewShotMode: false, completed: false, totalTypeEnd: false, offline: false });
+    this.deps.onFailed?.(this.state.jobId, message);
+    this.deps.alert(FAILED_TITLE, message);
   }
 
   /**
@@ -187,6 +216,8 @@ export class GenerationJob {
       completed: false,
       totalTypeEnd: false,
       instant: true,
+      offline: false,
+      truncated: false,
     });
     this.takeUpWhole = true;
     this.clearTimer();
@@ -204,6 +235,7 @@ export class GenerationJob {
       totalTypeEnd: this.deps.completionEndsBusy,
       viewShotMode: false,
       instant: true,
+      offline: false,
     });
   }
 

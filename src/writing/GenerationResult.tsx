@@ -12,6 +12,7 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import { Locale } from '@/services/Locale';
 
 import { copyToClipboard, gotoEdit } from './resultActions';
 import { Typewriter } from './Typewriter';
@@ -30,6 +31,10 @@ interface Props {
   instant?: boolean;
   /** The result was copied or handed to the editor. */
   onKept?: () => void;
+  /** The job's status requests find no network for now; polling goes on. */
+  offline?: boolean;
+  /** The text was cut at a length limit. */
+  truncated?: boolean;
 }
 
 const LOGO_WIDTH = Screen.width - 30;
@@ -44,10 +49,21 @@ export function GenerationResult({
   final = false,
   instant = false,
   onKept,
+  offline = false,
+  truncated = false,
 }: Props) {
-  if (!writingResult) return null;
+  // Stands above the result, and also before the first text has come.
+  const notice = offline ? (
+    <View style={styles.notice} accessibilityLiveRegion="polite">
+      <Text testID="result-offline" style={styles.noticeText}>
+        {Locale.string('Common_ConnectionLost')}
+      </Text>
+    </View>
+  ) : null;
+  if (!writingResult) return notice;
   return (
     <View testID="result">
+      {notice}
       <Image source={Images.logo_big} style={styles.logo} resizeMode="contain" />
       <View style={styles.box}>
         {typed ? (
@@ -68,6 +84,11 @@ export function GenerationResult({
             {writingResult}
           </Text>
         )}
+        {showsActions && truncated ? (
+          <Text testID="result-truncated" style={styles.truncated}>
+            {Locale.string('Common_ResultTruncated')}
+          </Text>
+        ) : null}
         {showsActions ? (
           <Text
             testID="result-count"
@@ -111,6 +132,15 @@ export function GenerationResult({
 }
 
 const styles = StyleSheet.create({
+  notice: {
+    alignSelf: 'center',
+    marginTop: space.gutter,
+    paddingHorizontal: space.gutter,
+    paddingVertical: space.xs,
+    borderRadius: radius.card,
+    backgroundColor: palette.surface,
+  },
+  noticeText: { fontSize: textSize.note, color: palette.textMuted },
   logo: {
     width: LOGO_WIDTH,
     height: (LOGO_WIDTH * 50) / 345,
@@ -127,6 +157,7 @@ const styles = StyleSheet.create({
   typed: { fontSize: textSize.body, lineHeight: leading.typed, color: palette.text },
   cursor: { color: palette.surface, fontSize: textSize.body },
   plain: { fontSize: textSize.small, lineHeight: leading.compact, color: palette.text },
+  truncated: { marginTop: space.lg, fontSize: textSize.note, color: palette.textMuted },
   count: {
     marginTop: space.lg,
     fontSize: textSize.note,

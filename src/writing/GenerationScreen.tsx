@@ -52,12 +52,17 @@ export abstract class GenerationScreen<
   protected readonly resume: ScreenResume;
   private readonly typed: boolean;
   private stops: (() => void)[] = [];
+  private mounted = false;
 
   constructor(props: P, { route, kind, typed, fields }: Setup) {
     super(props);
     this.navigator = new Navigator(props);
     this.typed = typed;
-    this.resume = new ScreenResume(route, { id: props.id, menu: props.menu }, fields);
+    this.resume = new ScreenResume(
+      route,
+      () => ({ id: this.props.id, menu: this.props.menu }),
+      fields,
+    );
     this.job = new GenerationJob({
       kind,
       completionEndsBusy: !typed,
@@ -68,6 +73,8 @@ export abstract class GenerationScreen<
   }
 
   componentDidMount() {
+    this.mounted = true;
+    this.findCategory();
     this.stops.push(
       ...this.watch(),
       this.job.subscribe((job) => this.setState({ job } as Pick<S, 'job'>)),
@@ -77,9 +84,30 @@ export abstract class GenerationScreen<
   }
 
   componentWillUnmount() {
+    this.mounted = false;
     void this.resume.left();
     this.stops.forEach((stop) => stop());
     this.job.dispose();
+  }
+
+  /**
+   * Opened by its address, the screen knows only the category's id: the record, with the name
+   * its bar and tab show, comes from the category list and joins the route's parameters.
+   */
+  private findCategory(): void {
+    if (this.props.menu) return;
+    post({ url: API.works.categoryList, data: {}, alertOnError: false }).then(
+      (answer) => {
+        const list: unknown[] = Array.isArray(answer.categories) ? answer.categories : [];
+        const record = list.find(
+          (item): item is Category =>
+            !!item && String((item as Category).id) === String(this.props.id),
+        );
+        if (record && this.mounted && !this.props.menu) this.navigator.refresh({ menu: record });
+      },
+      // Without the list the bar stays untitled; the screen works all the same.
+      () => undefined,
+    );
   }
 
   /** Other sources of the screen's state, followed while it is mounted. */
@@ -127,6 +155,8 @@ export abstract class GenerationScreen<
           final={this.typed && job.completed}
           instant={this.typed && job.instant}
           onKept={this.resume.kept}
+          offline={job.offline}
+          truncated={job.truncated}
         />
       </>
     );

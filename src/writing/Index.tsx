@@ -25,7 +25,7 @@ import { API } from '@/services/API';
 import { FailureCode, post, type FailureRecord } from '@/services/post';
 
 import { routeForCategory, splitCategories, type Category, type HomeLists } from './categories';
-import { storedResume } from './screenResume';
+import { screenToReopen } from './screenResume';
 
 const W = Screen.width;
 const TOP_TILE_WIDTH = (W - 38) / 2;
@@ -63,14 +63,12 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
     void this.reopenWriting();
   }
 
-  /** A writing screen left with a job under way, or with a result not yet kept, opens again. */
+  /** At a phone's start, the writing screen whose job ran on, or whose result is fresh. */
   private async reopenWriting() {
-    const { record } = await storedResume();
-    if (!record || !this.mounted) return;
-    // A reload in the browser has brought its screen back by its address already.
-    if ((this.props.navigation?.getState()?.routes.length ?? 1) > 1) return;
-    const params = { id: Number(record.params.id), menu: record.params.menu as Category };
-    this.navigator.push(record.route, params);
+    const reopen = await screenToReopen();
+    if (!reopen || !this.mounted) return;
+    const params = { id: Number(reopen.params.id), menu: reopen.params.menu as Category };
+    this.navigator.push(reopen.route, params);
   }
 
   componentWillUnmount() {

@@ -11,17 +11,23 @@ function renderBox(marked: string) {
     onBlur: jest.fn(),
   };
   const ref = createRef<InstructionBoxHandle>();
-  render(
+  const element = (text: string) => (
     <InstructionBox
       ref={ref}
-      marked={marked}
+      marked={text}
       label="指令"
       placeholder="写下指令"
       minHeight={100}
       {...handlers}
-    />,
+    />
   );
-  return { handlers, ref, box: screen.getByTestId('instruction-box') };
+  const view = render(element(marked));
+  return {
+    handlers,
+    ref,
+    box: screen.getByTestId('instruction-box'),
+    rerender: (text: string) => view.rerender(element(text)),
+  };
 }
 
 describe('instruction box', () => {
@@ -55,7 +61,21 @@ describe('instruction box', () => {
     expect(handlers.onFocus).toHaveBeenCalledTimes(1);
     expect(handlers.onBlur).toHaveBeenCalledTimes(1);
 
-    ref.current?.moveCaretToEnd();
+    ref.current?.moveCaretToEnd('写产品文案');
     expect(setSelection).toHaveBeenCalledWith(5, 5);
+  });
+
+  it('puts a caret asked for the next text at its end once it is drawn', () => {
+    const setSelection = jest.fn();
+    const { TextInput } = jest.requireActual<typeof import('react-native')>('react-native');
+    Object.assign(TextInput.prototype, { setSelection });
+    const { ref, rerender } = renderBox('我梦见{{猫}}');
+    ref.current?.moveCaretToEnd('我梦见一只小黑狗');
+    expect(setSelection).not.toHaveBeenCalled();
+    rerender('我梦见{{一只小黑狗}}');
+    expect(setSelection).toHaveBeenCalledWith(8, 8);
+    // Asked once: later texts leave the caret to the user.
+    rerender('我梦见{{一只小黑狗}}了');
+    expect(setSelection).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,11 @@
-import { forwardRef, useImperativeHandle, useMemo, useRef, type ComponentRef } from 'react';
+import {
+  forwardRef,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  type ComponentRef,
+} from 'react';
 
 import {
   leading,
@@ -31,7 +38,8 @@ export interface InstructionBoxProps {
 
 export interface InstructionBoxHandle {
   focus: () => void;
-  moveCaretToEnd: () => void;
+  /** Puts the caret at the end of `shown`, now or as soon as the box shows that text. */
+  moveCaretToEnd: (shown: string) => void;
 }
 
 /** The editable instruction, each field's inner text highlighted inside the input itself. */
@@ -40,18 +48,26 @@ export const InstructionBox = forwardRef<InstructionBoxHandle, InstructionBoxPro
     const { marked, placeholder, minHeight, style } = props;
     const input = useRef<ComponentRef<typeof TextInput>>(null);
     const segments = useMemo(() => displaySegments(marked), [marked]);
-    const length = useMemo(
-      () => segments.reduce((sum, part) => sum + part.text.length, 0),
-      [segments],
-    );
+    const shown = useMemo(() => segments.map((segment) => segment.text).join(''), [segments]);
+
+    // A caret asked for a text the box does not show yet goes there once it is drawn.
+    const caretFor = useRef<string | null>(null);
+    useLayoutEffect(() => {
+      const wanted = caretFor.current;
+      caretFor.current = null;
+      if (wanted === shown) input.current?.setSelection(shown.length, shown.length);
+    }, [shown]);
 
     useImperativeHandle(
       ref,
       () => ({
         focus: () => input.current?.focus(),
-        moveCaretToEnd: () => input.current?.setSelection(length, length),
+        moveCaretToEnd: (text) => {
+          if (text === shown) input.current?.setSelection(text.length, text.length);
+          else caretFor.current = text;
+        },
       }),
-      [length],
+      [shown],
     );
 
     return (

@@ -44,9 +44,9 @@ export const InstructionBox = forwardRef<InstructionBoxHandle, InstructionBoxPro
     const shown = useMemo(() => segments.map((segment) => segment.text).join(''), [segments]);
     const hint = fieldsHint(segments);
 
-    // When typed markers make a field (or a typed "}" ends one), the shown text differs from
-    // what was typed and the browser would put the caret at the end; keep its distance from
-    // the end instead, which holds it right after what was typed.
+    // When typed markers close a field of their own, the shown text differs from what was
+    // typed and the browser would put the caret at the end; keep its distance from the end
+    // instead, which holds it right after what was typed.
     const typed = useRef<{ text: string; fromEnd: number } | null>(null);
     useLayoutEffect(() => {
       const last = typed.current;
@@ -54,6 +54,14 @@ export const InstructionBox = forwardRef<InstructionBoxHandle, InstructionBoxPro
       if (!last || last.text === shown || !input.current) return;
       const caret = Math.max(0, shown.length - last.fromEnd);
       input.current.setSelectionRange(caret, caret);
+    }, [shown]);
+
+    // A caret asked for a text the box does not show yet goes there once it is drawn.
+    const caretFor = useRef<string | null>(null);
+    useLayoutEffect(() => {
+      const wanted = caretFor.current;
+      caretFor.current = null;
+      if (wanted === shown) input.current?.setSelectionRange(shown.length, shown.length);
     }, [shown]);
 
     // The browser reports no selection when a tap leaves the caret where it was, and the tap
@@ -73,7 +81,10 @@ export const InstructionBox = forwardRef<InstructionBoxHandle, InstructionBoxPro
       ref,
       () => ({
         focus: () => input.current?.focus(),
-        moveCaretToEnd: () => input.current?.setSelectionRange(shown.length, shown.length),
+        moveCaretToEnd: (text) => {
+          if (text === shown) input.current?.setSelectionRange(text.length, text.length);
+          else caretFor.current = text;
+        },
       }),
       [shown],
     );

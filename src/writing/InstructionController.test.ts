@@ -180,7 +180,9 @@ describe('the replacement popup', () => {
       showInput: false,
     });
     expect(controller.state.matchRanges).toHaveLength(2);
+    // By the text the box is about to show, not the one it still shows.
     expect(effects.moveCaretToEnd).toHaveBeenCalledTimes(1);
+    expect(effects.moveCaretToEnd).toHaveBeenCalledWith('猫和狗');
     expect(controller.promptText()).toBe('猫和狗');
   });
 

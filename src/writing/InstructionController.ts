@@ -1,6 +1,7 @@
 import {
   buildTagsRange,
   chooseField,
+  displayText,
   mergeTextChange,
   replaceField,
   stripMarkers,
@@ -27,7 +28,8 @@ export interface InstructionEffects {
   dismissKeyboard: () => void;
   /** Focuses the popup's input if it is on screen. */
   focusPopupInput: () => void;
-  moveCaretToEnd: () => void;
+  /** Puts the caret at the end of `shown`, the text the box shows once this change is drawn. */
+  moveCaretToEnd: (shown: string) => void;
   screenHeight: number;
 }
 
@@ -172,7 +174,9 @@ export class InstructionController {
     if (this.mode === 'templates') {
       // The box lost focus with the keyboard; its caret move must not reopen the popup.
       this.stopListening();
-      this.effects.moveCaretToEnd();
+      this.effects.moveCaretToEnd(
+        displayText(this.current.activeContent, this.current.matchRanges),
+      );
     }
   }
 
@@ -206,7 +210,8 @@ export class InstructionController {
       txtValue: '',
     });
     if (this.mode === 'dream') this.listenAfter(EDIT_LISTEN_DELAY);
-    this.effects.moveCaretToEnd();
+    // The box draws the new text later; the caret goes by it, not by what is still shown.
+    this.effects.moveCaretToEnd(displayText(activeContent, this.current.matchRanges));
   }
 
   private listenAfter(delay: number): void {

@@ -1,11 +1,11 @@
 import { createRef } from 'react';
 
 import {
+  aboveBottomInset,
   Keyboard,
   Platform,
   Screen,
   space,
-  StyleSheet,
   Tools,
   Touchable,
   View,
@@ -58,7 +58,7 @@ export abstract class InstructionScreen<
       toast: (text, position) => Tools.toast(text, { position }),
       dismissKeyboard: () => Keyboard.dismiss(),
       focusPopupInput: () => this.popup.current?.focus(),
-      moveCaretToEnd: () => this.box.current?.moveCaretToEnd(),
+      moveCaretToEnd: (shown) => this.box.current?.moveCaretToEnd(shown),
       screenHeight: Screen.height,
     });
   }
@@ -132,12 +132,10 @@ export abstract class InstructionScreen<
           busyLabel: '正在砚舟中',
           onPress: this.writing,
         })}
-        <View style={styles.bottom} />
+        <View style={{ height: aboveBottomInset(space.xxl, BOTTOM_FALLBACK) }} />
       </>
     );
   }
 }
 
-const styles = StyleSheet.create({
-  bottom: { height: space.xxl + (Platform.OS === 'ios' ? space.xl : 0) },
-});
+const BOTTOM_FALLBACK = space.xxl + (Platform.OS === 'ios' ? space.xl : 0);

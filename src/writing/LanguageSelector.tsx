@@ -1,6 +1,8 @@
 import { Component } from 'react';
 
 import {
+  aboveBottomInset,
+  addBackHandler,
   Animated,
   Icons,
   palette,
@@ -13,6 +15,7 @@ import {
   textSize,
   Touchable,
   View,
+  type BackSubscription,
 } from '@/kit';
 
 import { languageKey, languageSections, rowsOfThree, type LanguageSide } from './languages';
@@ -23,6 +26,11 @@ const SHEET_HEIGHT = Screen.height - 180;
 // 1000 below the screen's edge hides the sheet on a phone; a taller window needs its full height.
 const HIDDEN_OFFSET = Math.max(1000, SHEET_HEIGHT);
 const BUTTON_WIDTH = (Screen.width - 54) / 3;
+
+/** The space after the last section keeps it clear of the home indicator once scrolled there. */
+export function listEndSpace(): number {
+  return aboveBottomInset(100, 100);
+}
 
 export type LanguageCallback = (type: LanguageSide, name: string) => void;
 
@@ -38,6 +46,11 @@ export class LanguageSelector extends Component<object, State> {
   private type: LanguageSide = 'from';
   private callback?: LanguageCallback;
   private offset = new Animated.Value(HIDDEN_OFFSET);
+  private back?: BackSubscription;
+
+  componentWillUnmount() {
+    this.back?.remove();
+  }
 
   private slideTo(toValue: number, done?: () => void) {
     // Driven from script, so the offset is the same value on every platform and under test.
@@ -55,9 +68,17 @@ export class LanguageSelector extends Component<object, State> {
     this.callback = callback;
     this.setState({ selectedLanguage: name, open: true });
     this.slideTo(0);
+    this.back?.remove();
+    // While open, back closes the sheet rather than the screen under it.
+    this.back = addBackHandler(() => {
+      this.hide();
+      return true;
+    }, 'overlay');
   }
 
   hide = () => {
+    this.back?.remove();
+    this.back = undefined;
     this.slideTo(HIDDEN_OFFSET, () => this.setState({ open: false }));
   };
 
@@ -122,7 +143,7 @@ export class LanguageSelector extends Component<object, State> {
         </View>
         <ScrollView testID="language-list" style={styles.list}>
           {languageSections.map(({ name, languages }) => this.renderSection(name, languages))}
-          <View style={styles.end} />
+          <View testID="language-list-end" style={{ height: listEndSpace() }} />
         </ScrollView>
       </Animated.View>
     );
@@ -188,5 +209,4 @@ const styles = StyleSheet.create({
   chosenButton: { backgroundColor: palette.languageChosen },
   buttonText: { fontSize: textSize.small, color: palette.text },
   chosenText: { color: palette.onBrand },
-  end: { height: 100 },
 });

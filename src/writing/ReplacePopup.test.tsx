@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Screen } from '@/kit';
+import { Platform, Screen } from '@/kit';
 import { keyboardEvent, tap } from '@/kit/testing';
 
 import { ReplacePopup } from './ReplacePopup';
@@ -22,7 +22,7 @@ describe('replacement popup', () => {
   it('sits above the keyboard and hands on typing and both buttons', () => {
     const props = { onChangeText: jest.fn(), onCancel: jest.fn(), onConfirm: jest.fn() };
     render(<ReplacePopup visible value="鞋" {...props} />);
-    keyboardEvent('keyboardWillChangeFrame', {
+    keyboardEvent(Platform.OS === 'ios' ? 'keyboardWillChangeFrame' : 'keyboardDidShow', {
       endCoordinates: { screenY: Screen.height - 300, height: 300 },
     });
     expect(screen.getByTestId('replace-popup')).toHaveStyle({

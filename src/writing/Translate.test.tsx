@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { palette, StyleSheet } from '@/kit';
+import { palette, SafeAreaInsets, StyleSheet } from '@/kit';
+import { pressBack } from '@/kit/backStack';
 import { Navigator } from '@/kit/Navigator';
 import { Tools } from '@/kit/Tools';
 import { pending, settle, tap, wait } from '@/kit/testing';
 import { API } from '@/services/API';
-import { GenerationResume } from '@/services/generationResume';
+import { GenerationResume, ResumeTicket } from '@/services/generationResume';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 
@@ -179,6 +180,38 @@ describe('language selector', () => {
     expect(sheetOffset()).toBe(hidden);
     expect(screen.queryByTestId('language-selector')).toBeNull();
   });
+
+  it.each([
+    // bottom inset, room after the last section
+    [34, 134],
+    [undefined, 100],
+  ])('over a bottom inset of %s, the list ends %d below its last language', async (bottom, end) => {
+    if (bottom !== undefined) SafeAreaInsets.set({ top: 59, right: 0, bottom, left: 0 });
+    try {
+      serve();
+      await open();
+      tap('to-language');
+      await wait(SELECTOR_SLIDE_MS);
+      // The sheet itself runs down to the edge, under the home indicator.
+      expect(screen.getByTestId('language-selector')).toHaveStyle({ bottom: 0 });
+      expect(screen.getByTestId('language-list-end')).toHaveStyle({ height: end });
+    } finally {
+      SafeAreaInsets.set(null);
+    }
+  });
+
+  it('closes on back while open, and leaves back to the screen once closed', async () => {
+    serve();
+    await open();
+    tap('to-language');
+    await wait(SELECTOR_SLIDE_MS);
+    expect(screen.getByTestId('language-selector')).toBeTruthy();
+
+    act(() => expect(pressBack()).toBe(true));
+    await wait(SELECTOR_SLIDE_MS);
+    expect(screen.queryByTestId('language-selector')).toBeNull();
+    expect(pressBack()).toBe(false);
+  });
 });
 
 describe('Translate screen', () => {
@@ -218,6 +251,8 @@ describe('Translate screen', () => {
       jobId: 'job-5',
       startedAt: Date.now() - 4000,
     });
+    // As home hands it on at a phone's start.
+    ResumeTicket.give('translate', 3);
     serve([
       { status: 'running', message: 'Bonjour' },
       { status: 'completed', message: 'Bonjour à tous' },
@@ -286,6 +321,34 @@ describe('Translate screen', () => {
     expect(alert).toHaveBeenCalledWith('生成失败', '请输入要翻译的内容');
     expect(screen.getByTestId('generate')).toHaveTextContent('AI翻译');
     alert.mockRestore();
+  });
+
+  it('shows a server without a translation service as a failure, with no result or actions', async () => {
+    // Through the real request layer, with the answer such a server gives.
+    const { post: realPost } =
+      jest.requireActual<typeof import('@/services/post')>('@/services/post');
+    const refusal = { code: 422, message: '翻译服务尚未配置，请稍后再试' };
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = jest.fn(async (url: string) =>
+      url === API.works.translate
+        ? { status: 422, text: async () => JSON.stringify(refusal) }
+        : { status: 200, text: async () => '{"prompts":[]}' },
+    ) as unknown as typeof fetch;
+    mockedPost.mockImplementation(realPost);
+    const alert = jest.spyOn(Tools, 'alert').mockImplementation(() => undefined);
+    await open();
+    paste('今天天气很好');
+    tap('generate');
+    await settle();
+    expect(alert.mock.calls).toEqual([['生成失败', '翻译服务尚未配置，请稍后再试']]);
+    await wait(2000);
+    expect(screen.queryByTestId('result-text')).toBeNull();
+    expect(screen.queryByTestId('result-count')).toBeNull();
+    expect(screen.queryByText('编辑')).toBeNull();
+    expect(screen.queryByText('复制')).toBeNull();
+    expect(screen.getByTestId('generate')).toHaveTextContent('AI翻译');
+    alert.mockRestore();
+    globalThis.fetch = realFetch;
   });
 
   it('sends a signed-out user to the login entry', async () => {

@@ -2,6 +2,7 @@ import { createRef } from 'react';
 
 import { Images } from '@/assets/images';
 import {
+  aboveBottomInset,
   Icons,
   Image,
   leading,
@@ -162,7 +163,7 @@ export class Translate extends GenerationScreen<Props, State> {
           busyLabel: '正在翻译',
           onPress: this.writing,
         })}
-        <View style={styles.bottom} />
+        <View style={{ height: aboveBottomInset(space.xxl, space.xxl) }} />
       </WritingPage>
     );
   }
@@ -218,5 +219,4 @@ const styles = StyleSheet.create({
     fontSize: textSize.note,
     color: palette.textHint,
   },
-  bottom: { height: space.xxl },
 });

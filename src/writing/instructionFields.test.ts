@@ -161,10 +161,17 @@ describe('text-change merge', () => {
   it.each([
     // Text the user types can itself form a field; its markers then hide.
     ['closing a typed field', '我梦见{{猫}', '我梦见{{猫}}', '我梦见{{猫}}', '我梦见猫'],
-    // As with a replacement, a "}" inside the markers ends the field and shows them.
-    ['a "}" typed strictly inside', '写{{产品}}', '写产}品', '写{{产}品}}', '写{{产}品}}'],
+    ['a field pasted before a field', '{{猫}}', '{{狗}}猫', '{{狗}}{{猫}}', '狗猫'],
+    // No field holds a "}": one typed inside splits the field around it, and stays shown.
+    ['a "}" typed strictly inside', '写{{产品}}', '写产}品', '写{{产}}}{{品}}', '写产}品'],
+    ['"}}" typed strictly inside', '{{产品}}', '产}}品', '{{产}}}}{{品}}', '产}}品'],
+    ['a "}" typed over a "{" inside', '{{{{丙}}', '}丙', '}{{丙}}', '}丙'],
     // There is no marked form of a plain "{" right before a field: it joins the field.
     ['a "{" typed right before a field', '写{{产品}}', '写{产品', '写{{{产品}}', '写{产品'],
+    // Nor of a "{{" before one with no "}" between: the field takes it in, still shown.
+    ['a "{{" typed before a field', '写{{产品}}', '{{写产品', '{{{{写产品}}', '{{写产品'],
+    ['a "{{" typed between fields', '{{甲}}和{{乙}}', '甲{{和乙', '{{甲}}{{{{和乙}}', '甲{{和乙'],
+    ['a "{{" typed after a "}"', '写}{{产品}}', '{{写}产品', '{{写}{{产品}}', '{{写}产品'],
   ])('%s', (_name, base, next, merged, shown) => {
     const result = mergeTextChange(base, next);
     expect(result).toBe(merged);
@@ -203,6 +210,59 @@ describe('text-change merge', () => {
         expect(merged).toContain(inner);
       }
       expect(buildTagsRange(merged).length).toBeLessThanOrEqual(ranges.length);
+    }
+  });
+});
+
+/**
+ * Whether the marked text shows `next`, save for fields whose markers `next` shows itself
+ * (markers typed around text close a field of their own, and hide).
+ */
+function showsTyped(merged: string, next: string): boolean {
+  if (displayText(merged) === next) return true;
+  let at = 0;
+  let q = 0;
+  for (const field of buildTagsRange(merged)) {
+    const plain = merged.slice(at, field.fromOrg);
+    const inner = merged.slice(field.fromOrg + 2, field.toOrg - 2);
+    if (!next.startsWith(plain, q)) return false;
+    q += plain.length;
+    if (next.startsWith(`{{${inner}}}`, q)) q += inner.length + 4;
+    else if (next.startsWith(inner, q)) q += inner.length;
+    else return false;
+    at = field.toOrg;
+  }
+  return next.slice(q) === merged.slice(at);
+}
+
+describe('typed braces', () => {
+  it('stay where they were typed, for random edits among fields', () => {
+    let seed = 11;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const some = (max: number, pieces: string[]) =>
+      Array.from({ length: random(max) }, () => pieces[random(pieces.length)]).join('');
+    const braces = ['甲', '{', '}', '{{', '}}'];
+    for (let round = 0; round < 3000; round++) {
+      let base = '';
+      for (let part = random(3); part >= 0; part--) {
+        base += some(3, braces) + `{{${some(3, ['乙', '{', '{{']) || '丙'}}}`;
+      }
+      const ranges = buildTagsRange(base);
+      const shown = displayText(base, ranges);
+      const a = random(shown.length + 1);
+      const b = a + random(Math.min(3, shown.length - a + 1));
+      const next = shown.slice(0, a) + (some(3, braces) || '}') + shown.slice(b);
+      const merged = mergeTextChange(base, next, ranges);
+      // Named, so that a failure shows the edit.
+      expect({ base, next, merged, shows: showsTyped(merged, next) }).toEqual({
+        base,
+        next,
+        merged,
+        shows: true,
+      });
     }
   });
 });

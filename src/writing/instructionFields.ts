@@ -177,7 +177,8 @@ export function hunksOf(runs: diff.Diff[], shown: string): Hunk[] {
  *   the field goes with it (no empty "{{}}" is left behind);
  * - text typed strictly inside a field, or in place of part of its inner text, joins the field;
  *   text typed right before its first or right after its last inner character stays outside.
- * Unless the edit makes markers shown as text form a field, the result shows exactly `next`.
+ * Typed characters stay where they were typed: the result shows exactly `next`, except where
+ * markers shown as text close a field of their own (typed 「{{猫}}」), whose markers then hide.
  *
  * `ranges` are `buildTagsRange(base)`, when the caller already holds them.
  */
@@ -190,9 +191,40 @@ export function mergeTextChange(
   if (shown === next) return base;
   const hunks = hunksOf(diff(shown, next), shown);
 
+  // The fields wholly before the first edit, and those after the first one wholly after the
+  // last edit, are written in the base as they are to be: only the stretch between is marked
+  // anew. Both cuts lie right after a field's closing marker, where reading starts afresh.
+  let head = 0;
+  while (head < ranges.length && ranges[head].to < hunks[0].a) head++;
+  let after = ranges.length;
+  while (after > head && ranges[after - 1].from > hunks[hunks.length - 1].b) after--;
+  const tail = Math.max(0, ranges.length - after - 1);
+  const fields = carriedFields(ranges, hunks, head, ranges.length - tail);
+  return (
+    base.slice(0, head > 0 ? ranges[head - 1].toOrg : 0) +
+    markFields(
+      next,
+      fields,
+      head > 0 ? ranges[head - 1].to : 0,
+      tail > 0 ? fields[fields.length - 1][1] : next.length,
+    ) +
+    base.slice(tail > 0 ? ranges[ranges.length - tail - 1].toOrg : base.length)
+  );
+}
+
+/**
+ * Where the fields `first` to `end` (not included) of the shown text lie in the new text, as
+ * [start, end) of their inner text; those before `first` lie wholly before the first edit.
+ */
+function carriedFields(
+  ranges: FieldRange[],
+  hunks: Hunk[],
+  first: number,
+  end: number,
+): [number, number][] {
   // A field whose whole inner text lies inside one edit loses it all.
   const gone = new Set<number>();
-  for (let h = 0, f = 0; h < hunks.length && f < ranges.length;) {
+  for (let h = 0, f = first; h < hunks.length && f < end;) {
     const hunk = hunks[h];
     const range = ranges[f];
     if (range.to <= hunk.a) f++;
@@ -203,16 +235,20 @@ export function mergeTextChange(
     }
   }
 
-  // Markers in shown order: field f opens at 2f and closes at 2f + 1. Common text is copied
-  // from the marked text itself, its markers included; a marked position is the shown one plus
-  // two for every marker before it.
-  const markerCount = ranges.length * 2;
-  let out = '';
-  let copied = 0;
-  let m = 0;
+  // Markers in shown order: field f opens at 2f and closes at 2f + 1. A marker before an edit
+  // moves by what the edits before it added or removed; one that the edit meets goes to its
+  // start, before or after the typed text.
+  const markerCount = end * 2;
+  const positions: number[] = [];
+  let shift = 0;
+  let m = first * 2;
+  const keep = (marker: number, at: number) => {
+    if (!gone.has(marker >> 1)) positions.push(at);
+  };
   for (const hunk of hunks) {
-    m = firstMarkerAt(ranges, hunk.a, m);
-    out += base.slice(copied, hunk.a + 2 * m);
+    for (; m < markerCount && markerAt(ranges, m) < hunk.a; m++) {
+      keep(m, markerAt(ranges, m) + shift);
+    }
     // The field whose opening marker lies before the edit and whose closing one does not.
     const inside = m % 2 === 1 ? m >> 1 : -1;
     const markers: number[] = [];
@@ -228,30 +264,71 @@ export function mergeTextChange(
     } else if (inside >= 0) {
       slot = 1; // the open field closes first, then the text
     }
+    const at = hunk.a + shift;
     markers.forEach((marker, index) => {
-      if (index === slot) out += hunk.text;
-      out += marker % 2 === 0 ? OPEN : CLOSE;
+      keep(marker, index < slot ? at : at + hunk.text.length);
     });
-    if (slot >= markers.length) out += hunk.text;
-    copied = hunk.b + 2 * m;
+    shift += hunk.text.length - (hunk.b - hunk.a);
   }
-  return out + base.slice(copied);
+  for (; m < markerCount; m++) keep(m, markerAt(ranges, m) + shift);
+
+  const fields: [number, number][] = [];
+  for (let i = 0; i + 1 < positions.length; i += 2) fields.push([positions[i], positions[i + 1]]);
+  return fields;
+}
+
+/**
+ * `text` from `start` to `end` with the given fields marked, written so that the marked text shows `text` itself
+ * and no typed brace pairs with a field's own markers:
+ * - a field's inner text cannot hold "}", so a "}" typed inside one stays plain between the
+ *   two parts of the field it splits;
+ * - a "{{" shown before a field, with no "}" after it, would open a field that ends with this
+ *   one's closing marker and hide itself; the field takes it in instead, so it stays shown.
+ */
+function markFields(text: string, fields: [number, number][], start: number, end: number): string {
+  let out = '';
+  let at = start;
+  const mark = (from: number, to: number) => {
+    if (from >= to) return;
+    const plain = text.slice(at, from);
+    const waiting = openMarkerAtEnd(plain);
+    out += waiting < 0 ? plain + OPEN : plain.slice(0, waiting) + OPEN + plain.slice(waiting);
+    out += text.slice(from, to) + CLOSE;
+    at = to;
+  };
+  for (const [from, to] of fields) {
+    let part = from;
+    for (let i = from; i < to; i++) {
+      if (text.charCodeAt(i) !== CLOSE_BRACE) continue;
+      mark(part, i);
+      part = i + 1;
+    }
+    mark(part, to);
+  }
+  return out + text.slice(at, end);
+}
+
+/**
+ * The "{{" of `plain` that a reader of fields is still trying to close when `plain` ends (no
+ * "}" follows it), or -1. Read as in `buildTagsRange`.
+ */
+function openMarkerAtEnd(plain: string): number {
+  let start = plain.indexOf(OPEN);
+  while (start !== -1) {
+    const brace = plain.indexOf('}', start + MARKER_LENGTH);
+    if (brace === -1) return start;
+    if (brace > start + MARKER_LENGTH && plain.charCodeAt(brace + 1) === CLOSE_BRACE) {
+      start = plain.indexOf(OPEN, brace + MARKER_LENGTH);
+    } else {
+      start = plain.indexOf(OPEN, start + 1);
+    }
+  }
+  return -1;
 }
 
 /** The shown position of marker `m`: field m / 2 opens or, for odd m, closes there. */
 function markerAt(ranges: FieldRange[], m: number): number {
   return m % 2 === 0 ? ranges[m >> 1].from : ranges[m >> 1].to;
-}
-
-/** The index of the first marker at or after shown position `at`, searching from `low`. */
-function firstMarkerAt(ranges: FieldRange[], at: number, low: number): number {
-  let high = ranges.length * 2;
-  while (low < high) {
-    const mid = (low + high) >> 1;
-    if (markerAt(ranges, mid) < at) low = mid + 1;
-    else high = mid;
-  }
-  return low;
 }
 
 /** The surviving field that the edit's text joins, or -1. */

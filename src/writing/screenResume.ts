@@ -1,10 +1,16 @@
+import { Platform } from '@/kit';
+
 import { Tools } from '@/kit/Tools';
 import {
   GenerationResume,
+  isReopen,
   resumePlan,
+  ResumeTicket,
+  type ReopenPlan,
   type ResumePlan,
   type ResumeRecord,
   type ResumeRoute,
+  type ResumeStart,
 } from '@/services/generationResume';
 import { Locale } from '@/services/Locale';
 import { User } from '@/services/User';
@@ -19,18 +25,49 @@ import {
 
 type Params = ResumeRecord['params'];
 
-/** The stored record and what to do with it, as the app starts. */
-export async function storedResume(): Promise<{ plan: ResumePlan; record?: ResumeRecord }> {
+/** The stored record and what to do with it, asked as the app starts. */
+export async function storedResume(
+  start: ResumeStart,
+): Promise<{ plan: ResumePlan; record?: ResumeRecord }> {
   const stored = await GenerationResume.read();
   const plan = resumePlan(stored, {
     now: Date.now(),
     isLogin: User.isLogin,
     userId: User.userId,
     allowanceMs: POLL_ALLOWANCE_MS,
+    start,
   });
   if (plan.kind === 'discard') void GenerationResume.clear();
-  if (plan.kind === 'none' || plan.kind === 'discard') return { plan };
+  if (!isReopen(plan)) return { plan };
   return { plan, record: stored as ResumeRecord };
+}
+
+/** How a screen of this start asks: a browser by the address it opened, a phone by starting. */
+function startOf(route: string, id: number | string): ResumeStart {
+  return Platform.OS === 'web' ? { platform: 'web', route, id } : { platform: 'native' };
+}
+
+let homeAsked = false;
+
+/**
+ * The writing screen home opens as the app starts, if any: asked once a process, so coming back
+ * to home never reopens anything. In a browser the address alone decides, and home is home.
+ */
+export async function screenToReopen(): Promise<
+  { route: ResumeRoute; params: ResumeRecord['params'] } | undefined
+> {
+  if (homeAsked) return undefined;
+  homeAsked = true;
+  const { record } = await storedResume(startOf('homePage', ''));
+  if (!record) return undefined;
+  ResumeTicket.give(record.route, record.params.id);
+  return { route: record.route, params: record.params };
+}
+
+/** For tests: a new start. */
+export function resetResumeStart(): void {
+  homeAsked = false;
+  ResumeTicket.reset();
 }
 
 /**
@@ -42,7 +79,8 @@ export class ScreenResume {
 
   constructor(
     private readonly route: ResumeRoute,
-    private readonly params: Params,
+    /** Read when a job starts: the category record may arrive after the screen opened. */
+    private readonly params: () => Params,
     /** The fields that bring the screen back as it was when the job started. */
     private readonly fields: () => Record<string, unknown>,
   ) {}
@@ -52,7 +90,7 @@ export class ScreenResume {
     onStarted: (jobId) => {
       void GenerationResume.save({
         route: this.route,
-        params: { id: this.params.id, menu: this.params.menu },
+        params: { id: this.params().id, menu: this.params().menu },
         screen: this.fields(),
         userId: User.userId,
         jobId,
@@ -60,7 +98,7 @@ export class ScreenResume {
       });
     },
     onCompleted: (jobId, text) => {
-      void GenerationResume.update(jobId, { result: text });
+      void GenerationResume.update(jobId, { result: text, finishedAt: Date.now() });
     },
     onFailed: (jobId, message) => {
       this.failedJob = jobId;
@@ -81,7 +119,7 @@ export class ScreenResume {
   };
 
   private matches(record: ResumeRecord): boolean {
-    return record.route === this.route && String(record.params.id) === String(this.params.id);
+    return record.route === this.route && String(record.params.id) === String(this.params().id);
   }
 
   /** The result was copied or handed to the editor: nothing is left to keep. */
@@ -98,18 +136,25 @@ export class ScreenResume {
   }
 
   /**
-   * Brings back the screen's fields and its job when the stored record is this screen's;
-   * `ready` waits for whatever the screen loads first (its prompt list).
+   * Brings back the screen's fields and its job when this start opened the screen for its
+   * stored record; `ready` waits for whatever the screen loads first (its prompt list).
    */
   async takeUp(
     job: GenerationJob,
     restore: (fields: Record<string, unknown>) => void,
     ready: Promise<unknown>,
   ): Promise<boolean> {
-    const { plan, record } = await storedResume();
+    const { id } = this.params();
+    if (!ResumeTicket.take(this.route, id)) return false;
+    const { plan, record } = await storedResume(startOf(this.route, id));
     if (!record || !this.matches(record)) return false;
     await ready.catch(() => undefined);
     restore(record.screen);
+    this.apply(job, record, plan as ReopenPlan);
+    return true;
+  }
+
+  private apply(job: GenerationJob, record: ResumeRecord, plan: ReopenPlan): void {
     switch (plan.kind) {
       case 'attach':
         job.resume(record.jobId, plan.elapsed);
@@ -126,6 +171,5 @@ export class ScreenResume {
         this.jobHooks.alert(FAILED_TITLE, plan.message);
         break;
     }
-    return true;
   }
 }

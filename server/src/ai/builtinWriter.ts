@@ -24,7 +24,10 @@ export function demoDeltas(text: string): string[] {
   return deltas;
 }
 
-/** A deterministic demo writer: composes a fitting text locally and types it out. */
+/**
+ * A deterministic demo writer: composes a fitting text locally and types it out. It cannot
+ * translate, and a made-up translation would read as a real one, so translations are refused.
+ */
 export function createBuiltinWriter(cfg: BuiltinWriterConfig = {}): Writer {
   const paceMs = cfg.paceMs ?? DEFAULT_PACE_MS;
 
@@ -42,5 +45,5 @@ export function createBuiltinWriter(cfg: BuiltinWriterConfig = {}): Writer {
     }
   }
 
-  return { name: 'builtin', write };
+  return { name: 'builtin', unsupported: ['translate'], write };
 }

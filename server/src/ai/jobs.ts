@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
+import { cleanText } from '../text.js';
 import { WriterError, type WriteKind, type Writer } from './writer.js';
 
 export type JobStatus = 'running' | 'completed' | 'failed';
@@ -17,6 +18,8 @@ export interface JobRecord {
   owner: string | null;
   /** While running: the owner's claim ends here unless renewed. */
   leaseUntil: number;
+  /** Completed, but cut: at the service's length limit or at ours. */
+  truncated: boolean;
 }
 
 export interface JobPatch {
@@ -25,6 +28,7 @@ export interface JobPatch {
   error: string | null;
   updatedAt: number;
   leaseUntil: number;
+  truncated: boolean;
 }
 
 /**
@@ -32,6 +36,8 @@ export interface JobPatch {
  * while its lease holds; any instance may fail a job whose lease has ended.
  */
 export interface JobStore {
+  /** No other instance can reach this store (SQLite): a job running in it at start is dead. */
+  readonly alone?: boolean;
   /**
    * Inserts the job unless its user already runs `max` jobs under a live lease, counted in the
    * same transaction as the insert; false when refused.
@@ -47,6 +53,8 @@ export interface JobStore {
   renew(owner: string, leaseUntil: number, staleBefore: number): Promise<number>;
   /** Fails running jobs whose lease ended by now (only that one, given an id); answers how many. */
   failExpired(error: string, now: number, id?: string): Promise<number>;
+  /** Fails every running job, leases or not; answers how many. */
+  failAll(error: string, now: number): Promise<number>;
   /** Ends the owner's leases at once, so whichever instance looks next fails those jobs. */
   release(owner: string, now: number): Promise<number>;
 }
@@ -64,6 +72,10 @@ export const JOB_MESSAGES = {
   cut: '生成中断了，请重试。',
   interrupted: '服务重启，这次生成被中断了，请重新生成。',
   closing: '服务正在重启，请稍后重试。',
+  unsupported: {
+    translate: '翻译服务尚未配置，请稍后再试',
+    copywriting: '写作服务尚未配置，请稍后再试',
+  },
 } as const;
 
 export class JobLimitError extends Error {
@@ -78,6 +90,14 @@ export class JobsClosedError extends Error {
   constructor() {
     super(JOB_MESSAGES.closing);
     this.name = 'JobsClosedError';
+  }
+}
+
+/** The writer cannot write this kind of job (no AI service set for it); nothing was started. */
+export class JobUnsupportedError extends Error {
+  constructor(readonly kind: WriteKind) {
+    super(JOB_MESSAGES.unsupported[kind]);
+    this.name = 'JobUnsupportedError';
   }
 }
 
@@ -125,11 +145,21 @@ interface LiveJob {
   /** Store writes of this job, one after the other, so a late flush never overwrites the end. */
   writes: Promise<unknown>;
   done: Promise<void>;
+  truncated: boolean;
   /** The final write failed; the store still says "running". */
   unsaved: boolean;
   /** The last answer to a check, kept while the text stays the same. */
   answer?: RunningAnswer;
 }
+
+/** A check's answer; `truncated` only on a completed text that was cut. */
+export type JobAnswer =
+  | { status: 'running'; message: string }
+  | { status: 'completed'; message: string; truncated?: true };
+
+// Old apps know no more than status and message; the mark goes out only when it says something.
+const completedAnswer = (message: string, truncated: boolean): JobAnswer =>
+  truncated ? { status: 'completed', message, truncated: true } : { status: 'completed', message };
 
 /** A running job's answer to a check; the same object for as long as its text does not change. */
 export type RunningAnswer = { readonly status: 'running'; readonly message: string };
@@ -180,9 +210,14 @@ export class JobRunner {
     this.leaseMs = opts.leaseMs ?? 15_000;
   }
 
-  /** Fails the jobs whose instance stopped renewing them, never a live instance's. */
+  /**
+   * Fails the jobs whose instance stopped renewing them, never a live instance's. A store no
+   * other instance shares holds only jobs of this one's dead predecessor: they fail at once.
+   */
   async init(): Promise<void> {
-    const count = await this.store.failExpired(JOB_MESSAGES.interrupted, Date.now());
+    const count = this.store.alone
+      ? await this.store.failAll(JOB_MESSAGES.interrupted, Date.now())
+      : await this.store.failExpired(JOB_MESSAGES.interrupted, Date.now());
     if (count > 0) this.log?.warn({ count }, 'jobs whose lease ran out marked failed');
     this.tick();
   }
@@ -225,6 +260,7 @@ export class JobRunner {
 
   async start(userId: number, kind: WriteKind, prompt: string): Promise<{ jobId: string }> {
     if (this.closed) throw new JobsClosedError();
+    if (this.writer.unsupported?.includes(kind)) throw new JobUnsupportedError(kind);
     this.tick();
     const now = Date.now();
     const job: LiveJob = {
@@ -240,6 +276,7 @@ export class JobRunner {
       flushTimer: undefined,
       writes: Promise.resolve(),
       done: Promise.resolve(),
+      truncated: false,
       unsaved: false,
     };
     this.live.set(job.id, job);
@@ -256,6 +293,7 @@ export class JobRunner {
         updatedAt: now,
         owner: this.owner,
         leaseUntil: now + this.leaseMs,
+        truncated: false,
       },
       this.maxPerUser,
     );
@@ -290,17 +328,15 @@ export class JobRunner {
     return job.answer;
   }
 
-  async check(
-    userId: number,
-    jobId: string,
-  ): Promise<{ status: 'running' | 'completed'; message: string }> {
+  async check(userId: number, jobId: string): Promise<JobAnswer> {
     const job = this.live.get(jobId);
     if (job) {
       if (job.userId !== userId) throw new JobNotFoundError();
       // Its end is answered once stored, so a start right after counts it as finished.
       if (job.status !== 'running') await job.done;
       if (job.status === 'failed') throw new JobFailedError(job.error ?? JOB_MESSAGES.upstream);
-      return { status: job.status, message: job.text };
+      if (job.status === 'running') return { status: 'running', message: job.text };
+      return completedAnswer(job.text, job.truncated);
     }
     let record = await this.store.get(jobId);
     if (!record || record.userId !== userId) throw new JobNotFoundError();
@@ -311,7 +347,7 @@ export class JobRunner {
       if (failed > 0) throw new JobFailedError(JOB_MESSAGES.interrupted);
       record = (await this.store.get(jobId)) ?? record;
     }
-    if (record.status === 'completed') return { status: 'completed', message: record.text };
+    if (record.status === 'completed') return completedAnswer(record.text, record.truncated);
     if (record.status === 'failed') throw new JobFailedError(record.error || JOB_MESSAGES.upstream);
     // Another instance streams it; the stored text is at most one flush behind.
     return { status: 'running', message: record.text };
@@ -397,18 +433,37 @@ export class JobRunner {
   }
 
   private async consume(job: LiveJob, prompt: string, signal: AbortSignal): Promise<void> {
-    for await (const delta of this.writer.write({ prompt, kind: job.kind, signal })) {
-      if (signal.aborted || job.status !== 'running') return;
-      job.text += delta;
-      if (job.text.length >= MAX_JOB_TEXT) {
-        // Cut on a character boundary, never inside a surrogate pair.
-        const end = /[\uD800-\uDBFF]/.test(job.text.charAt(MAX_JOB_TEXT - 1))
-          ? MAX_JOB_TEXT - 1
-          : MAX_JOB_TEXT;
-        job.text = job.text.slice(0, end);
-        return;
+    const stream = this.writer.write({ prompt, kind: job.kind, signal })[Symbol.asyncIterator]();
+    // A CR or the first half of a pair at a delta's end waits for the next delta to be judged.
+    let held = '';
+    try {
+      for (;;) {
+        const next = await stream.next();
+        if (signal.aborted || job.status !== 'running') return;
+        if (next.done) {
+          job.text += cleanText(held);
+          if (next.value?.truncated) job.truncated = true;
+          return;
+        }
+        const raw = held + next.value;
+        const keep = /[\r\uD800-\uDBFF]$/.test(raw) ? 1 : 0;
+        held = raw.slice(raw.length - keep);
+        // The service's text is stored and shown like typed text: no NUL, no broken characters.
+        job.text += cleanText(raw.slice(0, raw.length - keep));
+        if (job.text.length >= MAX_JOB_TEXT) {
+          // Cut on a character boundary, never inside a surrogate pair.
+          const end = /[\uD800-\uDBFF]/.test(job.text.charAt(MAX_JOB_TEXT - 1))
+            ? MAX_JOB_TEXT - 1
+            : MAX_JOB_TEXT;
+          job.text = job.text.slice(0, end);
+          job.truncated = true;
+          return;
+        }
+        this.scheduleFlush(job);
       }
-      this.scheduleFlush(job);
+    } finally {
+      // Stops the writer (and its HTTP stream) when the job ends before the stream does.
+      await stream.return?.();
     }
   }
 
@@ -445,6 +500,7 @@ export class JobRunner {
       error: null,
       updatedAt: job.lastFlushAt,
       leaseUntil: job.lastFlushAt + this.leaseMs,
+      truncated: false,
     };
     job.writes = job.writes
       .then(() => this.store.update(job.id, this.owner, patch))
@@ -471,6 +527,7 @@ export class JobRunner {
       error: job.error,
       updatedAt: now,
       leaseUntil: now,
+      truncated: job.truncated,
     };
     // Not held any more: another instance already failed it, and that answer stands.
     const write = job.writes.then(() => this.store.update(job.id, this.owner, patch));

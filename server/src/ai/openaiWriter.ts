@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import OpenAI, { APIConnectionError, APIError, APIUserAbortError } from 'openai';
 
 import { COPYWRITING_SYSTEM_PROMPT, TRANSLATE_SYSTEM_PROMPT } from './prompts.js';
-import { WriterError, type WriteRequest, type Writer } from './writer.js';
+import { type WriteEnd, WriterError, type WriteRequest, type Writer } from './writer.js';
 
 export interface OpenAIWriterConfig {
   baseUrl: string;
@@ -87,7 +87,7 @@ export function createOpenAIWriter(cfg: OpenAIWriterConfig): Writer {
   const retries = cfg.retries ?? DEFAULT_RETRIES;
   const retryBaseMs = cfg.retryBaseMs ?? DEFAULT_RETRY_BASE_MS;
 
-  async function* write(req: WriteRequest): AsyncGenerator<string> {
+  async function* write(req: WriteRequest): AsyncGenerator<string, WriteEnd> {
     const deadline = new AbortController();
     const timer = setTimeout(
       () => deadline.abort(new WriterError('timeout', `no answer within ${timeoutMs} ms`)),
@@ -137,7 +137,8 @@ export function createOpenAIWriter(cfg: OpenAIWriterConfig): Writer {
             );
           }
           if (!yielded) throw new WriterError('empty', 'the model answered no text');
-          return;
+          // The model hit its token limit: a finished stream, but not a finished text.
+          return { truncated: finish === 'length' };
         } catch (err) {
           if (signal.aborted) throw stopped();
           if (err instanceof WriterError) throw err;

@@ -8,10 +8,18 @@ export interface WriteRequest {
   signal: AbortSignal;
 }
 
+/** What a stream says when it is over, beyond its text. */
+export interface WriteEnd {
+  /** The service stopped at its length limit: the text is whole as far as it goes, but cut. */
+  truncated?: boolean;
+}
+
 /** Something that turns an instruction into a stream of text deltas. */
 export interface Writer {
   readonly name: 'openai' | 'builtin';
-  write(req: WriteRequest): AsyncIterable<string>;
+  /** Kinds it cannot write; a job of one is refused before it starts. None: it writes all. */
+  readonly unsupported?: readonly WriteKind[];
+  write(req: WriteRequest): AsyncIterable<string, WriteEnd | void>;
 }
 
 export interface WriterConfig {

@@ -11,11 +11,26 @@ export interface CodeLimits {
   codeIntervalSeconds: number;
   codeTtlSeconds: number;
   codeMaxAttempts: number;
-  /** 0 for no cap. */
+  /** Every address together, the owner's own sends apart; 0 for no cap. */
   codeSendsPerNumberPerDay: number;
+  /** One address's share of a number; 0 for no cap. */
+  codeSendsPerNumberPerAddressPerDay: number;
+  /** A signed-in user's codes to their own number; 0 for no cap. */
+  codeSendsOwnPerDay: number;
   /** Every code sent from one address, whatever the number; 0 for no cap. */
   codeSendsPerAddressPerHour: number;
+  codeSendsPerAddressPerDay: number;
 }
+
+interface SendCap {
+  key: string;
+  windowMs: number;
+  max: number;
+  message: (wait: string) => string;
+}
+
+const numberSpent = (wait: string) => `该手机号今天获取验证码的次数已达上限，请${wait}后再试`;
+const addressSpent = (wait: string) => `当前网络获取验证码的次数过多，请${wait}后再试`;
 
 export type CodeCheck = 'ok' | 'wrong' | 'burnt' | 'expired' | 'missing';
 
@@ -50,6 +65,56 @@ export class VerificationCodes {
   }
 
   /**
+   * The counts a send takes. The address's caps bound what one sender costs over all numbers.
+   * A stranger spends only a small daily share of a number from one address, and the number's
+   * total is only reached from many addresses, so nobody alone keeps its owner from a sign-in
+   * code. A password-change code goes to the signed-in user's own number: it counts apart from
+   * what strangers can spend.
+   */
+  private caps(number: string, purpose: CodePurpose, address: string): SendCap[] {
+    const l = this.limits;
+    const byNumber: SendCap[] =
+      purpose === 'password'
+        ? [
+            {
+              key: `send-own-day:${number}`,
+              windowMs: DAY_MS,
+              max: l.codeSendsOwnPerDay,
+              message: numberSpent,
+            },
+          ]
+        : [
+            {
+              key: `send-day:${number}@${address}`,
+              windowMs: DAY_MS,
+              max: l.codeSendsPerNumberPerAddressPerDay,
+              message: (wait) => `该手机号在当前网络今天获取验证码的次数已达上限，请${wait}后再试`,
+            },
+            {
+              key: `send-day:${number}`,
+              windowMs: DAY_MS,
+              max: l.codeSendsPerNumberPerDay,
+              message: numberSpent,
+            },
+          ];
+    return [
+      {
+        key: `send-hour@${address}`,
+        windowMs: HOUR_MS,
+        max: l.codeSendsPerAddressPerHour,
+        message: addressSpent,
+      },
+      {
+        key: `send-day@${address}`,
+        windowMs: DAY_MS,
+        max: l.codeSendsPerAddressPerDay,
+        message: addressSpent,
+      },
+      ...byNumber,
+    ];
+  }
+
+  /**
    * Sends a fresh code from the given address; answers the seconds until the next one may be
    * asked for. Each cap is taken in one statement; what was taken is given back when a later
    * cap or the gateway refuses, so only codes really sent count.
@@ -76,20 +141,7 @@ export class VerificationCodes {
       await this.repo.releaseSend(number, now);
       for (const key of taken) await this.counters.giveBack(key);
     };
-    const caps = [
-      {
-        key: `send-day:${number}`,
-        windowMs: DAY_MS,
-        max: this.limits.codeSendsPerNumberPerDay,
-        message: (wait: string) => `该手机号今天获取验证码的次数已达上限，请${wait}后再试`,
-      },
-      {
-        key: `send-hour@${address}`,
-        windowMs: HOUR_MS,
-        max: this.limits.codeSendsPerAddressPerHour,
-        message: (wait: string) => `当前网络获取验证码的次数过多，请${wait}后再试`,
-      },
-    ];
+    const caps = this.caps(number, purpose, address);
     for (const cap of caps) {
       if (cap.max <= 0) continue;
       const slot = await this.counters.take(cap.key, now, cap.windowMs, cap.max);

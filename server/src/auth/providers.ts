@@ -12,6 +12,8 @@ export type ExternalIdentity = {
   unionId?: string;
   username?: string;
   avatar?: string;
+  /** A proof that may sign in only once: its key and when it stops being valid anyway (ms). */
+  oneUse?: { key: string; until: number };
 };
 
 /** The providers' public hosts; ids and secrets stay empty until the deployment sets them. */
@@ -226,8 +228,17 @@ async function verifyApple(
   if (typeof payload.sub !== 'string' || payload.sub === '') {
     throw new ProviderError('rejected', 'apple: no subject');
   }
-  // Apple tells the name to the app once, at the first sign-in; nothing else knows it.
-  return { provider: 'apple', subject: payload.sub, username: optionalText(input.username) };
+  // Apple tells the name to the app once, at the first sign-in; nothing else knows it. A nonce is
+  // used once, so a token that leaked (a log, a proxy) cannot sign in again before it expires.
+  return {
+    provider: 'apple',
+    subject: payload.sub,
+    username: optionalText(input.username),
+    oneUse: {
+      key: createHash('sha256').update(`apple\n${payload.nonce}`).digest('hex'),
+      until: (payload.exp ?? 0) * 1000,
+    },
+  };
 }
 
 // ---- WeChat ---------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 
+import { isMissingParent } from '../errors.js';
 import type { Database, FeedbackReplyRow, FeedbackRow } from './schema.js';
 
 export type ThreadStatus = 'new' | 'replied' | 'pending';
@@ -123,15 +124,18 @@ export class FeedbackRepository {
     return row.id;
   }
 
-  /** Adds a message; an operator's answer marks the thread unread for its user. */
+  /**
+   * Adds a message; an operator's answer marks the thread unread for its user. Undefined when the
+   * thread was deleted meanwhile.
+   */
   async addReply(
     feedbackId: number,
     type: 'admin' | 'user',
     reply: string,
     contact: string,
     now: number,
-  ): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+  ): Promise<number | undefined> {
+    const added = this.db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('feedback_replies')
         .values({ feedback_id: feedbackId, type, reply, contact, created_at: now })
@@ -144,6 +148,30 @@ export class FeedbackRepository {
         .execute();
       return row.id;
     });
+    return added.catch((error: unknown) => {
+      if (isMissingParent(error)) return undefined;
+      throw error;
+    });
+  }
+
+  async countForUser(userId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('feedback')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  /** The user's own messages in a thread. */
+  async countUserReplies(feedbackId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('feedback_replies')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('feedback_id', '=', feedbackId)
+      .where('type', '=', 'user')
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
   }
 
   async markRead(id: number): Promise<void> {

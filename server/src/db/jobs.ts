@@ -19,15 +19,21 @@ function toRecord(row: Selectable<JobsTable>): JobRecord {
     updatedAt: row.updated_at,
     owner: row.owner,
     leaseUntil: row.lease_until,
+    truncated: row.truncated === 1,
   };
 }
 
 /** Generation jobs in the database, shared by every instance and kept across restarts. */
 export class KyselyJobStore implements JobStore {
+  /** One process holds a SQLite file: the server runs one instance on it. */
+  readonly alone: boolean;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect = 'sqlite',
-  ) {}
+  ) {
+    this.alone = dialect === 'sqlite';
+  }
 
   async insertUnder(job: JobRecord, max: number): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
@@ -57,6 +63,7 @@ export class KyselyJobStore implements JobStore {
           updated_at: job.updatedAt,
           owner: job.owner,
           lease_until: job.leaseUntil,
+          truncated: job.truncated ? 1 : 0,
         })
         .execute();
       return true;
@@ -72,6 +79,7 @@ export class KyselyJobStore implements JobStore {
         error: patch.error,
         updated_at: patch.updatedAt,
         lease_until: patch.leaseUntil,
+        truncated: patch.truncated ? 1 : 0,
       })
       .where('id', '=', id)
       .where('owner', '=', owner)
@@ -108,6 +116,15 @@ export class KyselyJobStore implements JobStore {
       .where('lease_until', '<=', now);
     if (id !== undefined) query = query.where('id', '=', id);
     const result = await query.executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  }
+
+  async failAll(error: string, now: number): Promise<number> {
+    const result = await this.db
+      .updateTable('jobs')
+      .set({ status: 'failed', error, updated_at: now })
+      .where('status', '=', 'running')
+      .executeTakeFirst();
     return Number(result.numUpdatedRows);
   }
 

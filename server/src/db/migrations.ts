@@ -247,6 +247,84 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         await db.schema.alterTable('jobs').dropColumn('owner').execute();
       },
     },
+
+    // A binding says which service delivers to the device and which sign-in made it, so signing
+    // out releases it. Rows from before name no service and are never sent to; the app binds
+    // again at its next start.
+    '0009_push_bindings': {
+      async up(db: Db) {
+        await db.schema
+          .alterTable('push_devices')
+          .addColumn('platform', 'text', (col) => col.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .alterTable('push_devices')
+          .addColumn('service', 'text', (col) => col.notNull().defaultTo(''))
+          .execute();
+        await db.schema.alterTable('push_devices').addColumn('token_hash', 'text').execute();
+        await db.schema
+          .createIndex('push_devices_token')
+          .on('push_devices')
+          .column('token_hash')
+          .execute();
+      },
+      async down(db: Db) {
+        await db.schema.dropIndex('push_devices_token').execute();
+        await db.schema.alterTable('push_devices').dropColumn('token_hash').execute();
+        await db.schema.alterTable('push_devices').dropColumn('service').execute();
+        await db.schema.alterTable('push_devices').dropColumn('platform').execute();
+      },
+    },
+
+    // A completed text cut at a length limit says so, on whichever instance it is read.
+    '0010_job_truncated': {
+      async up(db: Db) {
+        await db.schema
+          .alterTable('jobs')
+          .addColumn('truncated', 'integer', (col) => col.notNull().defaultTo(0))
+          .execute();
+      },
+      async down(db: Db) {
+        await db.schema.alterTable('jobs').dropColumn('truncated').execute();
+      },
+    },
+    // An identity token signs in once: its nonce is recorded until the token expires, in the
+    // database so that every instance sees it.
+    '0011_used_nonces': {
+      async up(db: Db) {
+        await db.schema
+          .createTable('used_nonces')
+          .addColumn('nonce_hash', 'text', (col) => col.primaryKey())
+          .addColumn('expires_at', time, (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('used_nonces_expires')
+          .on('used_nonces')
+          .column('expires_at')
+          .execute();
+      },
+      async down(db: Db) {
+        await db.schema.dropTable('used_nonces').execute();
+      },
+    },
+    // Pictures live in the database, so every instance serves them and a deleted account's goes
+    // with it. The name is the picture's address; a new upload gets a new one.
+    '0012_avatars': {
+      async up(db: Db) {
+        await db.schema
+          .createTable('avatars')
+          .addColumn('user_id', 'integer', (col) =>
+            col.primaryKey().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('name', 'text', (col) => col.notNull().unique())
+          .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (col) => col.notNull())
+          .addColumn('created_at', time, (col) => col.notNull())
+          .execute();
+      },
+      async down(db: Db) {
+        await db.schema.dropTable('avatars').execute();
+      },
+    },
   };
 
   return { getMigrations: async () => migrations };

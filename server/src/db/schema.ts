@@ -75,6 +75,8 @@ export interface JobsTable {
   owner: string | null;
   /** The owner's claim ends here unless its heartbeat renews it. */
   lease_until: Generated<number>;
+  /** 1: completed, but cut at a length limit. */
+  truncated: Generated<number>;
 }
 
 export interface FeedbackTable {
@@ -102,6 +104,28 @@ export interface PushDevicesTable {
   push_device_id: string;
   user_id: number;
   updated_at: number;
+  /** "ios", "android" or "web"; '' for rows bound before platforms were told. */
+  platform: Generated<string>;
+  /** The service that delivers to the id ("apns", "fcm", a vendor's); '' when unknown. */
+  service: Generated<string>;
+  /** Hash of the login token that bound it; signing out with that token releases it. */
+  token_hash: string | null;
+}
+
+/** Sign-in nonces already used, each kept until the token that carried it expires. */
+export interface UsedNoncesTable {
+  /** SHA-256 hex of the provider and the nonce the token carried. */
+  nonce_hash: string;
+  expires_at: number;
+}
+
+export interface AvatarsTable {
+  user_id: number;
+  /** The file name in the picture's address, e.g. "<32 hex>.jpg". */
+  name: string;
+  /** The re-encoded JPEG. */
+  bytes: Buffer;
+  created_at: number;
 }
 
 export interface Database {
@@ -115,6 +139,8 @@ export interface Database {
   feedback: FeedbackTable;
   feedback_replies: FeedbackRepliesTable;
   push_devices: PushDevicesTable;
+  used_nonces: UsedNoncesTable;
+  avatars: AvatarsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -62,6 +62,22 @@ function compressBuffer(encoding: Encoding, data: Buffer): Buffer {
     : zlib.gzipSync(data);
 }
 
+/**
+ * From this size an answer is compressed on libuv's threads: brotli of a few hundred kilobytes
+ * held the event loop long enough to slow every other request, health checks included. Smaller
+ * ones are quicker done in place than handed over.
+ */
+export const ASYNC_COMPRESS_BYTES = 16 * 1024;
+
+function compressAsync(
+  encoding: Encoding,
+  data: Buffer,
+  callback: (error: Error | null, result: Buffer) => void,
+): void {
+  if (encoding === 'br') zlib.brotliCompress(data, brotliOptions(data.length), callback);
+  else zlib.gzip(data, callback);
+}
+
 function compressor(encoding: Encoding): zlib.BrotliCompress | zlib.Gzip {
   return encoding === 'br' ? zlib.createBrotliCompress(brotliOptions(0)) : zlib.createGzip();
 }
@@ -115,8 +131,9 @@ const isStream = (payload: unknown): payload is Readable =>
  * encoded (the export's precompressed files) pass as they are.
  */
 export default fp(
-  async (app, opts: { minBytes?: number } = {}) => {
+  async (app, opts: { minBytes?: number; asyncBytes?: number } = {}) => {
     const minBytes = opts.minBytes ?? MIN_COMPRESS_BYTES;
+    const asyncBytes = opts.asyncBytes ?? ASYNC_COMPRESS_BYTES;
 
     // A callback hook: as an async one it cost a promise on every answer, nearly all of which
     // are short JSON that passes unchanged.
@@ -159,12 +176,24 @@ export default fp(
       const encoding = pickEncoding(request.headers['accept-encoding']);
       if (!encoding) return done(null, payload);
 
-      reply.header('content-encoding', encoding);
       if (text || buffer) {
-        const body = compressBuffer(encoding, text ? Buffer.from(payload) : payload);
-        reply.header('content-length', body.length);
-        return done(null, body);
+        const data = text ? Buffer.from(payload) : payload;
+        if (size < asyncBytes) {
+          const body = compressBuffer(encoding, data);
+          reply.header('content-encoding', encoding).header('content-length', body.length);
+          return done(null, body);
+        }
+        compressAsync(encoding, data, (error, body) => {
+          if (error) {
+            request.log.warn({ err: error }, 'compressing an answer failed: sent as it is');
+            return done(null, payload);
+          }
+          reply.header('content-encoding', encoding).header('content-length', body.length);
+          done(null, body);
+        });
+        return;
       }
+      reply.header('content-encoding', encoding);
       reply.removeHeader('content-length');
       const compressed = pipeline(payload as Readable, compressor(encoding), (error) => {
         if (error && (error as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') {

@@ -5,7 +5,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ZodError } from 'zod';
 
-import { ApiError, type FailureBody, validationMessage } from '../errors.js';
+import { ApiError, type FailureBody, gone, isMissingParent, validationMessage } from '../errors.js';
 import { API_HEADERS } from './security.js';
 
 const SERVER_ERROR = '服务器出错了，请稍后重试';
@@ -25,6 +25,7 @@ function failure(error: FastifyError | ApiError | ZodError | Error): {
   status: number;
   body: FailureBody;
 } {
+  if (isMissingParent(error)) error = gone();
   if (error instanceof ApiError) {
     const body: FailureBody = { code: error.code, message: error.message };
     if (error.timeCheck !== undefined) body.timeCheck = error.timeCheck;

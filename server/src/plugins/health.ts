@@ -6,12 +6,16 @@ import pkg from '../../package.json' with { type: 'json' };
 /**
  * GET /healthz for a load balancer: 200 while the database answers and the instance takes jobs;
  * 503 when the database is out of reach or the instance is shutting down, so traffic moves on.
+ * Anyone can call it, so it names no host or process: the instance is in the log instead.
  */
 export default fp(
   async (app) => {
+    app.addHook('onReady', async () => {
+      app.log.info({ instance: app.instanceId }, 'instance started');
+    });
     app.get('/healthz', async (_request, reply) => {
       reply.header('cache-control', 'no-store');
-      const base = { version: pkg.version, instance: app.instanceId };
+      const base = { version: pkg.version };
       try {
         await sql`select 1`.execute(app.db);
       } catch (err) {

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import rateLimit from '@fastify/rate-limit';
@@ -96,6 +97,15 @@ export default fp(
     // generic middlewares cost more per request than the rest of a short answer.
     app.addHook('onRequest', (request, reply, done) => {
       reply.headers(request.url.startsWith('/api/') ? API_ANSWER : PAGE_ANSWER);
+      // The app never compresses what it sends; a body claimed to be compressed would otherwise be
+      // read as it is.
+      const encoding = request.headers['content-encoding']?.trim().toLowerCase();
+      const hasBody =
+        request.headers['transfer-encoding'] !== undefined ||
+        Number(request.headers['content-length'] ?? 0) > 0;
+      if (hasBody && encoding && encoding !== 'identity') {
+        return done(new ApiError(415, '请求内容不能压缩发送'));
+      }
       const origin = request.headers.origin;
       if (origin === undefined || !allowed.has(origin)) return done();
       reply.header('access-control-allow-origin', origin);
@@ -105,6 +115,18 @@ export default fp(
       }
       done();
     });
+
+    // Read as bytes so broken UTF-8 is refused rather than turned into U+FFFD without a word.
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer' },
+      (request, body: Buffer, done) => {
+        if (!isUtf8(body)) return done(new ApiError(400, '请求内容含有无效的文字编码'), undefined);
+        parseJson(request, body.toString('utf8'), done);
+      },
+    );
 
     await app.register(rateLimit, {
       global: false,

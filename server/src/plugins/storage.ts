@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 
+import { avatarDir, AvatarStore } from '../avatars.js';
 import type { Config } from '../config.js';
 import { PgCacheChannel } from '../db/cacheChannel.js';
 import { openStorage, type Storage } from '../db/connect.js';
@@ -12,6 +13,7 @@ declare module 'fastify' {
     storage: Storage;
     db: Kysely<Database>;
     repos: Repositories;
+    avatars: AvatarStore;
   }
 }
 
@@ -26,6 +28,10 @@ export default fp(
     app.decorate('db', storage.db);
     const repos = createRepositories(storage.db, opts.config.limits, storage.dialect);
     app.decorate('repos', repos);
+    const avatars = new AvatarStore(storage.db, opts.config.limits);
+    app.decorate('avatars', avatars);
+    const moved = await avatars.importFiles(avatarDir(opts.config), app.log);
+    if (moved > 0) app.log.info({ moved }, 'avatar files moved into the database');
     let channel: PgCacheChannel | undefined;
     if (storage.dialect === 'postgres' && opts.config.databaseUrl) {
       channel = new PgCacheChannel({

@@ -5,7 +5,6 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { avatarDir } from '../avatars.js';
 import type { Config } from '../config.js';
 import { ApiError } from '../errors.js';
 import compressionPlugin, { addVary } from './compression.js';
@@ -16,6 +15,7 @@ const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Covers keep their addresses when redrawn; a day's staleness saves a revalidation per picture.
 const COVERS = 'public, max-age=86400';
+const AVATARS = 'public, max-age=86400';
 // The installed app's name and icons; browsers read it seldom, and an hour behind is harmless.
 const MANIFEST = 'manifest.webmanifest';
 const MANIFEST_CACHE = 'public, max-age=3600';
@@ -92,13 +92,16 @@ export default fp(
       });
     }
 
-    fs.mkdirSync(avatarDir(config), { recursive: true });
-    await app.register(fastifyStatic, {
-      root: avatarDir(config),
-      prefix: '/avatars/',
-      decorateReply: false,
-      index: false,
-      dotfiles: 'deny',
+    // From the database, so any instance answers; an upload's name is new, so a day's caching
+    // never shows an old picture, and a deleted account's leaves the caches within a day.
+    app.get<{ Params: { name: string } }>('/avatars/:name', async (request, reply) => {
+      const { name } = request.params;
+      const bytes = await app.avatars.read(name);
+      if (!bytes) return sendFailure(request, reply, new ApiError(404, '请求的地址不存在'));
+      const etag = `"${name}"`;
+      reply.header('Cache-Control', AVATARS).header('ETag', etag);
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type('image/jpeg').send(bytes);
     });
 
     app.setNotFoundHandler(async (request, reply) => {

@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { type CodePurpose, codeFailure } from '../auth/codes.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { sha256 } from '../auth/secrets.js';
 import { parseMobile, type PhoneNumber } from '../auth/phone.js';
 import type { UserRow } from '../db/schema.js';
 import { ApiError, badRequest } from '../errors.js';
@@ -144,7 +145,11 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     auth: true,
     async handler({ request }) {
       const token = bearer(request);
-      if (token) await app.repos.tokens.revoke(token);
+      if (token) {
+        await app.repos.tokens.revoke(token);
+        // The phone no longer belongs to this account's notifications.
+        await app.repos.pushDevices.releaseForToken(sha256(token));
+      }
       return {};
     },
   });

@@ -16,6 +16,7 @@ const contact = f.optionalText('联系方式', 100);
 
 export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   const { feedback } = app.repos;
+  const { feedbackThreadsPerUser, feedbackRepliesPerThread } = app.config.limits;
 
   post(app, 'users/feedback/list', {
     body: f.body({}),
@@ -30,6 +31,15 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
     auth: true,
     perMinute: 10,
     async handler({ body, userId }) {
+      // Nothing old is dropped to make room: the user chooses what to delete.
+      if (
+        feedbackThreadsPerUser > 0 &&
+        (await feedback.countForUser(userId())) >= feedbackThreadsPerUser
+      ) {
+        throw badRequest(
+          `最多保留${feedbackThreadsPerUser}条反馈，请先删除不再需要的旧反馈后再提交`,
+        );
+      }
       const id = await feedback.create(userId(), body.content, body.contact, Date.now());
       const created = await feedback.get(id);
       if (!created) throw notFound(MISSING);
@@ -43,6 +53,14 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
     perMinute: 10,
     async handler({ body, userId }) {
       if (!(await feedback.getOwned(body.feedbackId, userId()))) throw notFound(MISSING);
+      if (
+        feedbackRepliesPerThread > 0 &&
+        (await feedback.countUserReplies(body.feedbackId)) >= feedbackRepliesPerThread
+      ) {
+        throw badRequest(
+          `这条反馈最多补充${feedbackRepliesPerThread}次，请删除不再需要的补充或提交一条新反馈`,
+        );
+      }
       const id = await feedback.addReply(
         body.feedbackId,
         'user',
@@ -50,6 +68,8 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
         body.contact,
         Date.now(),
       );
+      // The thread may be deleted between the check and the insert.
+      if (id === undefined) throw notFound(MISSING);
       const updated = await feedback.get(body.feedbackId);
       if (!updated) throw notFound(MISSING);
       return { id, data: updated };

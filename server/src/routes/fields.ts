@@ -1,21 +1,58 @@
 import { z } from 'zod';
 
 import { PASSWORD_MAX, PASSWORD_MIN } from '../auth/passwords.js';
+import { isCleanText } from '../text.js';
 
 // Field builders with the Chinese messages the app shows as they are.
 
 const missing = (input: unknown) => input === undefined || input === null;
 
-// Control characters other than tab and newline (C0, DEL, C1) and lone surrogates: no display
-// shows them, a terminal may obey them, Postgres refuses NUL and SQLite would store broken UTF-8.
-const UNSAFE_CHARACTER = /(?![\t\n])[\p{Cc}\p{Cs}]/u;
+const clean = (label: string) => ({ message: `${label}含有无法识别的字符`, abort: true });
 
-/** True for text a person can read back as it was typed. */
-export function isCleanText(value: string): boolean {
-  return !UNSAFE_CHARACTER.test(value);
+// What a name may not hide: bidi controls that reorder it on screen, zero-width characters that
+// make two names look alike, and noncharacters. A zero-width joiner inside an emoji sequence and a
+// non-joiner between letters are part of how the name is written, so they stay.
+const HIDDEN_IN_NAME = new RegExp(
+  [
+    '[\\p{Bidi_Control}\\p{Noncharacter_Code_Point}\\u200B\\u2060\\uFEFF]',
+    '(?<![\\p{Extended_Pictographic}\\p{Emoji_Modifier}\\uFE0F])\\u200D',
+    '\\u200D(?!\\p{Extended_Pictographic})',
+    '(?<![\\p{L}\\p{M}])\\u200C',
+    '\\u200C(?!\\p{L})',
+  ].join('|'),
+  'u',
+);
+
+/** True when a name shows every character it holds, in the order it holds them. */
+export function isVisibleName(value: string): boolean {
+  return isCleanText(value) && !HIDDEN_IN_NAME.test(value);
 }
 
-const clean = (label: string) => ({ message: `${label}含有无法识别的字符`, abort: true });
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * A name from elsewhere (a sign-in provider) made safe to store and show: line breaks and tabs
+ * become spaces, controls, lone surrogates and hidden characters go, and it is cut to `max` code
+ * units between whole characters (an emoji with its modifiers counts as one). '' when nothing is left.
+ */
+export function cleanName(value: string, max: number): string {
+  const visible = value
+    .replace(/[\t\n\r]/g, ' ')
+    .replace(/[\p{Cc}\p{Cs}]/gu, '')
+    .replace(new RegExp(HIDDEN_IN_NAME, 'gu'), '')
+    .trim();
+  let cut = '';
+  for (const { segment } of graphemes.segment(visible)) {
+    if (cut.length + segment.length > max) break;
+    cut += segment;
+  }
+  return cut.trim();
+}
+
+/** A nickname as typed: kept as it is, blanks included, and refused when it hides characters. */
+export function nickname(max: number) {
+  return optionalText('昵称', max).refine(isVisibleName, clean('昵称'));
+}
 
 /** A string of clean text, before any length rule; `${label}格式不正确` for anything else. */
 export function string(label: string) {
@@ -46,17 +83,17 @@ export function optionalText(label: string, max: number) {
     .transform((value) => value ?? '');
 }
 
+// Row ids are 32-bit serials; a larger one names no row, and Postgres would refuse to compare it.
+export const ID_MAX = 2 ** 31 - 1;
+
 /** An id the app may send as a number or as digits. */
 export function id(label: string) {
   return z
-    .union(
-      [z.number().int().positive().max(Number.MAX_SAFE_INTEGER), z.string().regex(/^\d{1,15}$/)],
-      {
-        error: (issue) => (missing(issue.input) ? `缺少${label}` : `${label}格式不正确`),
-      },
-    )
+    .union([z.number().int().positive().max(ID_MAX), z.string().regex(/^\d{1,10}$/)], {
+      error: (issue) => (missing(issue.input) ? `缺少${label}` : `${label}格式不正确`),
+    })
     .transform((value) => Number(value))
-    .refine((value) => value > 0, `${label}格式不正确`);
+    .refine((value) => value > 0 && value <= ID_MAX, `${label}格式不正确`);
 }
 
 /** Phone number digits as the app sends them (spaces already removed); checked further later. */

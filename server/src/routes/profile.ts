@@ -2,14 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { hashPassword } from '../auth/passwords.js';
-import {
-  avatarDir,
-  checkImage,
-  removeAvatar,
-  removeUnfinishedUploads,
-  saveAvatar,
-  Turns,
-} from '../avatars.js';
+import { numberKey } from '../auth/phone.js';
+import { avatarDir, checkImage, removeUnfinishedUploads, Turns } from '../avatars.js';
+import type { UserRow } from '../db/schema.js';
 import { badRequest, notLoggedIn } from '../errors.js';
 import { phoneOrFail } from './accounts.js';
 import { post } from './define.js';
@@ -35,8 +30,8 @@ function isRealDate(value: string): boolean {
 }
 
 const profileChange = f.body({
-  // Kept as typed, blanks included; an empty nickname is allowed.
-  username: f.optionalText('昵称', 30),
+  // An empty nickname is allowed.
+  username: f.nickname(30),
   gender: z
     .enum(['male', 'female', ''], { error: '性别格式不正确' })
     .nullish()
@@ -48,8 +43,7 @@ const profileChange = f.body({
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { limits } = app.config;
-  const dir = avatarDir(app.config);
-  await removeUnfinishedUploads(dir);
+  await removeUnfinishedUploads(avatarDir(app.config));
   // One user's picture changes and the account's deletion, one after another.
   const avatarTurns = new Turns();
 
@@ -100,12 +94,16 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     },
   });
 
-  /** The new number must be free, and not the one the account already has. */
-  const checkNewNumber = async (userId: number, mobile: string, countryCode: string) => {
+  /**
+   * The new number may not be the account's own. Whether another account holds it is told only
+   * after a right code: before, a taken number is answered like a free one (and gets its code,
+   * which only its holder can read), so nobody learns from here who has an account.
+   */
+  const newNumber = (user: UserRow, mobile: string, countryCode: string) => {
     const phone = phoneOrFail(mobile, countryCode);
-    const holder = await app.repos.users.findByNumber(phone);
-    if (holder?.id === userId) throw badRequest('新手机号与当前手机号相同');
-    if (holder) throw badRequest('该手机号已被其他账号使用');
+    if (user.mobile && user.country_code && numberKey(phone) === numberKey(numberOf(user))) {
+      throw badRequest('新手机号与当前手机号相同');
+    }
     return phone;
   };
 
@@ -115,7 +113,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     timeCheck: true,
     perMinute: limits.sendPerMinute,
     async handler({ body, userId, request }) {
-      const phone = await checkNewNumber(userId(), body.mobile, body.countryCode);
+      const phone = newNumber(await currentUser(userId()), body.mobile, body.countryCode);
       return { timeCheck: await app.codes.send(phone, 'mobile', request.ip) };
     },
   });
@@ -125,8 +123,9 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     auth: true,
     perMinute: limits.verifyPerMinute,
     async handler({ body, userId, request }) {
-      const phone = await checkNewNumber(userId(), body.newMobile, body.countryCode);
+      const phone = newNumber(await currentUser(userId()), body.newMobile, body.countryCode);
       await app.codes.consume(phone, 'mobile', body.code);
+      // setNumber refuses a number another account holds, in the one statement that moves it.
       if (!(await app.repos.users.setNumber(userId(), phone, Date.now()))) {
         throw badRequest('该手机号已被其他账号使用');
       }
@@ -147,15 +146,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       const image = await checkImage(body.base64, limits);
       return avatarTurns.run(userId(), async () => {
         const user = await currentUser(userId());
-        const stored = await saveAvatar(dir, image);
-        try {
-          await app.repos.users.setAvatar(user.id, stored, Date.now());
-        } catch (error) {
-          await removeAvatar(dir, stored);
-          throw error;
-        }
-        // Only once the account points at the new picture may the old one go.
-        await removeAvatar(dir, user.avatar);
+        const stored = await app.avatars.put(user.id, image.bytes, Date.now());
         return { avatar: `${baseUrl}/${stored}` };
       });
     },
@@ -176,7 +167,8 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
             mobile: user.mobile,
           });
         }
-        await removeAvatar(dir, user.avatar);
+        // The foreign key removes it too; said here so no setting of SQLite's decides.
+        await app.avatars.remove(user.id);
         request.log.info({ userId: user.id }, 'account deleted');
         return { success: true };
       });

@@ -7,6 +7,7 @@ import {
   JobLimitError,
   JobNotFoundError,
   JobsClosedError,
+  JobUnsupportedError,
   type RunningAnswer,
 } from '../ai/jobs.js';
 import { buildTranslatePrompt } from '../ai/prompts.js';
@@ -26,7 +27,10 @@ function jobFailure(error: unknown): unknown {
   if (error instanceof JobsClosedError) return new ApiError(503, error.message);
   if (error instanceof JobNotFoundError) return new ApiError(404, '任务不存在或已过期');
   // Not a 5xx: the app asks again after passing server faults, but a failed job is final.
-  if (error instanceof JobFailedError) return new ApiError(422, error.message);
+  // A writer that cannot do the job is as final as a failed one, and no fault of this instance.
+  if (error instanceof JobFailedError || error instanceof JobUnsupportedError) {
+    return new ApiError(422, error.message);
+  }
   return error;
 }
 

@@ -22,6 +22,8 @@ export interface FakeTurn {
   omitDone?: boolean;
   /** End the stream without a chunk that names a finish_reason. */
   omitFinish?: boolean;
+  /** The finish_reason of the last chunk; "stop" unless told. */
+  finishReason?: string;
 }
 
 /** One turn for every request; a list gives request i its turn i (the last one repeats). */
@@ -89,7 +91,7 @@ function stream(res: ServerResponse, turn: FakeTurn, id: string): void {
       return;
     }
     if (sent >= deltas.length) {
-      if (!turn.omitFinish) res.write(chunk(id, {}, 'stop'));
+      if (!turn.omitFinish) res.write(chunk(id, {}, turn.finishReason ?? 'stop'));
       res.end(turn.omitDone ? undefined : 'data: [DONE]\n\n');
       return;
     }

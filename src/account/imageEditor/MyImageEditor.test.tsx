@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react-native';
 
 import { Image, Tools } from '@/kit';
+import { pressBack } from '@/kit/backStack';
 import { tap, testNavigation, wait } from '@/kit/testing';
 
 import { MyImageEditor } from './MyImageEditor';
@@ -95,17 +96,25 @@ it('alerts when the picture cannot be made and lets the user save again', async 
   expect(setImage).not.toHaveBeenCalled();
   expect(nav.pops()).toBe(0);
 
+  expect(pressBack()).toBe(false);
+
   failCrop = false;
-  await save();
+  tap('nav-right');
+  // Busy: back neither closes the editor nor drops the result on its way.
+  expect(pressBack()).toBe(true);
+  await wait(300);
   expect(setImage).toHaveBeenCalledTimes(1);
   expect(nav.pops()).toBe(1);
 });
 
-it('makes the picture once however often "保存" is pressed', async () => {
-  const { setImage } = await open(1600, 1200);
+it.each([
+  ['a photo it cuts', 1600, 1200, 1],
+  ['a small square photo as it is', 800, 800, 0],
+])('hands back %s once however often "保存" is pressed', async (_case, width, height, resizes) => {
+  const { setImage } = await open(width, height);
   tap('nav-right');
   tap('nav-right');
   await wait(300);
-  expect(resize).toHaveBeenCalledTimes(1);
+  expect(resize).toHaveBeenCalledTimes(resizes);
   expect(setImage).toHaveBeenCalledTimes(1);
 });

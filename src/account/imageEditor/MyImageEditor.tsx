@@ -1,6 +1,7 @@
 import { Component } from 'react';
 
 import {
+  addBackHandler,
   Animated,
   BasePage,
   Constants,
@@ -11,6 +12,7 @@ import {
   StyleSheet,
   Tools,
   View,
+  type BackSubscription,
 } from '@/kit';
 import { loadTouchTracker, touchTracker, type TouchTrackerClass } from '@/kit/gestureSystem';
 import type { ScreenProps } from '@/kit/routes';
@@ -74,6 +76,8 @@ export class MyImageEditor extends Component<Props, State> {
   private saving = false;
   private mounted = false;
   private saveTimer?: ReturnType<typeof setTimeout>;
+  /** While a save works, back is swallowed: the save closes the editor with its result. */
+  private busyBack?: BackSubscription;
   private scale = new Animated.Value(START_SCALE);
   private offsetX = new Animated.Value(0);
   private offsetY = new Animated.Value(0);
@@ -109,6 +113,7 @@ export class MyImageEditor extends Component<Props, State> {
   componentWillUnmount() {
     this.mounted = false;
     clearTimeout(this.saveTimer);
+    this.busyBack?.remove();
   }
 
   /**
@@ -229,15 +234,16 @@ export class MyImageEditor extends Component<Props, State> {
 
   private save = () => {
     const image = this.state.image;
-    if (this.state.isLoading || !image) return;
+    // One result per editor, whichever way it is made: a second press hands back nothing more.
+    if (this.saving || this.state.isLoading || !image) return;
+    this.saving = true;
     if (keepsPhoto(image, this.placement.scale, this.props.resizeSize)) {
       this.props.setImage?.({ uri: image.uri, width: image.width, height: image.height });
       this.navigator.pop();
       return;
     }
-    if (this.saving) return;
-    this.saving = true;
     this.setState({ isLoading: true });
+    this.busyBack = addBackHandler(() => true, 'overlay');
     this.saveTimer = setTimeout(() => this.makeResult(image), SAVE_DELAY_MS);
   };
 
@@ -274,6 +280,8 @@ export class MyImageEditor extends Component<Props, State> {
   private onResultFailed = () => {
     if (!this.mounted) return;
     this.saving = false;
+    this.busyBack?.remove();
+    this.busyBack = undefined;
     this.setState({ isLoading: false });
     Tools.alert(Locale.string('Editor_GeneratePhotoFailed'));
   };
