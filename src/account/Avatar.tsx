@@ -4,10 +4,8 @@ import { Images } from '@/assets/images';
 import {
   ActionSheetWrapper,
   ActivityIndicator,
-  API,
   Icons,
   Image,
-  Locale,
   Navigator,
   palette,
   Permissions,
@@ -20,6 +18,8 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import { API } from '@/services/API';
+import { Locale } from '@/services/Locale';
 import { decodedSize, pickPhoto, type PhotoSource, type PickedPhoto } from '@/platform/imagePicker';
 import { post, type FailureRecord } from '@/services/post';
 import { User } from '@/services/User';

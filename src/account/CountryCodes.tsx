@@ -1,7 +1,6 @@
 import { Component, type ComponentRef, type RefObject } from 'react';
 
 import {
-  API,
   Icons,
   Keyboard,
   palette,
@@ -17,6 +16,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from '@/kit';
+import { API } from '@/services/API';
 import { post } from '@/services/post';
 
 export interface CountryCode {

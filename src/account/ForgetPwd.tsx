@@ -1,4 +1,5 @@
-import { API, BasePage, palette, space, StyleSheet, Text } from '@/kit';
+import { BasePage, palette, space, StyleSheet, Text } from '@/kit';
+import { API } from '@/services/API';
 import { post } from '@/services/post';
 import type { ScreenProps } from '@/kit/routes';
 

@@ -1,6 +1,7 @@
 import { Component } from 'react';
 
-import { API, palette, space, StyleSheet, Text, textSize, Touchable, View } from '@/kit';
+import { palette, space, StyleSheet, Text, textSize, Touchable, View } from '@/kit';
+import { API } from '@/services/API';
 import { post, type FailureRecord } from '@/services/post';
 import type { LoginRecord } from '@/services/User';
 

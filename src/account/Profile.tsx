@@ -1,8 +1,6 @@
 import {
-  API,
   BasePage,
   Icons,
-  Locale,
   palette,
   space,
   StyleSheet,
@@ -13,6 +11,8 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import { API } from '@/services/API';
+import { Locale } from '@/services/Locale';
 import type { ScreenProps } from '@/kit/routes';
 import { post } from '@/services/post';
 import { User } from '@/services/User';

@@ -1,7 +1,6 @@
 import { createRef, type ComponentRef } from 'react';
 
 import {
-  API,
   BasePage,
   Keyboard,
   palette,
@@ -12,6 +11,7 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import { API } from '@/services/API';
 import { post, type FailureRecord } from '@/services/post';
 import type { ScreenProps } from '@/kit/routes';
 

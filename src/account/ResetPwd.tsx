@@ -1,4 +1,6 @@
-import { API, BasePage, Locale, Text } from '@/kit';
+import { BasePage, Text } from '@/kit';
+import { API } from '@/services/API';
+import { Locale } from '@/services/Locale';
 import { post, type FailureRecord } from '@/services/post';
 import type { LoginRecord } from '@/services/User';
 import type { ScreenProps } from '@/kit/routes';

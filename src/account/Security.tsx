@@ -1,4 +1,6 @@
-import { API, BasePage, LinkRow, Locale, palette, space, StyleSheet, Tools, View } from '@/kit';
+import { BasePage, LinkRow, palette, space, StyleSheet, Tools, View } from '@/kit';
+import { API } from '@/services/API';
+import { Locale } from '@/services/Locale';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 import type { ScreenProps } from '@/kit/routes';

@@ -1,10 +1,8 @@
 import { Component } from 'react';
 
 import {
-  API,
   BasePage,
   LinkRow,
-  Locale,
   Navigator,
   palette,
   space,
@@ -15,6 +13,8 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import { API } from '@/services/API';
+import { Locale } from '@/services/Locale';
 import type { RouteName, ScreenProps } from '@/kit/routes';
 import { clearCacheFiles } from '@/platform/appCache';
 import { post } from '@/services/post';

@@ -8,7 +8,6 @@ import {
   Image,
   LinkRow,
   Linking,
-  Locale,
   Navigator,
   palette,
   space,
@@ -18,6 +17,7 @@ import {
   Tools,
   View,
 } from '@/kit';
+import { Locale } from '@/services/Locale';
 import type { ScreenProps } from '@/kit/routes';
 import { User } from '@/services/User';
 

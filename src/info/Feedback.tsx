@@ -3,11 +3,9 @@ import { Component } from 'react';
 
 import { Images } from '@/assets/images';
 import {
-  API,
   BasePage,
   Icons,
   Image,
-  Locale,
   Navigator,
   palette,
   ScrollView,
@@ -18,6 +16,8 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import { API } from '@/services/API';
+import { Locale } from '@/services/Locale';
 import { NAVIGATION_DEBOUNCE_MS } from '@/kit/NavigationStack';
 import type { ScreenProps } from '@/kit/routes';
 import { post } from '@/services/post';

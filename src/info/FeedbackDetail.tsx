@@ -2,9 +2,7 @@ import type { FeedbackThread } from '@contract/answers';
 import { Component } from 'react';
 
 import {
-  API,
   BasePage,
-  Locale,
   NavigationStack,
   Navigator,
   palette,
@@ -17,6 +15,8 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import { API } from '@/services/API';
+import { Locale } from '@/services/Locale';
 import type { ScreenProps } from '@/kit/routes';
 import { post } from '@/services/post';
 

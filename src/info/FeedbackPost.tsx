@@ -2,10 +2,8 @@ import { Component } from 'react';
 
 import { Images } from '@/assets/images';
 import {
-  API,
   BasePage,
   Image,
-  Locale,
   Navigator,
   palette,
   radius,
@@ -19,6 +17,8 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import { API } from '@/services/API';
+import { Locale } from '@/services/Locale';
 import type { ScreenProps } from '@/kit/routes';
 import { post } from '@/services/post';
 import { User } from '@/services/User';

@@ -5,7 +5,6 @@ import {
   Animated,
   Icons,
   Image,
-  Locale,
   Navigator,
   palette,
   Screen,
@@ -18,6 +17,7 @@ import {
   View,
   type ImageSourcePropType,
 } from '@/kit';
+import { Locale } from '@/services/Locale';
 import type { RouteArgs, RouteName } from '@/kit/routes';
 import { Document } from '@/library';
 import { AppEvents, EventEmitter } from '@/services/EventEmitter';

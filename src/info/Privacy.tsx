@@ -4,7 +4,6 @@ import {
   buildSettings,
   Config,
   Constants,
-  Locale,
   NavigationStack,
   Navigator,
   palette,
@@ -19,6 +18,7 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import { Locale } from '@/services/Locale';
 import type { OverlayAnnouncement } from '@/kit/Siblings';
 import { AppEvents, EventEmitter } from '@/services/EventEmitter';
 

@@ -1,6 +1,7 @@
 import { Component } from 'react';
 
-import { API, Constants, Navigator } from '@/kit';
+import { Constants, Navigator } from '@/kit';
+import { API } from '@/services/API';
 import type { RouteName } from '@/kit/routes';
 import { consent } from '@/platform/consent';
 import { NotificationEmitter, type NotificationSource } from '@/platform/notifications';

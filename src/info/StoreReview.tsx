@@ -10,7 +10,6 @@ import {
   Constants,
   Easing,
   Linking,
-  Locale,
   Modal,
   Navigator,
   palette,
@@ -24,6 +23,7 @@ import {
   textSize,
   type BackSubscription,
 } from '@/kit';
+import { Locale } from '@/services/Locale';
 
 import { FIRST_OPEN_KEY, LAST_SHOWN_KEY, RATE_STARS_KEY, reviewDecision } from './reviewRule';
 import { storeReviewUrl } from './storePage';

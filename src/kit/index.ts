@@ -69,7 +69,5 @@ export {
   type ActionSheetOption,
 } from './ActionSheet';
 export { buildSettings } from '@/config/buildSettings';
-export { Locale } from '@/services/Locale';
 export { Config } from '@/services/Config';
-export { API } from '@/services/API';
 export { Permissions } from '@/services/permissions';

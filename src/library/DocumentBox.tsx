@@ -5,7 +5,6 @@ import {
   aboveBottomInset,
   BasePage,
   Image,
-  Locale,
   Navigator,
   palette,
   Screen,
@@ -17,6 +16,7 @@ import {
   Tools,
   View,
 } from '@/kit';
+import { Locale } from '@/services/Locale';
 import type { ScreenProps } from '@/kit/routes';
 
 import { Document, type DocumentRecord } from './Document';

@@ -3,7 +3,6 @@ import { Component } from 'react';
 import {
   BasePage,
   leading,
-  Locale,
   Navigator,
   palette,
   radius,
@@ -17,6 +16,7 @@ import {
   Tools,
   View,
 } from '@/kit';
+import { Locale } from '@/services/Locale';
 import type { ScreenProps } from '@/kit/routes';
 
 import { Document } from './Document';

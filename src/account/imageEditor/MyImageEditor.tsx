@@ -6,7 +6,6 @@ import {
   BasePage,
   Constants,
   Image,
-  Locale,
   Navigator,
   palette,
   StyleSheet,
@@ -14,6 +13,7 @@ import {
   View,
   type BackSubscription,
 } from '@/kit';
+import { Locale } from '@/services/Locale';
 import { loadTouchTracker, touchTracker, type TouchTrackerClass } from '@/kit/gestureSystem';
 import type { ScreenProps } from '@/kit/routes';
 import type { TrackedTouch } from '@/kit/TouchTracker';
