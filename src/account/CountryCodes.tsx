@@ -4,6 +4,7 @@ import {
   Icons,
   Keyboard,
   palette,
+  ScreenLife,
   ScrollView,
   Siblings,
   space,
@@ -49,22 +50,18 @@ export function rowTestIDs(codes: CountryCode[]): string[] {
 
 /** The calling code picker, drawn on the overlay host; the list comes fresh from the server. */
 export class CountryCodes extends Component<Props, State> {
+  private readonly life = new ScreenLife(this);
   state: State = { codes: [] };
-  private mounted = false;
 
   componentDidMount() {
-    this.mounted = true;
     // The request layer reports a failure itself; the picker just stays empty.
     post<{ codes?: CountryCode[] }>({ url: API.common.countryCodes, data: {} }).then(
       (answer) => {
-        if (this.mounted && Array.isArray(answer.codes)) this.setState({ codes: answer.codes });
+        if (this.life.mounted && Array.isArray(answer.codes))
+          this.setState({ codes: answer.codes });
       },
       () => undefined,
     );
-  }
-
-  componentWillUnmount() {
-    this.mounted = false;
   }
 
   render() {

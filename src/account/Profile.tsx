@@ -59,7 +59,7 @@ export class Profile extends AccountScreen<ScreenProps<'profile'>, State> {
         () => undefined,
       )
       .finally(() => {
-        if (this.mounted) this.setState({ isLoading: false });
+        if (this.life.mounted) this.setState({ isLoading: false });
       });
   };
 

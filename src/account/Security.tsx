@@ -52,7 +52,7 @@ export class Security extends AccountScreen<Props, State> {
         () => {
           centreToast(Locale.string('User_AccountDeleted'));
           void User.logout();
-          this.navigator.popTop();
+          this.life.navigator.popTop();
         },
         () => undefined,
       )

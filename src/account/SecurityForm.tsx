@@ -64,7 +64,7 @@ export abstract class CodeForm<
         () => {
           centreToast(doneText);
           void User.logout();
-          this.navigator.popTop();
+          this.life.navigator.popTop();
         },
         () => undefined,
       )
