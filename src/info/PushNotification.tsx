@@ -16,7 +16,6 @@ export const EXTRAS_DELAY = 500;
 /** The device is bound this long after the home screen mounts. */
 export const BIND_DELAY = 3000;
 
-
 function logFailure(step: string, error: unknown): void {
   if (__DEV__) console.info(`[push] ${step}`, error);
 }
