@@ -25,7 +25,7 @@ import { API } from '@/services/API';
 import { FailureCode, post, type FailureRecord } from '@/services/post';
 
 import { routeForCategory, splitCategories, type Category, type HomeLists } from './categories';
-import { screenToReopen } from './screenResume';
+import { screenToReopen } from './generationResume';
 
 const W = Screen.width;
 const TOP_TILE_WIDTH = (W - 38) / 2;
