@@ -68,18 +68,10 @@ const BOTTOM_PICTURE_HEIGHT = Screen.width * 0.4488;
 /** Dream reading and advice: a free description behind the lead-in of a chosen chip. */
 export class Dream extends Component<Props, State> {
   private readonly life = new ScreenLife(this);
-  private readonly input = new InstructionInput('dream', this.life, (fields) =>
-    this.setState({ fields }),
-  );
-  private readonly session = this.input.session({
-    params: () => this.props,
-    chip: () => this.state.activeIndex,
-    restoreChip: (saved) => {
-      if (typeof saved === 'number') this.setState({ activeIndex: saved });
-    },
-    onJob: (job) => this.setState({ job }),
-    onPrompts: (prompts) => this.setState({ prompts }),
+  private readonly input = new InstructionInput('dream', this.life, this, (saved) => {
+    if (typeof saved === 'number') this.setState({ activeIndex: saved });
   });
+  private readonly session = this.input.session;
   state: State = {
     prompts: [],
     activeIndex: 0,

@@ -34,31 +34,36 @@ export interface InstructionScreenState {
   job: JobState;
 }
 
-/** What the screen tells the instruction's session of its own. */
-interface ScreenHooks {
-  params: () => WritingParams;
-  /** The chosen chip's position, saved with the text. */
-  chip: () => number;
-  restoreChip: (saved: unknown) => void;
-  onJob: (job: JobState) => void;
-  onPrompts: (prompts: Prompt[]) => void;
+type Part<K extends keyof InstructionScreenState> = Pick<InstructionScreenState, K>;
+
+/** The screen an instruction input serves: the parts of its state the input keeps up to date. */
+export interface InstructionHost {
+  readonly props: WritingParams;
+  readonly state: InstructionScreenState;
+  setState(part: Part<'fields'>): void;
+  setState(part: Part<'job'>): void;
+  setState(part: Part<'prompts'>): void;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /**
  * The instruction box a writing screen composes: its marked fields, the replacement popup over
- * them, and the text kept across a restart with the chip's position.
+ * them, and the session that writes from them, keeping the text across a restart with the
+ * chosen chip's position.
  */
 export class InstructionInput {
   readonly fields: InstructionController;
+  readonly session: WritingSession;
   private readonly box = createRef<InstructionBoxHandle>();
   private readonly popup = createRef<ReplacePopupHandle>();
 
   constructor(
-    private readonly mode: InstructionMode,
-    private readonly life: ScreenLife,
-    onChange: (fields: InstructionState) => void,
+    mode: InstructionMode,
+    life: ScreenLife,
+    host: InstructionHost,
+    /** Brings back the chip position saved with the text, when there was one. */
+    restoreChip: (saved: unknown) => void,
   ) {
     this.fields = new InstructionController(mode, {
       toast: (shown, position) => Tools.toast(shown, { position }),
@@ -68,32 +73,28 @@ export class InstructionInput {
       screenHeight: Screen.height,
     });
     life.onMount(() => {
-      const stop = this.fields.subscribe(onChange);
+      const stop = this.fields.subscribe((fields) => host.setState({ fields }));
       return () => {
         stop();
         this.fields.dispose();
       };
     });
-  }
-
-  /** The session that writes from this box, its start saving the text and the chip. */
-  session(screen: ScreenHooks): WritingSession {
-    return new WritingSession(this.life, {
-      route: this.mode,
+    this.session = new WritingSession(life, {
+      route: mode,
       kind: 'copywriting',
       typed: true,
-      params: screen.params,
+      params: () => host.props,
       fields: () => ({
         activeContent: this.fields.state.activeContent,
         activeContentReal: this.fields.state.activeContentReal,
-        activeIndex: screen.chip(),
+        activeIndex: host.state.activeIndex,
       }),
       restore: (saved) => {
-        screen.restoreChip(saved.activeIndex);
+        restoreChip(saved.activeIndex);
         this.fields.restore(text(saved.activeContent), text(saved.activeContentReal));
       },
-      onJob: screen.onJob,
-      onPrompts: screen.onPrompts,
+      onJob: (job) => host.setState({ job }),
+      onPrompts: (prompts) => host.setState({ prompts }),
     });
   }
 

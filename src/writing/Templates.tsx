@@ -21,22 +21,11 @@ interface State extends InstructionScreenState {
 /** Writing from the category's instruction templates: chips, the box, the job and its result. */
 export class Templates extends Component<Props, State> {
   private readonly life = new ScreenLife(this);
-  private readonly input = new InstructionInput('templates', this.life, (fields) =>
-    this.setState({ fields }),
-  );
-  private readonly session = this.input.session({
-    params: () => this.props,
-    chip: () => this.state.activeIndex,
-    restoreChip: (saved) => {
-      const index = typeof saved === 'number' ? saved : -1;
-      this.setState(({ prompts }) => ({
-        activeIndex: index,
-        activePrompt: prompts[index] ?? null,
-      }));
-    },
-    onJob: (job) => this.setState({ job }),
-    onPrompts: (prompts) => this.setState({ prompts }),
+  private readonly input = new InstructionInput('templates', this.life, this, (saved) => {
+    const index = typeof saved === 'number' ? saved : -1;
+    this.setState(({ prompts }) => ({ activeIndex: index, activePrompt: prompts[index] ?? null }));
   });
+  private readonly session = this.input.session;
   state: State = {
     prompts: [],
     activePrompt: null,
