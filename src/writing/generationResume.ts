@@ -227,8 +227,8 @@ export const GenerationResume = {
 EventEmitter.addListener(AppEvents.userLogout, () => void GenerationResume.clear());
 
 /**
- * In a browser the address decides: a writing screen opened at its own address may take its
- * record up. Given the route's name and parameters the address opened.
+ * The route a browser's address opened as the app started: in a browser the address decides,
+ * and a writing screen opened at its own address may take its record up.
  */
 export function resumeAtAddress(name: string, params?: { id?: unknown }): void {
   const id = params?.id;
@@ -239,7 +239,7 @@ export function resumeAtAddress(name: string, params?: { id?: unknown }): void {
 type Params = ResumeRecord['params'];
 
 /** The stored record and what to do with it, asked as the app starts. */
-export async function storedResume(
+async function storedResume(
   start: ResumeStart,
 ): Promise<{ plan: ResumePlan; record?: ResumeRecord }> {
   const stored = await GenerationResume.read();
