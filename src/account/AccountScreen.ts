@@ -1,6 +1,6 @@
 import { Component } from 'react';
 
-import { Navigator } from '@/kit';
+import { ScreenLife } from '@/kit';
 import type { ScreenFrameProps } from '@/kit/routes';
 
 import { CodeSending } from './codeSending';
@@ -16,30 +16,15 @@ interface Focus {
 }
 
 /**
- * An account screen that sends requests: its navigator, whether it is still mounted (an answer
- * that comes after it closed must not set state), and a busy flag that holds the form while a
- * request or a number check is out.
+ * An account screen that sends requests: its life on screen, and a busy flag that holds the form
+ * while a request or a number check is out.
  */
 export abstract class AccountScreen<P extends ScreenFrameProps, S extends object> extends Component<
   P,
   S
 > {
-  navigator: Navigator;
+  protected readonly life = new ScreenLife(this);
   protected busy = false;
-  protected mounted = false;
-
-  constructor(props: P) {
-    super(props);
-    this.navigator = new Navigator(props);
-  }
-
-  componentDidMount() {
-    this.mounted = true;
-  }
-
-  componentWillUnmount() {
-    this.mounted = false;
-  }
 
   /** Holds the form and shows the loading bar; false while something else holds it. */
   protected begin(): boolean {
@@ -51,7 +36,7 @@ export abstract class AccountScreen<P extends ScreenFrameProps, S extends object
 
   protected end = (): void => {
     this.busy = false;
-    if (this.mounted) this.setState({ isLoading: false } satisfies Loading as unknown as S);
+    if (this.life.mounted) this.setState({ isLoading: false } satisfies Loading as unknown as S);
   };
 
   /** Which field has the focus, for its row's line; the blur of another field keeps it. */
@@ -76,7 +61,7 @@ export abstract class AccountScreen<P extends ScreenFrameProps, S extends object
     this.busy = true;
     const accepted = await check(mobile, countryCode);
     this.busy = false;
-    return accepted && this.mounted;
+    return accepted && this.life.mounted;
   }
 }
 
@@ -87,7 +72,7 @@ export abstract class CodeScreen<
 > extends AccountScreen<P, S> {
   protected codes = new CodeSending(
     (view) => {
-      if (this.mounted) this.setState(view as Pick<S, keyof CountdownView>);
+      if (this.life.mounted) this.setState(view as Pick<S, keyof CountdownView>);
     },
     systemClock,
     this.countdownLabels(),
@@ -98,8 +83,8 @@ export abstract class CodeScreen<
     return fixedLabels;
   }
 
-  componentWillUnmount() {
-    super.componentWillUnmount();
-    this.codes.cancel();
+  constructor(props: P) {
+    super(props);
+    this.life.onMount(() => () => this.codes.cancel());
   }
 }

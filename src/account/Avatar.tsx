@@ -4,14 +4,12 @@ import { Images } from '@/assets/images';
 import {
   ActionSheetWrapper,
   ActivityIndicator,
-  API,
   Icons,
   Image,
-  Locale,
-  Navigator,
   palette,
   Permissions,
   Screen,
+  ScreenLife,
   Siblings,
   space,
   StyleSheet,
@@ -20,6 +18,8 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import { API } from '@/services/API';
+import { Locale } from '@/services/Locale';
 import { decodedSize, pickPhoto, type PhotoSource, type PickedPhoto } from '@/platform/imagePicker';
 import { post, type FailureRecord } from '@/services/post';
 import { User } from '@/services/User';
@@ -57,17 +57,11 @@ const ignore = () => undefined;
 /** The profile's round picture: a tap takes or picks a photo, frames it and uploads it. */
 export class Avatar extends Component<object, State> {
   state: State = { avatar: User.avatar ?? '' };
-  private navigator = new Navigator();
-  private mounted = false;
+  private readonly life = new ScreenLife(this);
   private uploading = false;
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
-  componentDidMount() {
-    this.mounted = true;
-  }
-
   componentWillUnmount() {
-    this.mounted = false;
     this.timers.forEach(clearTimeout);
   }
 
@@ -80,7 +74,7 @@ export class Avatar extends Component<object, State> {
   }
 
   private show(avatar: string) {
-    if (this.mounted) this.setState({ avatar });
+    if (this.life.mounted) this.setState({ avatar });
   }
 
   private onPress = () => {
@@ -111,8 +105,8 @@ export class Avatar extends Component<object, State> {
   /** A file that decodes to no picture never reaches the editor. */
   private check(photo: PickedPhoto) {
     decodedSize(photo.uri).then(
-      () => this.mounted && this.edit(photo),
-      () => this.mounted && this.refuse(),
+      () => this.life.mounted && this.edit(photo),
+      () => this.life.mounted && this.refuse(),
     );
   }
 
@@ -124,7 +118,7 @@ export class Avatar extends Component<object, State> {
   }
 
   private edit(photo: PickedPhoto) {
-    this.navigator.push('imageEditor', {
+    this.life.navigator.push('imageEditor', {
       image: { uri: photo.uri, width: photo.width, height: photo.height },
       resizeMode: 'cover',
       resizeSize: 1024,

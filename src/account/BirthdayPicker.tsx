@@ -1,6 +1,7 @@
 import { Component } from 'react';
 
-import { Locale, Modal, palette, space, StyleSheet, Text, textSize, Touchable, View } from '@/kit';
+import { Modal, palette, space, StyleSheet, Text, textSize, Touchable, View } from '@/kit';
+import { Locale } from '@/services/Locale';
 
 import { formatCalendarDate, localToday, pickerStart, type CalendarDate } from './calendarDate';
 import { DateWheel } from './DateWheel';

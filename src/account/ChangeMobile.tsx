@@ -1,6 +1,8 @@
 import { createRef, type ComponentRef } from 'react';
 
-import { API, Locale, palette, Screen, space, StyleSheet, TextInput, Tools, View } from '@/kit';
+import { palette, Screen, space, StyleSheet, TextInput, Tools, View } from '@/kit';
+import { API } from '@/services/API';
+import { Locale } from '@/services/Locale';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 import type { ScreenProps } from '@/kit/routes';

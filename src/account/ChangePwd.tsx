@@ -1,4 +1,6 @@
-import { API, Locale, palette, TextInput, View } from '@/kit';
+import { palette, TextInput, View } from '@/kit';
+import { API } from '@/services/API';
+import { Locale } from '@/services/Locale';
 import { post } from '@/services/post';
 import type { ScreenProps } from '@/kit/routes';
 

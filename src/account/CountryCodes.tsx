@@ -1,10 +1,10 @@
 import { Component, type ComponentRef, type RefObject } from 'react';
 
 import {
-  API,
   Icons,
   Keyboard,
   palette,
+  ScreenLife,
   ScrollView,
   Siblings,
   space,
@@ -17,6 +17,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from '@/kit';
+import { API } from '@/services/API';
 import { post } from '@/services/post';
 
 export interface CountryCode {
@@ -49,22 +50,18 @@ export function rowTestIDs(codes: CountryCode[]): string[] {
 
 /** The calling code picker, drawn on the overlay host; the list comes fresh from the server. */
 export class CountryCodes extends Component<Props, State> {
+  private readonly life = new ScreenLife(this);
   state: State = { codes: [] };
-  private mounted = false;
 
   componentDidMount() {
-    this.mounted = true;
     // The request layer reports a failure itself; the picker just stays empty.
     post<{ codes?: CountryCode[] }>({ url: API.common.countryCodes, data: {} }).then(
       (answer) => {
-        if (this.mounted && Array.isArray(answer.codes)) this.setState({ codes: answer.codes });
+        if (this.life.mounted && Array.isArray(answer.codes))
+          this.setState({ codes: answer.codes });
       },
       () => undefined,
     );
-  }
-
-  componentWillUnmount() {
-    this.mounted = false;
   }
 
   render() {

@@ -1,4 +1,5 @@
-import { API, BasePage, palette, space, StyleSheet, Text } from '@/kit';
+import { BasePage, palette, space, StyleSheet, Text } from '@/kit';
+import { API } from '@/services/API';
 import { post } from '@/services/post';
 import type { ScreenProps } from '@/kit/routes';
 
@@ -38,7 +39,6 @@ export class ForgetPwd extends CodeScreen<Props, State> {
   }
 
   componentDidMount() {
-    super.componentDidMount();
     // Nothing was sent yet: the one tick at 0 only names the send button.
     this.codes.restart(0);
   }
@@ -79,7 +79,7 @@ export class ForgetPwd extends CodeScreen<Props, State> {
       formToast(CODE_FORM_TOAST);
       return;
     }
-    this.navigator.push('resetPwd', { from: this.props.from, recovery: { mobile, code } });
+    this.life.navigator.push('resetPwd', { from: this.props.from, recovery: { mobile, code } });
   };
 
   render() {

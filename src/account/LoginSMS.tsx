@@ -1,4 +1,5 @@
-import { API, BasePage, palette, space, StyleSheet, Text, textSize } from '@/kit';
+import { BasePage, palette, space, StyleSheet, Text, textSize } from '@/kit';
+import { API } from '@/services/API';
 import { post } from '@/services/post';
 import type { ScreenProps } from '@/kit/routes';
 
@@ -46,7 +47,6 @@ export class LoginSMS extends CodeScreen<Props, State> {
   }
 
   componentDidMount() {
-    super.componentDidMount();
     // Pushed right after the previous screen had a code sent, this page saw the send; loaded
     // anew (a reload), it counts on from the stored record of it, when there is one.
     const { codeKey } = this;
@@ -54,7 +54,7 @@ export class LoginSMS extends CodeScreen<Props, State> {
     this.codes.restart(seen ?? FIRST_COUNT);
     if (seen !== undefined) return;
     void sentCodes.leftStored(codeKey).then((left) => {
-      if (left !== undefined && this.mounted) this.codes.restart(left);
+      if (left !== undefined && this.life.mounted) this.codes.restart(left);
     });
   }
 
@@ -91,7 +91,7 @@ export class LoginSMS extends CodeScreen<Props, State> {
       API.users.loginSMS,
       { mobile, code, countryCode },
       this.props.from,
-      this.navigator,
+      this.life.navigator,
     ).finally(this.end);
   };
 

@@ -1,6 +1,7 @@
 import { Component } from 'react';
 
-import { API, palette, space, StyleSheet, Text, textSize, Touchable, View } from '@/kit';
+import { palette, ScreenLife, space, StyleSheet, Text, textSize, Touchable, View } from '@/kit';
+import { API } from '@/services/API';
 import { post, type FailureRecord } from '@/services/post';
 import type { LoginRecord } from '@/services/User';
 
@@ -26,19 +27,14 @@ interface State {
  * device and the server both support it, otherwise the button to the phone-number screen.
  */
 export class OneClickLogin extends Component<Props, State> {
+  private readonly life = new ScreenLife(this);
   state: State = { oneClick: false };
   private busy = false;
-  private mounted = false;
 
   componentDidMount() {
-    this.mounted = true;
     void oneClickOffered().then((oneClick) => {
-      if (this.mounted && oneClick) this.setState({ oneClick });
+      if (this.life.mounted && oneClick) this.setState({ oneClick });
     });
-  }
-
-  componentWillUnmount() {
-    this.mounted = false;
   }
 
   private onOneClick = () => {
@@ -56,7 +52,7 @@ export class OneClickLogin extends Component<Props, State> {
           }).then(
             (record) => completeLogin(record, this.props.from, this.props.navigator),
             (failure: FailureRecord) => {
-              if (failure.code === NO_CARRIER_CODE && this.mounted) {
+              if (failure.code === NO_CARRIER_CODE && this.life.mounted) {
                 this.setState({ oneClick: false });
               }
               if (failure.message) formToast(failure.message);

@@ -5,9 +5,9 @@ import {
   aboveBottomInset,
   BasePage,
   Image,
-  Navigator,
   palette,
   Screen,
+  ScreenLife,
   space,
   StyleSheet,
   Text,
@@ -33,13 +33,8 @@ interface State {
 
 /** The login entry: every way onward waits for the agreement box. */
 export class PreLogin extends Component<Props, State> {
-  navigator: Navigator;
+  private readonly life = new ScreenLife(this);
   state: State = { agreeChecked: false };
-
-  constructor(props: Props) {
-    super(props);
-    this.navigator = new Navigator(props);
-  }
 
   /** Read at the moment of the tap, so a fresh tick counts at once. */
   checkAgreement = (): boolean => {
@@ -50,11 +45,11 @@ export class PreLogin extends Component<Props, State> {
   };
 
   onPushRegister = () => {
-    if (this.checkAgreement()) this.navigator.push('register', { from: this.props.from });
+    if (this.checkAgreement()) this.life.navigator.push('register', { from: this.props.from });
   };
 
   private openPage(path: string) {
-    this.navigator.push('webview', { url: buildSettings.webHost + path });
+    this.life.navigator.push('webview', { url: buildSettings.webHost + path });
   }
 
   render() {
@@ -69,12 +64,12 @@ export class PreLogin extends Component<Props, State> {
               onPushRegister={this.onPushRegister}
               checkAgreement={this.checkAgreement}
               from={this.props.from}
-              navigator={this.navigator}
+              navigator={this.life.navigator}
             />
             <ShareLogin
               from={this.props.from}
               checkAgreement={this.checkAgreement}
-              navigator={this.navigator}
+              navigator={this.life.navigator}
             />
             <View style={styles.agreement}>
               <Checkbox

@@ -1,8 +1,6 @@
 import {
-  API,
   BasePage,
   Icons,
-  Locale,
   palette,
   space,
   StyleSheet,
@@ -13,6 +11,8 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import { API } from '@/services/API';
+import { Locale } from '@/services/Locale';
 import type { ScreenProps } from '@/kit/routes';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
@@ -59,7 +59,7 @@ export class Profile extends AccountScreen<ScreenProps<'profile'>, State> {
         () => undefined,
       )
       .finally(() => {
-        if (this.mounted) this.setState({ isLoading: false });
+        if (this.life.mounted) this.setState({ isLoading: false });
       });
   };
 

@@ -1,7 +1,6 @@
 import { createRef, type ComponentRef } from 'react';
 
 import {
-  API,
   BasePage,
   Keyboard,
   palette,
@@ -12,6 +11,7 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import { API } from '@/services/API';
 import { post, type FailureRecord } from '@/services/post';
 import type { ScreenProps } from '@/kit/routes';
 
@@ -59,7 +59,6 @@ export class Register extends AccountScreen<Props, State> {
   private mobileRow = createRef<ComponentRef<typeof View>>();
 
   componentWillUnmount() {
-    super.componentWillUnmount();
     clearTimeout(this.toastTimer);
   }
 
@@ -92,7 +91,7 @@ export class Register extends AccountScreen<Props, State> {
       .then(
         (answer) => {
           sentCodes.remember(loginCodeKey(countryCode, mobile), answer.timeCheck);
-          this.navigator.push('loginSMS', {
+          this.life.navigator.push('loginSMS', {
             mobile: txtMobile,
             from: this.props.from,
             countryCode,
@@ -122,7 +121,7 @@ export class Register extends AccountScreen<Props, State> {
       API.users.login,
       { mobile, password, countryCode },
       this.props.from,
-      this.navigator,
+      this.life.navigator,
     ).finally(this.end);
   }
 
@@ -191,7 +190,7 @@ export class Register extends AccountScreen<Props, State> {
   private forgetPwd = () => {
     Keyboard.dismiss();
     const { txtMobile, countryCode } = this.state;
-    this.navigator.push('forgetPwd', {
+    this.life.navigator.push('forgetPwd', {
       from: this.props.from,
       mobile: countryCode === MAINLAND_CODE ? txtMobile : undefined,
     });

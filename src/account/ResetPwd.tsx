@@ -1,4 +1,6 @@
-import { API, BasePage, Locale, Text } from '@/kit';
+import { BasePage, Text } from '@/kit';
+import { API } from '@/services/API';
+import { Locale } from '@/services/Locale';
 import { post, type FailureRecord } from '@/services/post';
 import type { LoginRecord } from '@/services/User';
 import type { ScreenProps } from '@/kit/routes';
@@ -34,10 +36,9 @@ export class ResetPwd extends AccountScreen<Props, State> {
     isLoading: false,
   };
   componentDidMount() {
-    super.componentDidMount();
     // Opened by name without the first step, there is nothing to confirm the password with.
     if (!this.props.recovery?.mobile || !this.props.recovery.code) {
-      this.navigator.replace('forgetPwd', { from: this.props.from });
+      this.life.navigator.replace('forgetPwd', { from: this.props.from });
     }
   }
 
@@ -68,7 +69,7 @@ export class ResetPwd extends AccountScreen<Props, State> {
       .then(
         (answer) => {
           if ('user' in answer && answer.user) {
-            completeLogin(answer.user as LoginRecord, from, this.navigator);
+            completeLogin(answer.user as LoginRecord, from, this.life.navigator);
             formToast(Locale.string('User_PwdReset'));
           }
         },

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Locale, Navigator, Screen, Tools } from '@/kit';
+import { Navigator, Screen, Tools } from '@/kit';
+import { Locale } from '@/services/Locale';
 import { OverlayLayer } from '@/kit/OverlayLayer';
 import { Siblings } from '@/kit/Siblings';
 import type { AlertButton } from '@/kit/messages';

@@ -1,4 +1,6 @@
-import { API, BasePage, LinkRow, Locale, palette, space, StyleSheet, Tools, View } from '@/kit';
+import { BasePage, LinkRow, palette, space, StyleSheet, Tools, View } from '@/kit';
+import { API } from '@/services/API';
+import { Locale } from '@/services/Locale';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 import type { ScreenProps } from '@/kit/routes';
@@ -50,7 +52,7 @@ export class Security extends AccountScreen<Props, State> {
         () => {
           centreToast(Locale.string('User_AccountDeleted'));
           void User.logout();
-          this.navigator.popTop();
+          this.life.navigator.popTop();
         },
         () => undefined,
       )

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 
 import {
   BasePage,
-  Locale,
   palette,
   space,
   StyleSheet,
@@ -13,6 +12,7 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import { Locale } from '@/services/Locale';
 import { User } from '@/services/User';
 import type { ScreenFrameProps } from '@/kit/routes';
 
@@ -64,7 +64,7 @@ export abstract class CodeForm<
         () => {
           centreToast(doneText);
           void User.logout();
-          this.navigator.popTop();
+          this.life.navigator.popTop();
         },
         () => undefined,
       )

@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render } from '@testing-library/react-native';
 import { Paths } from 'expo-file-system';
 
-import { API, Tools } from '@/kit';
+import { Tools } from '@/kit';
+import { API } from '@/services/API';
 import { tap, testNavigation, toastTexts, wait } from '@/kit/testing';
 import { DOCUMENT_KEY } from '@/library';
 import { LOGIN_KEY } from '@/services/loginRecord';

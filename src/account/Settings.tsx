@@ -1,12 +1,10 @@
 import { Component } from 'react';
 
 import {
-  API,
   BasePage,
   LinkRow,
-  Locale,
-  Navigator,
   palette,
+  ScreenLife,
   space,
   StyleSheet,
   Text,
@@ -15,6 +13,8 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import { API } from '@/services/API';
+import { Locale } from '@/services/Locale';
 import type { RouteName, ScreenProps } from '@/kit/routes';
 import { clearCacheFiles } from '@/platform/appCache';
 import { post } from '@/services/post';
@@ -26,13 +26,8 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** The account's settings: profile, security, clearing the cache, and signing out. */
 export class Settings extends Component<ScreenProps<'settings'>> {
-  navigator: Navigator;
+  private readonly life = new ScreenLife(this);
   private signingOut = false;
-
-  constructor(props: ScreenProps<'settings'>) {
-    super(props);
-    this.navigator = new Navigator(props);
-  }
 
   private confirmClearCache = () => {
     Tools.confirm(Locale.string('User_ClearCache'), Locale.string('User_ClearCacheConfirmTips'), [
@@ -55,7 +50,7 @@ export class Settings extends Component<ScreenProps<'settings'>> {
     // as it is sent, before the session below forgets it; signing out here never waits for it.
     post({ url: API.users.logout, alertOnError: false }).catch(() => undefined);
     void User.logout();
-    this.navigator.popTop();
+    this.life.navigator.popTop();
   };
 
   private renderRow(testID: string, label: string, onPress: () => void) {
@@ -72,7 +67,7 @@ export class Settings extends Component<ScreenProps<'settings'>> {
   }
 
   private open(route: Extract<RouteName, 'profile' | 'security'>) {
-    this.navigator.push(route);
+    this.life.navigator.push(route);
   }
 
   render() {

@@ -3,11 +3,9 @@ import { Component } from 'react';
 import { Images } from '@/assets/images';
 import {
   ActivityIndicator,
-  API,
   Constants,
   Icons,
   Image,
-  Locale,
   palette,
   Screen,
   Siblings,
@@ -18,6 +16,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from '@/kit';
+import { API } from '@/services/API';
+import { Locale } from '@/services/Locale';
 import { post } from '@/services/post';
 import type { LoginRecord } from '@/services/User';
 

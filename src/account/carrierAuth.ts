@@ -1,4 +1,4 @@
-import { API } from '@/kit';
+import { API } from '@/services/API';
 import { post, type FailureRecord } from '@/services/post';
 
 /**

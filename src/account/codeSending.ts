@@ -1,4 +1,4 @@
-import { Locale } from '@/kit';
+import { Locale } from '@/services/Locale';
 import type { FailureRecord } from '@/services/post';
 import { Settings } from '@/services/Settings';
 

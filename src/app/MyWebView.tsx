@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import { isWebPageAddress } from '@/info';
-import { Navigator } from '@/kit';
+import { ScreenLife } from '@/kit';
 
 import { MyWebViewRefused } from './MyWebViewRefused';
 import { WebPageFrame, type WebPageProps, type WebPageState } from './WebPageFrame';
@@ -15,13 +15,8 @@ const WEB_ORIGINS = ['http://*', 'https://*'];
 type State = WebPageState;
 
 export class MyWebView extends Component<Props, State> {
-  navigator: Navigator;
+  private readonly life = new ScreenLife(this);
   state: State = { isLoading: true, failed: false, pageTitle: '', attempt: 0 };
-
-  constructor(props: Props) {
-    super(props);
-    this.navigator = new Navigator(props);
-  }
 
   private retry = () =>
     this.setState((s) => ({ failed: false, isLoading: true, attempt: s.attempt + 1 }));

@@ -1,7 +1,7 @@
 import { Component } from 'react';
 
 import { isWebPageAddress } from '@/info';
-import { Navigator } from '@/kit';
+import { ScreenLife } from '@/kit';
 
 import { MyWebViewRefused } from './MyWebViewRefused';
 import { WebPageFrame, type WebPageProps, type WebPageState } from './WebPageFrame';
@@ -31,15 +31,13 @@ export async function pageReachable(url: string): Promise<boolean> {
 }
 
 export class MyWebView extends Component<Props, State> {
-  navigator: Navigator;
+  private readonly life = new ScreenLife(this);
   state: State;
-  private mounted = false;
   /** The address the frame shows, as far as can be read. */
   private shown: string;
 
   constructor(props: Props) {
     super(props);
-    this.navigator = new Navigator(props);
     this.shown = props.url;
     this.state = {
       isLoading: true,
@@ -52,7 +50,6 @@ export class MyWebView extends Component<Props, State> {
   }
 
   componentDidMount() {
-    this.mounted = true;
     if (isWebPageAddress(this.props.url)) this.check();
   }
 
@@ -66,13 +63,9 @@ export class MyWebView extends Component<Props, State> {
     if (isWebPageAddress(url)) this.check();
   }
 
-  componentWillUnmount() {
-    this.mounted = false;
-  }
-
   private check() {
     pageReachable(this.shown).then((ok) => {
-      if (!this.mounted) return;
+      if (!this.life.mounted) return;
       if (ok) this.setState({ checked: true });
       else this.setState({ failed: true, isLoading: false });
     });
@@ -102,7 +95,7 @@ export class MyWebView extends Component<Props, State> {
     // A link inside the page led to another one of ours: the app's address follows it, in place.
     if (address && address !== this.shown && isWebPageAddress(address)) {
       this.shown = address;
-      this.navigator.refresh({ url: address });
+      this.life.navigator.refresh({ url: address });
     }
   };
 

@@ -16,9 +16,9 @@ import { followNavigation, OverlayLayer } from '@/kit/OverlayLayer';
 import { palette } from '@/kit/theme';
 import { loadMobileNumbers, Tools } from '@/kit/Tools';
 import { installOfflineShell } from '@/platform/offlineShell';
-import { RESUME_ROUTES, ResumeTicket, type ResumeRoute } from '@/services/generationResume';
 import { installPost } from '@/services/post';
 import { User } from '@/services/User';
+import { resumeAtAddress } from '@/writing/generationResume';
 
 import { GestureDisabledScreens, Screens, VerticalScreens } from './Screens';
 import {
@@ -52,11 +52,7 @@ function onStackChange(state: NavigationState | undefined, first = false): void 
 function giveStartTicket(): void {
   if (Platform.OS !== 'web' || typeof window === 'undefined') return;
   const start = routeAt(linking, window.location.pathname + window.location.search);
-  const id = start?.params?.id;
-  if (!start || !RESUME_ROUTES.includes(start.name as ResumeRoute)) return;
-  if (typeof id === 'number' || (typeof id === 'string' && id !== '')) {
-    ResumeTicket.give(start.name, id);
-  }
+  if (start) resumeAtAddress(start.name, start.params);
 }
 
 interface State {

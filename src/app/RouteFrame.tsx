@@ -1,16 +1,11 @@
 import { Component } from 'react';
 
-import { BasePage, Navigator } from '@/kit';
+import { BasePage, ScreenLife } from '@/kit';
 import type { ScreenFrameProps } from '@/kit/routes';
 
 /** The page frame of a route whose screen is not built yet, titled with the route name. */
 export class RouteFrame extends Component<ScreenFrameProps> {
-  navigator: Navigator;
-
-  constructor(props: ScreenFrameProps) {
-    super(props);
-    this.navigator = new Navigator(props);
-  }
+  private readonly life = new ScreenLife(this);
 
   render() {
     const isHome = this.props.routeName === 'homePage';

@@ -2,7 +2,8 @@ import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import { Component, createElement, Fragment, Suspense, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Locale, Navigator, Text, Touchable } from '@/kit';
+import { Navigator, Text, Touchable } from '@/kit';
+import { Locale } from '@/services/Locale';
 import type { NavigationHandle } from '@/kit/navigationHandle';
 import { actionColours, leading, palette, space, textSize } from '@/kit/theme';
 

@@ -8,9 +8,8 @@ import {
   Image,
   LinkRow,
   Linking,
-  Locale,
-  Navigator,
   palette,
+  ScreenLife,
   space,
   StyleSheet,
   Text,
@@ -18,6 +17,7 @@ import {
   Tools,
   View,
 } from '@/kit';
+import { Locale } from '@/services/Locale';
 import type { ScreenProps } from '@/kit/routes';
 import { User } from '@/services/User';
 
@@ -40,13 +40,8 @@ const showsUpdate = () => !Constants.isIOS || Tools.isDebug() || !!User.isOperat
 
 /** The app's logo, rating, agreement, privacy and update rows, and who makes it. */
 export class About extends Component<ScreenProps<'about'>, State> {
-  navigator: Navigator;
+  private readonly life = new ScreenLife(this);
   state: State = { hasNewVersion: false, hasNewMainVersion: false, newVersionHint: '' };
-
-  constructor(props: ScreenProps<'about'>) {
-    super(props);
-    this.navigator = new Navigator(props);
-  }
 
   componentDidMount() {
     if (Constants.isIOS && !Tools.isDebug()) return;
@@ -69,7 +64,7 @@ export class About extends Component<ScreenProps<'about'>, State> {
   };
 
   private openPage(path: string) {
-    this.navigator.push('webview', { url: buildSettings.webHost + path });
+    this.life.navigator.push('webview', { url: buildSettings.webHost + path });
   }
 
   private update = () => {

@@ -3,13 +3,12 @@ import { Component } from 'react';
 
 import { Images } from '@/assets/images';
 import {
-  API,
   BasePage,
   Icons,
   Image,
-  Locale,
   Navigator,
   palette,
+  ScreenLife,
   ScrollView,
   space,
   StyleSheet,
@@ -18,6 +17,8 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import { API } from '@/services/API';
+import { Locale } from '@/services/Locale';
 import { NAVIGATION_DEBOUNCE_MS } from '@/kit/NavigationStack';
 import type { ScreenProps } from '@/kit/routes';
 import { post } from '@/services/post';
@@ -62,23 +63,12 @@ export function FeedbackItem({ thread }: { thread: FeedbackThread }) {
 
 /** The user's threads with the operators, read again each time the list comes into view. */
 export class Feedback extends Component<ScreenProps<'feedback'>, State> {
-  navigator: Navigator;
+  private readonly life = new ScreenLife(this);
   state: State = { threads: [], isLoading: false, formMode: false };
-  private mounted = false;
   private askedLogin = false;
   private loginTimer?: ReturnType<typeof setTimeout>;
 
-  constructor(props: ScreenProps<'feedback'>) {
-    super(props);
-    this.navigator = new Navigator(props);
-  }
-
-  componentDidMount() {
-    this.mounted = true;
-  }
-
   componentWillUnmount() {
-    this.mounted = false;
     clearTimeout(this.loginTimer);
   }
 
@@ -90,13 +80,13 @@ export class Feedback extends Component<ScreenProps<'feedback'>, State> {
     this.setState({ isLoading: true });
     post({ url: API.users.feedback })
       .then(({ data }) => {
-        if (!this.mounted) return;
+        if (!this.life.mounted) return;
         if (!data || data.length === 0) this.setState({ formMode: true });
         else this.setState({ threads: data });
       })
       .catch(() => undefined)
       .finally(() => {
-        if (this.mounted) this.setState({ isLoading: false });
+        if (this.life.mounted) this.setState({ isLoading: false });
       });
   };
 
@@ -109,12 +99,12 @@ export class Feedback extends Component<ScreenProps<'feedback'>, State> {
     clearTimeout(this.loginTimer);
     this.loginTimer = setTimeout(() => {
       if (User.isLogin) return;
-      if (leave) this.navigator.pop();
-      else this.navigator.push('preLogin');
+      if (leave) this.life.navigator.pop();
+      else this.life.navigator.push('preLogin');
     }, NAVIGATION_DEBOUNCE_MS);
   }
 
-  private compose = () => this.navigator.push('feedbackPost');
+  private compose = () => this.life.navigator.push('feedbackPost');
 
   render() {
     if (this.state.formMode) return <FeedbackPost {...this.props} />;

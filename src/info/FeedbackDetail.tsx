@@ -2,12 +2,10 @@ import type { FeedbackThread } from '@contract/answers';
 import { Component } from 'react';
 
 import {
-  API,
   BasePage,
-  Locale,
   NavigationStack,
-  Navigator,
   palette,
+  ScreenLife,
   ScrollView,
   space,
   StyleSheet,
@@ -17,6 +15,8 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import { API } from '@/services/API';
+import { Locale } from '@/services/Locale';
 import type { ScreenProps } from '@/kit/routes';
 import { post } from '@/services/post';
 
@@ -29,33 +29,19 @@ type Deletion = { itemId: number; type: 'feedback' | 'reply' };
 
 /** One thread: the first message, then every message after it; the user's own are deletable. */
 export class FeedbackDetail extends Component<ScreenProps<'feedbackDetail'>, State> {
-  navigator: Navigator;
+  private readonly life = new ScreenLife(this);
   state: State = { isLoading: false };
-  private mounted = false;
-
-  constructor(props: ScreenProps<'feedbackDetail'>) {
-    super(props);
-    this.navigator = new Navigator(props);
-  }
-
-  componentDidMount() {
-    this.mounted = true;
-  }
-
-  componentWillUnmount() {
-    this.mounted = false;
-  }
 
   /** On every focus, so a follow-up sent from the form shows on return. */
   load = () => {
     this.setState({ isLoading: true });
     post({ url: API.users.feedbackInfo, data: { feedbackId: this.props.feedbackId } })
       .then(({ data }) => {
-        if (this.mounted) this.setState({ thread: data });
+        if (this.life.mounted) this.setState({ thread: data });
       })
       .catch(() => undefined)
       .finally(() => {
-        if (this.mounted) this.setState({ isLoading: false });
+        if (this.life.mounted) this.setState({ isLoading: false });
       });
   };
 
@@ -74,17 +60,17 @@ export class FeedbackDetail extends Component<ScreenProps<'feedbackDetail'>, Sta
     this.setState({ isLoading: true });
     post({ url: API.users.deleteFeedback, data: deletion })
       .then(() => {
-        if (!this.mounted) return;
+        if (!this.life.mounted) return;
         // The thread is gone: leave it even when another move has just taken the debounce.
         if (deletion.type === 'feedback') {
           NavigationStack.afterDebounce(() => {
-            if (this.mounted) this.navigator.pop();
+            if (this.life.mounted) this.life.navigator.pop();
           });
         } else this.load();
       })
       .catch(() => undefined)
       .finally(() => {
-        if (this.mounted) this.setState({ isLoading: false });
+        if (this.life.mounted) this.setState({ isLoading: false });
       });
   }
 
@@ -117,7 +103,8 @@ export class FeedbackDetail extends Component<ScreenProps<'feedbackDetail'>, Sta
         navItems={{
           title: { text: Locale.string('Feedback_Content') },
           rightItem: { text: Locale.string('Feedback_Reply') },
-          onRight: () => this.navigator.push('feedbackPost', { feedbackId: this.props.feedbackId }),
+          onRight: () =>
+            this.life.navigator.push('feedbackPost', { feedbackId: this.props.feedbackId }),
         }}
       >
         <ScrollView style={styles.page}>

@@ -2,13 +2,11 @@ import { Component } from 'react';
 
 import { Images } from '@/assets/images';
 import {
-  API,
   BasePage,
   Image,
-  Locale,
-  Navigator,
   palette,
   radius,
+  ScreenLife,
   Siblings,
   space,
   StyleSheet,
@@ -19,6 +17,8 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import { API } from '@/services/API';
+import { Locale } from '@/services/Locale';
 import type { ScreenProps } from '@/kit/routes';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
@@ -32,23 +32,9 @@ interface State {
 
 /** The form of a new thread, or of a follow-up in the thread `feedbackId` names. */
 export class FeedbackPost extends Component<ScreenProps<'feedbackPost'>, State> {
-  navigator: Navigator;
+  private readonly life = new ScreenLife(this);
   state: State = { text: '', enabled: false };
   private busy = false;
-  private mounted = false;
-
-  constructor(props: ScreenProps<'feedbackPost'>) {
-    super(props);
-    this.navigator = new Navigator(props);
-  }
-
-  componentDidMount() {
-    this.mounted = true;
-  }
-
-  componentWillUnmount() {
-    this.mounted = false;
-  }
 
   private onChange = (text: string) => this.setState({ text, enabled: canSubmit(text) });
 
@@ -74,7 +60,7 @@ export class FeedbackPost extends Component<ScreenProps<'feedbackPost'>, State> 
   };
 
   private showSuccess = () => {
-    if (!this.mounted) return;
+    if (!this.life.mounted) return;
     Siblings.show(
       <SubmittedBox onClose={this.closeAfterSuccess} />,
       undefined,
@@ -84,7 +70,7 @@ export class FeedbackPost extends Component<ScreenProps<'feedbackPost'>, State> 
 
   private closeAfterSuccess = () => {
     Siblings.destroy();
-    this.navigator.pop();
+    this.life.navigator.pop();
   };
 
   render() {

@@ -5,10 +5,9 @@ import {
   Animated,
   Icons,
   Image,
-  Locale,
-  Navigator,
   palette,
   Screen,
+  ScreenLife,
   Siblings,
   space,
   StyleSheet,
@@ -18,6 +17,7 @@ import {
   View,
   type ImageSourcePropType,
 } from '@/kit';
+import { Locale } from '@/services/Locale';
 import type { RouteArgs, RouteName } from '@/kit/routes';
 import { Document } from '@/library';
 import { AppEvents, EventEmitter } from '@/services/EventEmitter';
@@ -47,29 +47,24 @@ export class IndexMenu extends Component<object, State> {
   }
 
   state: State = { currentUser: User, documents: 0 };
-  private navigator = new Navigator();
+  private readonly life = new ScreenLife(this);
   private offset = new Animated.Value(0);
-  private mounted = false;
   private closeTimer?: ReturnType<typeof setTimeout>;
-  private unsubscribe: (() => void)[] = [];
 
   componentDidMount() {
-    this.mounted = true;
-    this.unsubscribe = [
+    this.life.subscribe(
       EventEmitter.addListener(AppEvents.userLogin, () => this.setState({ currentUser: User })),
       EventEmitter.addListener(AppEvents.userLogout, () =>
         this.setState({ currentUser: undefined }),
       ),
-    ];
+    );
     Document.query().then((list) => {
-      if (this.mounted) this.setState({ documents: list.length });
+      if (this.life.mounted) this.setState({ documents: list.length });
     });
     this.slideTo(SLIDE);
   }
 
   componentWillUnmount() {
-    this.mounted = false;
-    this.unsubscribe.forEach((stop) => stop());
     clearTimeout(this.closeTimer);
   }
 
@@ -96,7 +91,7 @@ export class IndexMenu extends Component<object, State> {
   /** Starts the close and opens the route at once; it does not wait for the slide. */
   private open<Name extends RouteName>(route: Name, ...params: RouteArgs<Name>) {
     this.close();
-    this.navigator.push(route, ...params);
+    this.life.navigator.push(route, ...params);
   }
 
   private onIdentity = () => {

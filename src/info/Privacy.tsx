@@ -4,12 +4,11 @@ import {
   buildSettings,
   Config,
   Constants,
-  Locale,
   NavigationStack,
-  Navigator,
   palette,
   Permissions,
   radius,
+  ScreenLife,
   Siblings,
   space,
   StyleSheet,
@@ -19,6 +18,7 @@ import {
   Touchable,
   View,
 } from '@/kit';
+import { Locale } from '@/services/Locale';
 import type { OverlayAnnouncement } from '@/kit/Siblings';
 import { AppEvents, EventEmitter } from '@/services/EventEmitter';
 
@@ -133,7 +133,7 @@ function ConsentNeeded({ onBack }: { onBack: () => void }) {
  * view, whoever else closes overlays and whenever a link is tapped.
  */
 export class Privacy extends Component {
-  navigator = new Navigator();
+  private readonly life = new ScreenLife(this);
   /** The popup is due: shown, or hidden only while a linked page is open. */
   private pending = false;
   /** Browser only: "暂不使用" was chosen and the page saying why stands in for the popup. */
@@ -147,24 +147,21 @@ export class Privacy extends Component {
   private opening = false;
   /** What this put into the overlay host, to tell whether it is still there. */
   private overlay?: ReactElement;
-  private mounted = false;
   private notificationTimer?: ReturnType<typeof setTimeout>;
   private recheckTimer?: ReturnType<typeof setTimeout>;
-  private unsubscribe: (() => void)[] = [];
 
   componentDidMount() {
-    this.mounted = true;
     // iOS asks for nothing here; what waits for consent starts at once.
     if (Constants.isIOS) {
       this.accepted();
       return;
     }
-    this.unsubscribe = [
-      this.navigator.onBlur(this.onBlur),
+    this.life.subscribe(
+      this.life.navigator.onBlur(this.onBlur),
       EventEmitter.addListener<OverlayAnnouncement>(AppEvents.modalShown, this.onOverlays),
-    ];
+    );
     void readAgreement(Config.getItem).then((agreed) => {
-      if (!this.mounted) return;
+      if (!this.life.mounted) return;
       if (agreed) {
         this.accepted();
       } else {
@@ -175,8 +172,6 @@ export class Privacy extends Component {
   }
 
   componentWillUnmount() {
-    this.mounted = false;
-    this.unsubscribe.forEach((stop) => stop());
     clearTimeout(this.notificationTimer);
     clearTimeout(this.recheckTimer);
   }
@@ -196,7 +191,7 @@ export class Privacy extends Component {
     if (!('destroy' in announcement) || !this.pending) return;
     clearTimeout(this.recheckTimer);
     this.recheckTimer = setTimeout(() => {
-      if (!this.mounted || this.isShown()) return;
+      if (!this.life.mounted || this.isShown()) return;
       this.overlay = undefined;
       this.declined = false;
       this.sync();
@@ -254,8 +249,8 @@ export class Privacy extends Component {
     this.opening = true;
     NavigationStack.afterDebounce(() => {
       this.opening = false;
-      if (!this.mounted || !this.pending || !this.inView) return;
-      this.navigator.push('webview', { url: buildSettings.webHost + path });
+      if (!this.life.mounted || !this.pending || !this.inView) return;
+      this.life.navigator.push('webview', { url: buildSettings.webHost + path });
     });
   };
 

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
-import { API, Constants, Navigator } from '@/kit';
+import { Constants, Navigator } from '@/kit';
+import { API } from '@/services/API';
 import { pending, wait } from '@/kit/testing';
 import { consent } from '@/platform/consent';
 import * as notifications from '@/platform/notifications';

@@ -1,6 +1,7 @@
 import { Component } from 'react';
 
-import { API, Constants, Navigator } from '@/kit';
+import { Constants, ScreenLife } from '@/kit';
+import { API } from '@/services/API';
 import type { RouteName } from '@/kit/routes';
 import { consent } from '@/platform/consent';
 import { NotificationEmitter, type NotificationSource } from '@/platform/notifications';
@@ -14,8 +15,6 @@ import { parseJson, targetOf } from './pushPayload';
 export const EXTRAS_DELAY = 500;
 /** The device is bound this long after the home screen mounts. */
 export const BIND_DELAY = 3000;
-
-type Subscription = { remove(): void };
 
 function logFailure(step: string, error: unknown): void {
   if (__DEV__) console.info(`[push] ${step}`, error);
@@ -32,12 +31,10 @@ function platformName(): 'ios' | 'android' | 'web' {
  * where the build has no push service.
  */
 export class PushNotification extends Component {
-  navigator = new Navigator();
+  private readonly life = new ScreenLife(this);
   private source: NotificationSource | undefined = NotificationEmitter;
-  private subscriptions: Subscription[] = [];
   private timers: ReturnType<typeof setTimeout>[] = [];
   private resuming = false;
-  private mounted = false;
 
   /** Tells the server this device takes the signed-in user's notifications; once per start. */
   static async bindDevice(source: NotificationSource | undefined = NotificationEmitter) {
@@ -64,7 +61,6 @@ export class PushNotification extends Component {
   }
 
   componentDidMount() {
-    this.mounted = true;
     const source = this.source;
     if (!source) return;
     this.listen(source, 'NotificationReminder', (payload) => this.handle(payload));
@@ -85,14 +81,15 @@ export class PushNotification extends Component {
     // Binding registers the device with the push service: it waits for the user's consent.
     this.later(BIND_DELAY, () =>
       consent.whenAccepted(() => {
-        if (this.mounted) void this.permitAndBind(source);
+        if (this.life.mounted) void this.permitAndBind(source);
       }),
     );
     // Whoever signs in on this phone takes its notifications over, without waiting for a restart.
-    const stop = EventEmitter.addListener(AppEvents.userLogin, () => {
-      if (this.mounted && consent.accepted) void PushNotification.bindDevice(source);
-    });
-    this.subscriptions.push({ remove: stop });
+    this.life.subscribe(
+      EventEmitter.addListener(AppEvents.userLogin, () => {
+        if (consent.accepted) void PushNotification.bindDevice(source);
+      }),
+    );
   }
 
   /**
@@ -103,13 +100,10 @@ export class PushNotification extends Component {
     if (Constants.isIOS) {
       await source.requestPermission().catch((error) => logFailure('permission', error));
     }
-    if (this.mounted) await PushNotification.bindDevice(source);
+    if (this.life.mounted) await PushNotification.bindDevice(source);
   }
 
   componentWillUnmount() {
-    this.mounted = false;
-    this.subscriptions.forEach((subscription) => subscription.remove());
-    this.subscriptions = [];
     this.timers.forEach(clearTimeout);
     this.timers = [];
   }
@@ -133,10 +127,10 @@ export class PushNotification extends Component {
   };
 
   private handle(payload: unknown) {
-    if (!this.mounted) return;
+    if (!this.life.mounted) return;
     const target = targetOf(payload, User.isLogin);
     // A name no route has is left to the navigator, which opens nothing for it.
-    if (target) this.navigator.push(target.name as RouteName, target.params as never);
+    if (target) this.life.navigator.push(target.name as RouteName, target.params as never);
   }
 
   private listen(
@@ -144,7 +138,8 @@ export class PushNotification extends Component {
     event: Parameters<NotificationSource['addListener']>[0],
     handler: (value: unknown) => void,
   ) {
-    this.subscriptions.push(source.addListener(event, handler));
+    const subscription = source.addListener(event, handler);
+    this.life.subscribe(() => subscription.remove());
   }
 
   private later(ms: number, task: () => void) {

@@ -10,12 +10,11 @@ import {
   Constants,
   Easing,
   Linking,
-  Locale,
   Modal,
-  Navigator,
   palette,
   radius,
   Screen,
+  ScreenLife,
   StyleSheet,
   Text,
   Tools,
@@ -24,6 +23,7 @@ import {
   textSize,
   type BackSubscription,
 } from '@/kit';
+import { Locale } from '@/services/Locale';
 
 import { FIRST_OPEN_KEY, LAST_SHOWN_KEY, RATE_STARS_KEY, reviewDecision } from './reviewRule';
 import { storeReviewUrl } from './storePage';
@@ -52,22 +52,19 @@ interface State {
  */
 export class StoreReview extends Component<object, State> {
   state: State = { visible: false };
-  private navigator = new Navigator();
+  private readonly life = new ScreenLife(this);
   private offset = new Animated.Value(SLIDE_FROM);
-  private mounted = false;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private backSubscription?: BackSubscription;
 
   componentDidMount() {
-    this.mounted = true;
     // Nothing is read or stored before the user has agreed to the privacy policy.
     consent.whenAccepted(() => {
-      if (this.mounted) void this.check();
+      if (this.life.mounted) void this.check();
     });
   }
 
   componentWillUnmount() {
-    this.mounted = false;
     this.timers.forEach(clearTimeout);
     this.timers.clear();
     this.backSubscription?.remove();
@@ -96,7 +93,7 @@ export class StoreReview extends Component<object, State> {
       // An unreadable store asks nothing this start.
       return;
     }
-    if (!this.mounted) return;
+    if (!this.life.mounted) return;
     const decision = reviewDecision(lastShown, firstOpen, now);
     if (decision === 'record-first-open') {
       Config.setItem(FIRST_OPEN_KEY, String(now)).catch(() => undefined);
@@ -151,7 +148,7 @@ export class StoreReview extends Component<object, State> {
   private leaveComments = () => {
     this.hide();
     // No sign-in check: the feedback list itself answers a signed-out user.
-    this.later(AFTER_HIDE_MS, () => this.navigator.push('feedback'));
+    this.later(AFTER_HIDE_MS, () => this.life.navigator.push('feedback'));
   };
 
   render() {

@@ -1,6 +1,6 @@
 import type { FeedbackThread } from '@contract/answers';
 
-import { Locale } from '@/kit';
+import { Locale } from '@/services/Locale';
 
 /** The server refuses shorter and longer messages, so the form stops at the same bounds. */
 export const FEEDBACK_MIN = 10;

@@ -1,5 +1,7 @@
 import { consent } from '@/platform/consent';
-import { API, buildSettings, Constants, Linking, Locale, Platform, Tools } from '@/kit';
+import { buildSettings, Constants, Linking, Platform, Tools } from '@/kit';
+import { API } from '@/services/API';
+import { Locale } from '@/services/Locale';
 import { post } from '@/services/post';
 
 import { storeAppUrl } from './storePage';

@@ -2,7 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { NavBar, type NavItems } from './NavBar';
-import { Navigator } from './Navigator';
+import { ScreenLife } from './ScreenLife';
 import { ProgressBar } from './ProgressBar';
 import { SafeAreaInsets } from './safeArea';
 import { Screen } from './Screen';
@@ -27,23 +27,18 @@ export function topInset(props: { navBarHidden?: boolean; statusBarHidden?: bool
 
 /** The frame of every screen: content, the bar above it and a thin loading strip. */
 export class BasePage extends Component<Props> {
-  // Built without a handle, so it holds the one the screen made current in its constructor.
-  private navigator = new Navigator();
-  private unsubscribeFocus?: () => void;
-  private unsubscribeInsets?: () => void;
+  // Its props carry no handle, so it holds the one the screen made current as it was built.
+  private readonly life = new ScreenLife(this);
   private drawnWith = SafeAreaInsets.get();
 
   componentDidMount() {
-    this.unsubscribeFocus = this.navigator.onFocus(this.handleFocus);
-    // The bar's height follows the safe area, which may be measured after the first frame.
-    this.unsubscribeInsets = SafeAreaInsets.subscribe(() => this.forceUpdate());
+    this.life.subscribe(
+      this.life.navigator.onFocus(this.handleFocus),
+      // The bar's height follows the safe area, which may be measured after the first frame.
+      SafeAreaInsets.subscribe(() => this.forceUpdate()),
+    );
     // A measure that came in while this page mounted.
     if (SafeAreaInsets.get() !== this.drawnWith) this.forceUpdate();
-  }
-
-  componentWillUnmount() {
-    this.unsubscribeFocus?.();
-    this.unsubscribeInsets?.();
   }
 
   private handleFocus = () => {
@@ -56,7 +51,7 @@ export class BasePage extends Component<Props> {
     this.drawnWith = SafeAreaInsets.get();
     const inset = topInset(this.props);
     const bar = navBarHidden ? null : (
-      <NavBar component={{ navigator: this.navigator, navItems, statusBarHidden }} />
+      <NavBar component={{ navigator: this.life.navigator, navItems, statusBarHidden }} />
     );
     // In the browser the bar comes first in the page, so Tab and a screen reader meet the back
     // control and the title before the content; it is raised to stay drawn above it.

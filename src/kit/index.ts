@@ -38,6 +38,7 @@ export { addBackHandler, type BackSubscription } from './backStack';
 export { BasePage, topInset } from './BasePage';
 export { NavBar, type NavItems } from './NavBar';
 export { Navigator } from './Navigator';
+export { ScreenLife } from './ScreenLife';
 export { NavigationStack } from './NavigationStack';
 export { Siblings } from './Siblings';
 export { SiblingsContainer } from './SiblingsContainer';
@@ -69,7 +70,5 @@ export {
   type ActionSheetOption,
 } from './ActionSheet';
 export { buildSettings } from '@/config/buildSettings';
-export { Locale } from '@/services/Locale';
 export { Config } from '@/services/Config';
-export { API } from '@/services/API';
 export { Permissions } from '@/services/permissions';

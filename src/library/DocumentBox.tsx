@@ -5,10 +5,9 @@ import {
   aboveBottomInset,
   BasePage,
   Image,
-  Locale,
-  Navigator,
   palette,
   Screen,
+  ScreenLife,
   ScrollView,
   space,
   StyleSheet,
@@ -17,6 +16,7 @@ import {
   Tools,
   View,
 } from '@/kit';
+import { Locale } from '@/services/Locale';
 import type { ScreenProps } from '@/kit/routes';
 
 import { Document, type DocumentRecord } from './Document';
@@ -33,23 +33,15 @@ interface State {
 
 /** The library: every kept text as a card, newest first, and "清空" for all of them. */
 export class DocumentBox extends Component<ScreenProps<'documentBox'>, State> {
-  navigator: Navigator;
+  private readonly life = new ScreenLife(this);
   state: State = { documents: [], isLoading: true };
-  private mounted = false;
   private timer?: ReturnType<typeof setTimeout>;
 
-  constructor(props: ScreenProps<'documentBox'>) {
-    super(props);
-    this.navigator = new Navigator(props);
-  }
-
   componentDidMount() {
-    this.mounted = true;
     this.later(this.load);
   }
 
   componentWillUnmount() {
-    this.mounted = false;
     clearTimeout(this.timer);
   }
 
@@ -61,7 +53,7 @@ export class DocumentBox extends Component<ScreenProps<'documentBox'>, State> {
   /** Runs on mount and on every focus, so a change made in the editor shows on return. */
   load = () => {
     Document.query().then((documents) => {
-      if (this.mounted) this.setState({ documents, isLoading: false });
+      if (this.life.mounted) this.setState({ documents, isLoading: false });
     });
   };
 
@@ -85,7 +77,7 @@ export class DocumentBox extends Component<ScreenProps<'documentBox'>, State> {
       () => this.later(this.load),
       // The list stays as it was; only the progress bar goes.
       () => {
-        if (this.mounted) this.setState({ isLoading: false });
+        if (this.life.mounted) this.setState({ isLoading: false });
       },
     );
   };

@@ -3,10 +3,9 @@ import { Component } from 'react';
 import {
   BasePage,
   leading,
-  Locale,
-  Navigator,
   palette,
   radius,
+  ScreenLife,
   ScrollView,
   space,
   StyleSheet,
@@ -17,6 +16,7 @@ import {
   Tools,
   View,
 } from '@/kit';
+import { Locale } from '@/services/Locale';
 import type { ScreenProps } from '@/kit/routes';
 
 import { Document } from './Document';
@@ -38,15 +38,13 @@ const SAVED = '已保存';
 
 /** The editor: a new text from a writing screen, or a kept one from the library. */
 export class DocumentEdit extends Component<Props, State> {
-  navigator: Navigator;
+  private readonly life = new ScreenLife(this);
   state: State;
-  private mounted = false;
   private busy = false;
   private stopKeyboard?: () => void;
 
   constructor(props: Props) {
     super(props);
-    this.navigator = new Navigator(props);
     this.state = {
       writingResult: props.writingResult ?? '',
       keyboardHeight: 0,
@@ -55,14 +53,12 @@ export class DocumentEdit extends Component<Props, State> {
   }
 
   componentDidMount() {
-    this.mounted = true;
     this.stopKeyboard = subscribeKeyboardHeight((keyboardHeight) =>
       this.setState({ keyboardHeight }),
     );
   }
 
   componentWillUnmount() {
-    this.mounted = false;
     this.stopKeyboard?.();
   }
 
@@ -86,7 +82,7 @@ export class DocumentEdit extends Component<Props, State> {
     Document.update({ create_at: item.create_at, content }).then(
       () => {
         Tools.toast(SAVED);
-        if (this.mounted) this.navigator.pop();
+        if (this.life.mounted) this.life.navigator.pop();
       },
       // The editor stays open with the text, so the user can try again or leave.
       () => {
@@ -99,7 +95,7 @@ export class DocumentEdit extends Component<Props, State> {
   /** A full library loses its oldest text to a new one, so the user is asked first. */
   private saveNew(content: string) {
     Document.query().then((documents) => {
-      if (!this.mounted) return;
+      if (!this.life.mounted) return;
       if (documents.length < MAX_RECORDS) {
         this.keep(content);
         return;
@@ -120,7 +116,7 @@ export class DocumentEdit extends Component<Props, State> {
   private keep(content: string) {
     DocumentSaver.save({ content });
     Tools.toast(SAVED);
-    this.navigator.pop();
+    this.life.navigator.pop();
   }
 
   render() {

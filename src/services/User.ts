@@ -1,6 +1,5 @@
 import { API } from './API';
 import { AppEvents, EventEmitter } from './EventEmitter';
-import { GenerationResume } from './generationResume';
 import {
   clearStoredLogin,
   readStoredLogin,
@@ -102,8 +101,6 @@ export class UserSession {
     this.isOperationAccount = false;
     this.availablePhotoCounts = startPhotoCounts();
     const stored = this.store(clearStoredLogin);
-    // A job or an unkept result of this account must not come back for whoever signs in next.
-    void GenerationResume.clear();
     EventEmitter.emit(AppEvents.userLogout);
     return stored;
   }

@@ -1,5 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 
+import { Component } from 'react';
+
 import { Images } from '@/assets/images';
 import {
   gradients,
@@ -7,6 +9,7 @@ import {
   palette,
   radius,
   Screen,
+  ScreenLife,
   space,
   StyleSheet,
   Text,
@@ -15,9 +18,14 @@ import {
 } from '@/kit';
 import type { ScreenProps } from '@/kit/routes';
 
-import { WritingPage, type Prompt } from './GenerationScreen';
+import {
+  InstructionInput,
+  InstructionWriting,
+  type InstructionScreenState,
+} from './InstructionInput';
 import { PromptChips } from './PromptChips';
-import { InstructionScreen, type InstructionScreenState } from './InstructionScreen';
+import { WritingPage } from './WritingPage';
+import type { Prompt } from './WritingSession';
 
 type Props = ScreenProps<'dream'>;
 
@@ -58,11 +66,18 @@ const CHIP_WIDTH = (Screen.width - 60) / 3;
 const BOTTOM_PICTURE_HEIGHT = Screen.width * 0.4488;
 
 /** Dream reading and advice: a free description behind the lead-in of a chosen chip. */
-export class Dream extends InstructionScreen<Props, State> {
-  constructor(props: Props) {
-    super(props, 'dream');
-    this.state = { prompts: [], activeIndex: 0, fields: this.fields.state, job: this.job.state };
-  }
+export class Dream extends Component<Props, State> {
+  private readonly life = new ScreenLife(this);
+  private readonly input = new InstructionInput('dream', this.life, this, (saved) => {
+    if (typeof saved === 'number') this.setState({ activeIndex: saved });
+  });
+  private readonly session = this.input.session;
+  state: State = {
+    prompts: [],
+    activeIndex: 0,
+    fields: this.input.fields.state,
+    job: this.session.job.state,
+  };
 
   private get categoryId(): number {
     return Number(this.props.menu?.id ?? this.props.id);
@@ -76,22 +91,18 @@ export class Dream extends InstructionScreen<Props, State> {
     return lookOf(this.categoryId).promptTip;
   }
 
-  protected restoreIndex(saved: unknown) {
-    if (typeof saved === 'number') this.setState({ activeIndex: saved });
-  }
-
   /** A chip picks the lead-in only; the box keeps its text. */
   selectPrompt(index: number) {
-    this.fields.stopListening();
+    this.input.fields.stopListening();
     this.setState({ activeIndex: index });
   }
 
   writing = () => {
-    const text = this.fields.state.activeContentReal;
+    const text = this.input.fields.state.activeContentReal;
     // Nothing to interpret: not even the sign-in check.
     if (!text) return;
     const prompt = makePrompts(this.state.prompts, this.state.activeIndex, text);
-    this.job.start(prompt === undefined ? { stream: true } : { prompt, stream: true });
+    this.session.job.start(prompt === undefined ? { stream: true } : { prompt, stream: true });
   };
 
   private renderBackground() {
@@ -132,10 +143,10 @@ export class Dream extends InstructionScreen<Props, State> {
         look={styles}
         fontColor={palette.onBackdrop}
         background={this.renderBackground()}
-        overlay={this.renderPopup()}
+        overlay={this.input.renderPopup(this.state.fields)}
       >
         <Text style={styles.tip}>{this.getTipText()}</Text>
-        {this.renderBox(styles.card, { label: this.getTipText() })}
+        {this.input.renderBox(this.state.fields, styles.card, { label: this.getTipText() })}
         <Text style={styles.tip}>{this.getPrompTipText()}</Text>
         <PromptChips
           prompts={this.state.prompts}
@@ -145,7 +156,12 @@ export class Dream extends InstructionScreen<Props, State> {
           singleLine
           onSelect={(_, index) => this.selectPrompt(index)}
         />
-        {this.renderWriting('dream')}
+        <InstructionWriting
+          session={this.session}
+          job={this.state.job}
+          look="dream"
+          onPress={this.writing}
+        />
       </WritingPage>
     );
   }

@@ -7,10 +7,10 @@ import {
   BasePage,
   Carousel,
   Image,
-  Navigator,
   palette,
   radius,
   Screen,
+  ScreenLife,
   ScrollView,
   space,
   StyleSheet,
@@ -25,7 +25,7 @@ import { API } from '@/services/API';
 import { FailureCode, post, type FailureRecord } from '@/services/post';
 
 import { routeForCategory, splitCategories, type Category, type HomeLists } from './categories';
-import { screenToReopen } from './screenResume';
+import { screenToReopen } from './generationResume';
 
 const W = Screen.width;
 const TOP_TILE_WIDTH = (W - 38) / 2;
@@ -41,23 +41,17 @@ type State = HomeLists & {
 
 /** The home screen: brand header, top tiles, banner carousel and the category grid. */
 export class Index extends Component<ScreenProps<'homePage'>, State> {
-  navigator: Navigator;
+  private readonly life = new ScreenLife(this);
   state: State = { menuItems: [], menuItemsTop: [], menuItemsBanner: [], offline: false };
   private privacy = createRef<Privacy>();
-  private unsubscribeFocus?: () => void;
-  private unsubscribeBlur?: () => void;
   private backSubscription?: { remove(): void };
-  private mounted = false;
-
-  constructor(props: ScreenProps<'homePage'>) {
-    super(props);
-    this.navigator = new Navigator(props);
-  }
 
   componentDidMount() {
-    this.mounted = true;
-    this.unsubscribeFocus = this.navigator.onFocus(this.onFocus);
-    this.unsubscribeBlur = this.navigator.onBlur(this.onBlur);
+    this.life.subscribe(
+      this.life.navigator.onFocus(this.onFocus),
+      this.life.navigator.onBlur(this.onBlur),
+      this.onBlur,
+    );
     this.getList();
     UpdateManager.start();
     void this.reopenWriting();
@@ -66,16 +60,9 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
   /** At a phone's start, the writing screen whose job ran on, or whose result is fresh. */
   private async reopenWriting() {
     const reopen = await screenToReopen();
-    if (!reopen || !this.mounted) return;
+    if (!reopen || !this.life.mounted) return;
     const params = { id: Number(reopen.params.id), menu: reopen.params.menu as Category };
-    this.navigator.push(reopen.route, params);
-  }
-
-  componentWillUnmount() {
-    this.mounted = false;
-    this.unsubscribeFocus?.();
-    this.unsubscribeBlur?.();
-    this.onBlur();
+    this.life.navigator.push(reopen.route, params);
   }
 
   private onFocus = () => {
@@ -101,10 +88,11 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
     // Without a network the page says so itself, with a retry, rather than in a passing alert.
     post({ url: API.works.categoryList, data: {}, alertOnError: false }).then(
       (answer) => {
-        if (this.mounted) this.setState({ ...splitCategories(answer.categories), offline: false });
+        if (this.life.mounted)
+          this.setState({ ...splitCategories(answer.categories), offline: false });
       },
       (failure: FailureRecord) => {
-        if (!this.mounted) return;
+        if (!this.life.mounted) return;
         if (failure?.code === FailureCode.connectionLost) this.setState({ offline: true });
         // Other failures as the request layer shows them; the lists stay as they were.
         else Tools.alert(failure?.message ?? '');
@@ -113,7 +101,7 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
   };
 
   gotoTemplates = (record: Category) => {
-    this.navigator.push(routeForCategory(record), { id: record.id, menu: record });
+    this.life.navigator.push(routeForCategory(record), { id: record.id, menu: record });
   };
 
   openMenu = () => IndexMenu.show();

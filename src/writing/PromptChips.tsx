@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from '@/kit';
 
-import type { Prompt } from './GenerationScreen';
+import type { Prompt } from './WritingSession';
 
 export interface ChipLook {
   chip: StyleProp<ViewStyle>;

@@ -1,9 +1,16 @@
-import { palette, radius, space, StyleSheet, Text, textSize } from '@/kit';
+import { Component } from 'react';
+
+import { palette, radius, ScreenLife, space, StyleSheet, Text, textSize } from '@/kit';
 import type { ScreenProps } from '@/kit/routes';
 
-import { WritingPage, type Prompt } from './GenerationScreen';
+import {
+  InstructionInput,
+  InstructionWriting,
+  type InstructionScreenState,
+} from './InstructionInput';
 import { PromptChips } from './PromptChips';
-import { InstructionScreen, type InstructionScreenState } from './InstructionScreen';
+import { WritingPage } from './WritingPage';
+import type { Prompt } from './WritingSession';
 
 type Props = ScreenProps<'templates'>;
 
@@ -12,30 +19,28 @@ interface State extends InstructionScreenState {
 }
 
 /** Writing from the category's instruction templates: chips, the box, the job and its result. */
-export class Templates extends InstructionScreen<Props, State> {
-  constructor(props: Props) {
-    super(props, 'templates');
-    this.state = {
-      prompts: [],
-      activePrompt: null,
-      activeIndex: -1,
-      fields: this.fields.state,
-      job: this.job.state,
-    };
-  }
-
-  protected restoreIndex(saved: unknown) {
+export class Templates extends Component<Props, State> {
+  private readonly life = new ScreenLife(this);
+  private readonly input = new InstructionInput('templates', this.life, this, (saved) => {
     const index = typeof saved === 'number' ? saved : -1;
     this.setState(({ prompts }) => ({ activeIndex: index, activePrompt: prompts[index] ?? null }));
-  }
+  });
+  private readonly session = this.input.session;
+  state: State = {
+    prompts: [],
+    activePrompt: null,
+    activeIndex: -1,
+    fields: this.input.fields.state,
+    job: this.session.job.state,
+  };
 
   selectPrompt(prompt: Prompt, index: number) {
     this.setState({ activePrompt: prompt, activeIndex: index });
-    this.fields.loadTemplate(prompt.content);
+    this.input.fields.loadTemplate(prompt.content);
   }
 
   writing = () => {
-    this.job.start({ prompt: this.fields.promptText(), stream: true });
+    this.session.job.start({ prompt: this.input.fields.promptText(), stream: true });
   };
 
   render() {
@@ -44,10 +49,10 @@ export class Templates extends InstructionScreen<Props, State> {
         testID="templates"
         title={this.props.menu?.category_name ?? ''}
         look={styles}
-        overlay={this.renderPopup()}
+        overlay={this.input.renderPopup(this.state.fields)}
       >
         <Text style={styles.section}>给AI助手发指令</Text>
-        {this.renderBox(styles.card, {
+        {this.input.renderBox(this.state.fields, styles.card, {
           label: '给AI助手发指令',
           placeholder: '请在此写下你的指令，也可点击下面的模板编辑。开始砚舟吧！',
         })}
@@ -60,7 +65,7 @@ export class Templates extends InstructionScreen<Props, State> {
           look={styles}
           onSelect={(prompt, index) => this.selectPrompt(prompt, index)}
         />
-        {this.renderWriting()}
+        <InstructionWriting session={this.session} job={this.state.job} onPress={this.writing} />
       </WritingPage>
     );
   }

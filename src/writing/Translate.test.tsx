@@ -7,7 +7,7 @@ import { Navigator } from '@/kit/Navigator';
 import { Tools } from '@/kit/Tools';
 import { pending, settle, tap, wait } from '@/kit/testing';
 import { API } from '@/services/API';
-import { GenerationResume, ResumeTicket } from '@/services/generationResume';
+import { GenerationResume, ResumeTicket } from './generationResume';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 

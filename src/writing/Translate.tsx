@@ -1,4 +1,4 @@
-import { createRef } from 'react';
+import { Component, createRef } from 'react';
 
 import { Images } from '@/assets/images';
 import {
@@ -9,6 +9,7 @@ import {
   palette,
   radius,
   Screen,
+  ScreenLife,
   space,
   StyleSheet,
   Text,
@@ -21,7 +22,8 @@ import type { ScreenProps } from '@/kit/routes';
 import { cutBefore } from '@/services/text';
 
 import type { JobState } from './GenerationJob';
-import { GenerationScreen, WritingPage } from './GenerationScreen';
+import { GenerationPanel, WritingPage } from './WritingPage';
+import { WritingSession } from './WritingSession';
 import { FIRST_FROM_LANGUAGE, FIRST_TO_LANGUAGE, type LanguageSide } from './languages';
 import { LanguageSelector } from './LanguageSelector';
 
@@ -44,29 +46,30 @@ interface State {
 const LANGUAGE_BOX_WIDTH = (Screen.width - 70) / 2;
 
 /** Translation: a source text, a pair of languages, and the job's answer as plain text. */
-export class Translate extends GenerationScreen<Props, State> {
+export class Translate extends Component<Props, State> {
+  private readonly life = new ScreenLife(this);
+  private readonly session = new WritingSession(this.life, {
+    route: 'translate',
+    kind: 'translate',
+    typed: false,
+    params: () => this.props,
+    fields: () => ({
+      activeContent: this.state.activeContent,
+      fromLanguage: this.state.fromLanguage,
+      toLanguage: this.state.toLanguage,
+    }),
+    restore: (saved) => this.restoreFields(saved),
+    onJob: (job) => this.setState({ job }),
+  });
+  state: State = {
+    activeContent: '',
+    fromLanguage: FIRST_FROM_LANGUAGE,
+    toLanguage: FIRST_TO_LANGUAGE,
+    job: this.session.job.state,
+  };
   private selector = createRef<LanguageSelector>();
 
-  constructor(props: Props) {
-    super(props, {
-      route: 'translate',
-      kind: 'translate',
-      typed: false,
-      fields: () => ({
-        activeContent: this.state.activeContent,
-        fromLanguage: this.state.fromLanguage,
-        toLanguage: this.state.toLanguage,
-      }),
-    });
-    this.state = {
-      activeContent: '',
-      fromLanguage: FIRST_FROM_LANGUAGE,
-      toLanguage: FIRST_TO_LANGUAGE,
-      job: this.job.state,
-    };
-  }
-
-  protected restoreFields(saved: Record<string, unknown>) {
+  private restoreFields(saved: Record<string, unknown>) {
     const text = (value: unknown, fallback: string) =>
       typeof value === 'string' ? value : fallback;
     this.setState((state) => ({
@@ -100,7 +103,7 @@ export class Translate extends GenerationScreen<Props, State> {
   // Neither an empty text nor equal languages are refused: the server answers for them.
   writing = () => {
     const { activeContent, fromLanguage, toLanguage } = this.state;
-    this.job.start({ content: activeContent, fromLanguage, toLanguage });
+    this.session.job.start({ content: activeContent, fromLanguage, toLanguage });
   };
 
   private renderLanguage(type: LanguageSide, name: string) {
@@ -158,11 +161,13 @@ export class Translate extends GenerationScreen<Props, State> {
             {activeContent.length}/{CONTENT_MAX}
           </Text>
         </View>
-        {this.renderGeneration({
-          idleLabel: 'AI翻译',
-          busyLabel: '正在翻译',
-          onPress: this.writing,
-        })}
+        <GenerationPanel
+          session={this.session}
+          job={this.state.job}
+          idleLabel="AI翻译"
+          busyLabel="正在翻译"
+          onPress={this.writing}
+        />
         <View style={{ height: aboveBottomInset(space.xxl, space.xxl) }} />
       </WritingPage>
     );

@@ -6,14 +6,14 @@ import {
   BasePage,
   Constants,
   Image,
-  Locale,
-  Navigator,
   palette,
+  ScreenLife,
   StyleSheet,
   Tools,
   View,
   type BackSubscription,
 } from '@/kit';
+import { Locale } from '@/services/Locale';
 import { loadTouchTracker, touchTracker, type TouchTrackerClass } from '@/kit/gestureSystem';
 import type { ScreenProps } from '@/kit/routes';
 import type { TrackedTouch } from '@/kit/TouchTracker';
@@ -61,7 +61,7 @@ const orientation = (size: Size) => Math.sign(size.width - size.height);
  * zoom it, and "保存" hands back what the square shows as a resized picture file.
  */
 export class MyImageEditor extends Component<Props, State> {
-  navigator: Navigator;
+  private readonly life = new ScreenLife(this);
   state: State;
 
   private fit: Fit = { fittedWidth: FRAME, fittedHeight: FRAME, minScale: START_SCALE };
@@ -74,7 +74,6 @@ export class MyImageEditor extends Component<Props, State> {
   private panReference: TrackedTouch | null = null;
   private pinchReference: number | null = null;
   private saving = false;
-  private mounted = false;
   private saveTimer?: ReturnType<typeof setTimeout>;
   /** While a save works, back is swallowed: the save closes the editor with its result. */
   private busyBack?: BackSubscription;
@@ -84,15 +83,13 @@ export class MyImageEditor extends Component<Props, State> {
 
   constructor(props: Props) {
     super(props);
-    this.navigator = new Navigator(props);
     this.state = { image: props.image, isLoading: true, tracker: touchTracker() };
   }
 
   componentDidMount() {
-    this.mounted = true;
     if (!this.state.tracker) {
       loadTouchTracker().then(
-        (tracker) => this.mounted && this.setState({ tracker }),
+        (tracker) => this.life.mounted && this.setState({ tracker }),
         () => undefined,
       );
     }
@@ -101,17 +98,16 @@ export class MyImageEditor extends Component<Props, State> {
     Image.getSize(
       image.uri,
       (width, height) => {
-        if (!this.mounted) return;
+        if (!this.life.mounted) return;
         if (orientation({ width, height }) * orientation(image) < 0) {
           this.normalise(image, { width, height });
         } else this.setUp(image);
       },
-      () => this.mounted && this.setUp(image),
+      () => this.life.mounted && this.setUp(image),
     );
   }
 
   componentWillUnmount() {
-    this.mounted = false;
     clearTimeout(this.saveTimer);
     this.busyBack?.remove();
   }
@@ -122,7 +118,7 @@ export class MyImageEditor extends Component<Props, State> {
    */
   private normalise(image: Picture, decoded: Size) {
     const failed = () => {
-      if (this.mounted) Tools.alert(Locale.string('Editor_GeneratePhotoFailed'));
+      if (this.life.mounted) Tools.alert(Locale.string('Editor_GeneratePhotoFailed'));
     };
     Tools.resizeImage({
       uri: image.origURL ?? image.uri,
@@ -132,7 +128,7 @@ export class MyImageEditor extends Component<Props, State> {
       editorMode: true,
       picType: this.picType(),
       onCroppedDone: (copy) => {
-        if (!this.mounted) return;
+        if (!this.life.mounted) return;
         this.setUp({
           uri: copy.uri,
           width: Math.round(copy.width),
@@ -239,7 +235,7 @@ export class MyImageEditor extends Component<Props, State> {
     this.saving = true;
     if (keepsPhoto(image, this.placement.scale, this.props.resizeSize)) {
       this.props.setImage?.({ uri: image.uri, width: image.width, height: image.height });
-      this.navigator.pop();
+      this.life.navigator.pop();
       return;
     }
     this.setState({ isLoading: true });
@@ -267,9 +263,9 @@ export class MyImageEditor extends Component<Props, State> {
           size: { width: crop.width, height: crop.height },
           picType,
         }).then((cropped) => {
-          if (!this.mounted) return;
+          if (!this.life.mounted) return;
           this.props.setImage?.({ uri: cropped.uri, width: cropped.width, height: cropped.height });
-          this.navigator.pop();
+          this.life.navigator.pop();
         }, this.onResultFailed);
       },
       onCroppedError: this.onResultFailed,
@@ -278,7 +274,7 @@ export class MyImageEditor extends Component<Props, State> {
 
   /** The photo stays as the user framed it, ready for another try. */
   private onResultFailed = () => {
-    if (!this.mounted) return;
+    if (!this.life.mounted) return;
     this.saving = false;
     this.busyBack?.remove();
     this.busyBack = undefined;

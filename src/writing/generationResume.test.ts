@@ -1,16 +1,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { Platform } from '@/kit';
+import { User, UserSession } from '@/services/User';
+
 import {
   GenerationResume,
+  resetResumeStart,
   RESUME_KEY,
+  resumeAtAddress,
   resumePlan,
   ResumeTicket,
+  screenToReopen,
   type ResumeContext,
   type ResumePlan,
   type ResumeRecord,
   type ResumeStart,
 } from './generationResume';
-import { UserSession } from './User';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -135,6 +140,18 @@ describe('resume ticket', () => {
     expect(ResumeTicket.take('dream', '25')).toBe(true);
     expect(ResumeTicket.take('dream', 25)).toBe(false);
   });
+
+  it.each<[string, string, { id?: unknown } | undefined, boolean]>([
+    ["a writing screen's own address", 'dream', { id: 25 }, true],
+    ['its id as the address spells it', 'dream', { id: '25' }, true],
+    ['another screen', 'documentEdit', { id: 25 }, false],
+    ['a writing screen without its id', 'dream', { id: '' }, false],
+    ['no parameters', 'dream', undefined, false],
+  ])('an address gives one: %s', (_case, name, params, given) => {
+    ResumeTicket.reset();
+    resumeAtAddress(name, params);
+    expect(ResumeTicket.take(name, 25)).toBe(given);
+  });
 });
 
 describe('resume store', () => {
@@ -164,5 +181,57 @@ describe('resume store', () => {
     expect(await AsyncStorage.getItem(RESUME_KEY)).toBeNull();
     GenerationResume.reset();
     expect(await GenerationResume.read()).toBeUndefined();
+  });
+});
+
+const record = (patch: Partial<ResumeRecord> = {}): ResumeRecord => ({
+  route: 'dream',
+  params: { id: 25, menu: { id: 25, category_name: '周公解梦' } },
+  screen: { activeContent: '梦见一只猫' },
+  userId: 42,
+  jobId: 'job-1',
+  startedAt: Date.now() - 4000,
+  ...patch,
+});
+
+describe('home at the start', () => {
+  const os = Platform.OS;
+
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    GenerationResume.reset();
+    resetResumeStart();
+    User.isLogin = true;
+    User.userId = 42;
+  });
+
+  afterEach(() => {
+    Platform.OS = os;
+    User.isLogin = false;
+    User.userId = 0;
+  });
+
+  it('on a phone reopens a running job once, handing the screen its ticket', async () => {
+    await GenerationResume.save(record());
+    expect(await screenToReopen()).toEqual({ route: 'dream', params: record().params });
+    expect(ResumeTicket.take('dream', 25)).toBe(true);
+    // Back on home later: nothing opens again.
+    expect(await screenToReopen()).toBeUndefined();
+  });
+
+  it('on a phone forgets a result that finished too long ago', async () => {
+    await GenerationResume.save(record({ result: '猫代表好运', finishedAt: Date.now() - 660000 }));
+    expect(await screenToReopen()).toBeUndefined();
+    await GenerationResume.whenWritten();
+    expect(await AsyncStorage.getItem('writing-resume')).toBeNull();
+    expect(ResumeTicket.take('dream', 25)).toBe(false);
+  });
+
+  it('in a browser stays home and leaves the record to its own address', async () => {
+    Platform.OS = 'web';
+    await GenerationResume.save(record({ result: '猫代表好运', finishedAt: Date.now() }));
+    expect(await screenToReopen()).toBeUndefined();
+    expect(await GenerationResume.read()).toMatchObject({ result: '猫代表好运' });
+    expect(ResumeTicket.take('dream', 25)).toBe(false);
   });
 });
