@@ -2,7 +2,6 @@ import { Component } from 'react';
 
 import { API, palette, space, StyleSheet, Text, textSize, Touchable, View } from '@/kit';
 import { post, type FailureRecord } from '@/services/post';
-import type { LoginRecord } from '@/services/User';
 
 import { carrierAuth, NO_CARRIER_CODE, oneClickOffered } from './carrierAuth';
 import { formToast } from './formToast';
@@ -49,7 +48,7 @@ export class OneClickLogin extends Component<Props, State> {
       .getToken()
       .then(
         (token) =>
-          post<LoginRecord>({
+          post({
             url: API.users.loginMobileNumber,
             data: { token },
             alertOnError: false,

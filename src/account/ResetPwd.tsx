@@ -1,6 +1,5 @@
 import { API, BasePage, Locale, Text } from '@/kit';
 import { post, type FailureRecord } from '@/services/post';
-import type { LoginRecord } from '@/services/User';
 import type { ScreenProps } from '@/kit/routes';
 
 import { AccountScreen } from './AccountScreen';
@@ -68,7 +67,7 @@ export class ResetPwd extends AccountScreen<Props, State> {
       .then(
         (answer) => {
           if ('user' in answer && answer.user) {
-            completeLogin(answer.user as LoginRecord, from, this.navigator);
+            completeLogin(answer.user, from, this.navigator);
             formToast(Locale.string('User_PwdReset'));
           }
         },

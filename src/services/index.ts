@@ -1,4 +1,4 @@
-export { installPost, post, Post, type FailureRecord, type Payload } from './post';
+export { installPost, post, Post, type FailureRecord } from './post';
 export { API } from './API';
 export { Crypto } from './Crypto';
 export { User, UserSession } from './User';

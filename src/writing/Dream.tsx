@@ -1,3 +1,4 @@
+import type { PromptRecord } from '@contract/endpoints';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { Images } from '@/assets/images';
@@ -15,7 +16,7 @@ import {
 } from '@/kit';
 import type { ScreenProps } from '@/kit/routes';
 
-import { WritingPage, type Prompt } from './GenerationScreen';
+import { WritingPage } from './GenerationScreen';
 import { PromptChips } from './PromptChips';
 import { InstructionScreen, type InstructionScreenState } from './InstructionScreen';
 
@@ -46,7 +47,7 @@ export const lookOf = (categoryId: number): Look => LOOKS[categoryId] ?? OTHER_L
  * and all. Without a chip at the position (an empty list) there is none.
  */
 export function makePrompts(
-  prompts: Prompt[],
+  prompts: PromptRecord[],
   activeIndex: number,
   activeContentReal: string,
 ): string | undefined {
@@ -90,8 +91,9 @@ export class Dream extends InstructionScreen<Props, State> {
     const text = this.fields.state.activeContentReal;
     // Nothing to interpret: not even the sign-in check.
     if (!text) return;
-    const prompt = makePrompts(this.state.prompts, this.state.activeIndex, text);
-    this.job.start(prompt === undefined ? { stream: true } : { prompt, stream: true });
+    // Without a lead-in the server refuses the request as one with nothing to write.
+    const prompt = makePrompts(this.state.prompts, this.state.activeIndex, text) ?? '';
+    this.job.start({ prompt, stream: true });
   };
 
   private renderBackground() {

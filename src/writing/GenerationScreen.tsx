@@ -1,4 +1,4 @@
-import type { Category } from '@contract/answers';
+import type { Category, PromptRecord } from '@contract/endpoints';
 import { Component, type ReactNode } from 'react';
 
 import {
@@ -19,12 +19,6 @@ import { GenerateButton } from './GenerateButton';
 import { GenerationJob, type JobKind, type JobState } from './GenerationJob';
 import { GenerationResult } from './GenerationResult';
 import { ScreenResume } from './screenResume';
-
-export interface Prompt {
-  id?: number;
-  title: string;
-  content: string;
-}
 
 export type WritingParams = { id: number; menu?: Category } & NonNullable<
   ConstructorParameters<typeof Navigator>[0]
@@ -98,11 +92,8 @@ export abstract class GenerationScreen<
     if (this.props.menu) return;
     post({ url: API.works.categoryList, data: {}, alertOnError: false }).then(
       (answer) => {
-        const list: unknown[] = Array.isArray(answer.categories) ? answer.categories : [];
-        const record = list.find(
-          (item): item is Category =>
-            !!item && String((item as Category).id) === String(this.props.id),
-        );
+        // Route parameters from a link may hold the id as text.
+        const record = answer.categories.find((item) => String(item.id) === String(this.props.id));
         if (record && this.mounted && !this.props.menu) this.navigator.refresh({ menu: record });
       },
       // Without the list the bar stays untitled; the screen works all the same.
@@ -119,7 +110,7 @@ export abstract class GenerationScreen<
   protected abstract restoreFields(saved: Record<string, unknown>): void;
 
   /** The category's prompts, once listed; a screen without chips has no use for them. */
-  protected listed(prompts: Prompt[]): void {
+  protected listed(prompts: PromptRecord[]): void {
     void prompts;
   }
 
@@ -128,7 +119,7 @@ export abstract class GenerationScreen<
     return post({ url: API.works.prompts, data: { categoryId: this.props.id } })
       .then(
         (answer) => {
-          if (Array.isArray(answer.prompts)) this.listed(answer.prompts as Prompt[]);
+          this.listed(answer.prompts);
         },
         // The request layer has told the user; the chip row stays empty.
         () => undefined,

@@ -1,3 +1,4 @@
+import type { PromptRecord } from '@contract/endpoints';
 import { createRef } from 'react';
 
 import {
@@ -14,7 +15,7 @@ import {
   type ViewStyle,
 } from '@/kit';
 
-import { GenerationScreen, type Prompt, type WritingParams } from './GenerationScreen';
+import { GenerationScreen, type WritingParams } from './GenerationScreen';
 import type { JobState } from './GenerationJob';
 import { InstructionBox, type InstructionBoxHandle } from './InstructionBox';
 import {
@@ -25,7 +26,7 @@ import {
 import { ReplacePopup, type ReplacePopupHandle } from './ReplacePopup';
 
 export interface InstructionScreenState {
-  prompts: Prompt[];
+  prompts: PromptRecord[];
   activeIndex: number;
   fields: InstructionState;
   job: JobState;
@@ -72,7 +73,7 @@ export abstract class InstructionScreen<
     return [this.fields.subscribe((fields) => this.setState({ fields } as Pick<S, 'fields'>))];
   }
 
-  protected listed(prompts: Prompt[]) {
+  protected listed(prompts: PromptRecord[]) {
     this.setState({ prompts } as Pick<S, 'prompts'>);
   }
 

@@ -1,14 +1,15 @@
+import type { PromptRecord } from '@contract/endpoints';
 import { palette, radius, space, StyleSheet, Text, textSize } from '@/kit';
 import type { ScreenProps } from '@/kit/routes';
 
-import { WritingPage, type Prompt } from './GenerationScreen';
+import { WritingPage } from './GenerationScreen';
 import { PromptChips } from './PromptChips';
 import { InstructionScreen, type InstructionScreenState } from './InstructionScreen';
 
 type Props = ScreenProps<'templates'>;
 
 interface State extends InstructionScreenState {
-  activePrompt: Prompt | null;
+  activePrompt: PromptRecord | null;
 }
 
 /** Writing from the category's instruction templates: chips, the box, the job and its result. */
@@ -29,7 +30,7 @@ export class Templates extends InstructionScreen<Props, State> {
     this.setState(({ prompts }) => ({ activeIndex: index, activePrompt: prompts[index] ?? null }));
   }
 
-  selectPrompt(prompt: Prompt, index: number) {
+  selectPrompt(prompt: PromptRecord, index: number) {
     this.setState({ activePrompt: prompt, activeIndex: index });
     this.fields.loadTemplate(prompt.content);
   }
