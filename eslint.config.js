@@ -144,9 +144,10 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['@contract/answers'],
+              group: ['@contract/*', '!@contract/*.json'],
               allowTypeImports: true,
-              message: "Use `import type` for the server's answer shapes.",
+              message:
+                "Use `import type` for the server's contract: its zod schemas stay out of the app.",
             },
           ],
         },
@@ -172,9 +173,10 @@ module.exports = defineConfig([
   })),
   ...featureRules,
   {
-    // The test kit drives screens by hand; the app itself never loads it.
+    // The test kit drives screens by hand and the fake server answers them; the app itself never
+    // loads either.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/kit/testing.ts'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/kit/testing.ts', 'src/services/fakeApi.ts'],
     rules: {
       'import/no-restricted-paths': [
         'error',
@@ -182,7 +184,7 @@ module.exports = defineConfig([
           zones: [
             {
               target: './src',
-              from: './src/kit/testing.ts',
+              from: ['./src/kit/testing.ts', './src/services/fakeApi.ts'],
               message: 'Only tests import the test kit.',
             },
           ],

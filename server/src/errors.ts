@@ -26,13 +26,6 @@ export const notLoggedIn = () => new ApiError(401, '请先登录');
 
 export const notFound = (message: string) => new ApiError(404, message);
 
-/** The answer body of every failure. */
-export interface FailureBody {
-  code: number;
-  message: string;
-  timeCheck?: number;
-}
-
 /** The first problem, in the words of the field's own message. */
 export function validationMessage(error: ZodError): string {
   const issue = error.issues[0];

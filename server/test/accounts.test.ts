@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { hashPassword } from '../src/auth/passwords.js';
-import { build, FakeClock, MOBILE, OTHER_MOBILE, signIn } from './helpers.js';
+import { build, FakeClock, MOBILE, OTHER_MOBILE, raw, signIn } from './helpers.js';
 
 const LOGIN_FIELDS = [
   'userId',
@@ -49,7 +49,7 @@ test('the first SMS login of a number creates the account; the next one finds it
   const profile = await h.call('users/profile', {}, first.body.token);
   assert.equal(profile.status, 200);
   assert.equal(profile.body.userId, first.body.userId);
-  assert.equal(profile.body.token, undefined, 'the profile never repeats the token');
+  assert.equal('token' in profile.body, false, 'the profile never repeats the token');
 
   h.config.limits.codeIntervalSeconds = 0;
   const again = await signIn(h);
@@ -86,7 +86,7 @@ test('five wrong tries burn the code, even for the right one afterwards', async 
   for (let i = 0; i < 5; i += 1) {
     const answer = await h.call('users/login/sms', { mobile: MOBILE, code: wrong });
     assert.equal(answer.status, 400);
-    messages.push(answer.body.message);
+    messages.push(answer.body.message ?? '');
   }
   assert.deepEqual(messages.slice(0, 4), Array(4).fill('验证码错误'));
   assert.equal(messages[4], '验证码错误次数过多，请重新获取');
@@ -148,7 +148,7 @@ test('bad numbers and bad fields get a 400 with timeCheck on the sending endpoin
     [{ mobile: '2025550123', countryCode: '86' }, '请输入正确的手机号码'],
   ];
   for (const [body, message] of cases) {
-    const answer = await h.call('users/login/send-verify', body);
+    const answer = await h.call('users/login/send-verify', raw(body));
     assert.equal(answer.status, 400, JSON.stringify(body));
     assert.equal(answer.body.message, message, JSON.stringify(body));
     assert.equal(answer.body.timeCheck, 0);
@@ -217,6 +217,7 @@ test('password recovery: code to a known number, then sign-in and a new password
     newPassword: '  new secret 1  ',
   });
   assert.equal(checked.status, 200);
+  assert.ok('user' in checked.body);
   assert.equal(checked.body.user.userId, account.userId);
   assert.ok(checked.body.user.token);
   // Setting a password signs out the sessions that knew the old state.
@@ -241,7 +242,7 @@ test('password login refuses wrong passwords and numbers without one alike', asy
     [{ mobile: '1', password: 'whatever1' }, 400, '请输入正确的手机号码'],
   ];
   for (const [body, status, message] of cases) {
-    const answer = await h.call('users/login', body);
+    const answer = await h.call('users/login', raw(body));
     assert.equal(answer.status, status, JSON.stringify(body));
     assert.equal(answer.body.message, message);
   }
@@ -326,7 +327,7 @@ test('the carrier one-click login is refused clearly while no provider is set', 
   const h = await build(t);
   const answer = await h.call('users/login/mobile-number', { token: 'abc' });
   assert.equal(answer.status, 501);
-  assert.match(answer.body.message, /暂不支持本机号码一键登录/);
+  assert.match(answer.body.message ?? '', /暂不支持本机号码一键登录/);
 });
 
 test('the carrier one-click login signs in the number the carrier confirms', async (t) => {

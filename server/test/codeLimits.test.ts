@@ -86,6 +86,6 @@ test("a flood from many addresses stops at the number's total; the owner's own s
   clock.advance(61_000);
   const capped = await h.call('users/resetpwd/send-verify', {}, fresh);
   assert.equal(capped.status, 429);
-  assert.match(capped.body.message, TOTAL_SPENT);
+  assert.match(capped.body.message ?? '', TOTAL_SPENT);
   assert.equal(h.sms.sent.length, TOTAL + shipped.codeSendsOwnPerDay);
 });

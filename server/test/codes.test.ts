@@ -39,7 +39,7 @@ test('fifty parallel wrong guesses: five are compared, the rest refused, and the
   );
   assert.ok(answers.every((a) => a.status === 400));
   // The first four compared tries read "wrong", the fifth burns the code, every later one is refused.
-  assert.deepEqual(tally(answers.map((a) => a.body.message)), { [WRONG]: 4, [BURNT]: 46 });
+  assert.deepEqual(tally(answers.map((a) => a.body.message ?? '')), { [WRONG]: 4, [BURNT]: 46 });
   const row = await h.app.db.selectFrom('codes').select('attempts').executeTakeFirstOrThrow();
   assert.equal(row.attempts, 5);
 
@@ -78,7 +78,7 @@ test('one number however it is written: one interval, one code, one account', as
   for (const form of forms.slice(1)) {
     const again = await h.call('users/login/send-verify', form);
     assert.equal(again.status, 429, JSON.stringify(form));
-    assert.match(again.body.message, /^验证码发送太频繁/);
+    assert.match(again.body.message ?? '', /^验证码发送太频繁/);
   }
   const code = h.sms.lastCode('7911123456');
   const login = await h.call('users/login/sms', { ...forms[1], code });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { answers } from '../contract/answers.js';
+import { endpoints } from '../contract/endpoints.js';
 import { loadConfig } from '../src/config.js';
 import { build } from './helpers.js';
 
@@ -9,7 +9,7 @@ import { build } from './helpers.js';
 // handed the type of an endpoint nobody serves.
 test('every endpoint of the contract is served', async (t) => {
   const h = await build(t);
-  const missing = Object.keys(answers).filter(
+  const missing = Object.keys(endpoints).filter(
     (path) => !h.app.hasRoute({ method: 'POST', url: `/api/vell/${path}` }),
   );
   assert.deepEqual(missing, []);

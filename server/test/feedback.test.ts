@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { runAdmin } from '../src/admin.js';
-import { build, MOBILE, OTHER_MOBILE, signIn } from './helpers.js';
+import type { EndpointPath } from '../contract/endpoints.js';
+import { build, MOBILE, OTHER_MOBILE, raw, signIn } from './helpers.js';
 
 const FIRST = '生成的文案总是太短了，希望能长一点';
 const FOLLOW_UP = '补充一下：翻译也有同样的问题呢';
@@ -74,7 +75,7 @@ test('feedback text is checked and stored verbatim', async (t) => {
     [{ content: '长'.repeat(2001), contact: MOBILE }, '反馈内容不能超过2000个字'],
   ];
   for (const [body, message] of cases) {
-    const answer = await h.call('users/feedback/post', body, token);
+    const answer = await h.call('users/feedback/post', raw(body), token);
     assert.equal(answer.status, 400, JSON.stringify(body).slice(0, 60));
     assert.equal(answer.body.message, message);
   }
@@ -109,14 +110,14 @@ test("another user's thread and messages are refused as missing", async (t) => {
   );
   const replyId = followUp.body.data.replie[0].id;
 
-  const attempts: [string, unknown][] = [
+  const attempts: [EndpointPath, unknown][] = [
     ['users/feedback/info', { feedbackId: id }],
     ['users/feedback/reply/post', { content: FOLLOW_UP, contact: '', feedbackId: id }],
     ['users/feedback/delete', { itemId: id, type: 'feedback' }],
     ['users/feedback/delete', { itemId: replyId, type: 'reply' }],
   ];
   for (const [endpoint, body] of attempts) {
-    const answer = await h.call(endpoint, body, stranger.token);
+    const answer = await h.call(endpoint, raw(body), stranger.token);
     assert.equal(answer.status, 404, endpoint);
   }
   assert.deepEqual((await h.call('users/feedback/list', {}, stranger.token)).body.data, []);
@@ -142,7 +143,11 @@ test('deleting: own messages and threads yes, operator answers no', async (t) =>
   assert.equal(refused.status, 400);
   assert.equal(refused.body.message, '客服的回复不能删除');
 
-  const bad = await h.call('users/feedback/delete', { itemId: own.id, type: 'message' }, token);
+  const bad = await h.call(
+    'users/feedback/delete',
+    raw({ itemId: own.id, type: 'message' }),
+    token,
+  );
   assert.equal(bad.status, 400);
 
   assert.equal(
@@ -204,7 +209,7 @@ test('threads per user and own messages per thread are capped; deleting makes ro
   assert.equal((await reply()).status, 200);
   const tooMany = await reply();
   assert.equal(tooMany.status, 400);
-  assert.match(tooMany.body.message, /最多补充1次/);
+  assert.match(tooMany.body.message ?? '', /最多补充1次/);
   // The operator can still answer.
   assert.equal((await operator(h, 'reply', String(first), '收到')).code, 0);
 

@@ -7,6 +7,7 @@ import { after, type TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 
+import type { Answers, Bodies, EndpointPath, FailureBody } from '../contract/endpoints.js';
 import { type AppDeps, buildApp } from '../src/app.js';
 import { type Config, defaultLimits, type Limits, loadConfig } from '../src/config.js';
 import type { SmsMessage, SmsSender } from '../src/sms/index.js';
@@ -68,17 +69,30 @@ async function onServer(url: string, statement: string): Promise<void> {
   }
 }
 
+declare const unchecked: unique symbol;
+
+/** A body sent as it is, whatever its path takes: the tests of refusals send wrong ones. */
+export interface Unchecked {
+  readonly [unchecked]: true;
+}
+
+export const raw = (body: unknown) => body as Unchecked;
+
 export interface Harness {
   app: FastifyInstance;
   sms: CapturingSms;
   config: Config;
-  call(endpoint: string, body?: unknown, token?: string): Promise<Answer>;
+  call<P extends EndpointPath>(
+    endpoint: P,
+    body?: Bodies[P] | Unchecked,
+    token?: string,
+  ): Promise<Answer<P>>;
 }
 
-export interface Answer {
+export interface Answer<P extends EndpointPath> {
   status: number;
-  // Answers are checked field by field in the tests.
-  body: any;
+  /** The path's answer on a 200, a failure's fields otherwise: a test reads the status first. */
+  body: Answers[P] & Partial<FailureBody>;
   response: LightMyRequestResponse;
 }
 
@@ -131,11 +145,11 @@ export function harness(app: FastifyInstance, sms: CapturingSms, config: Config)
     app,
     sms,
     config,
-    async call(endpoint, body = {}, token) {
+    async call<P extends EndpointPath>(endpoint: P, body?: Bodies[P] | Unchecked, token?: string) {
       const response = await app.inject({
         method: 'POST',
         url: `/api/vell/${endpoint}`,
-        payload: body as object,
+        payload: (body ?? {}) as object,
         headers: token ? { authorization: `Bearer ${token}` } : {},
       });
       let parsed: unknown;
@@ -144,7 +158,8 @@ export function harness(app: FastifyInstance, sms: CapturingSms, config: Config)
       } catch {
         parsed = response.body;
       }
-      return { status: response.statusCode, body: parsed, response };
+      // As the server sent it; the answers' own tests check it against the contract.
+      return { status: response.statusCode, body: parsed as Answer<P>['body'], response };
     },
   };
 }
@@ -193,7 +208,7 @@ export async function signIn(h: Harness, mobile = MOBILE, countryCode = '86') {
     code: h.sms.lastCode(mobile),
   });
   if (login.status !== 200) throw new Error(`login failed: ${JSON.stringify(login.body)}`);
-  return login.body as { token: string; userId: number; mobile: string };
+  return login.body;
 }
 
 /** Moves a fake clock: codes expire by it. */

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 
 import pg from 'pg';
 
+import type { Answers, Bodies, EndpointPath, FailureBody } from '../contract/endpoints.js';
 import { JOB_MESSAGES } from '../src/ai/jobs.js';
 import { maskMobile } from '../src/sms/sender.js';
 import { ensureFileDatabase, testDatabaseUrl } from './helpers.js';
@@ -82,17 +83,18 @@ async function stop(instance: Instance, signal: NodeJS.Signals): Promise<number 
   return instance.exited;
 }
 
-interface Answer {
+interface Answer<P extends EndpointPath> {
   status: number;
-  body: any;
+  /** The path's answer on a 200, a failure's fields otherwise. */
+  body: Answers[P] & Partial<FailureBody>;
 }
 
-async function call(
+async function call<P extends EndpointPath>(
   instance: Instance,
-  endpoint: string,
-  body: object,
+  endpoint: P,
+  body: Bodies[P],
   opts: { token?: string; from: string },
-): Promise<Answer> {
+): Promise<Answer<P>> {
   const headers: Record<string, string> = {
     'content-type': 'application/json',
     'x-forwarded-for': opts.from,
@@ -103,7 +105,7 @@ async function call(
     headers,
     body: JSON.stringify(body),
   });
-  return { status: res.status, body: await res.json() };
+  return { status: res.status, body: (await res.json()) as Answer<P>['body'] };
 }
 
 /** The last code any instance printed for the number and purpose. */
@@ -183,14 +185,14 @@ describe(
       const { jobId } = started.body;
 
       const seen: string[] = [];
-      let answer: Answer;
+      let answer: Answer<'copywriting/check'>;
       do {
         await sleep(150);
         answer = await check(at.b, jobId, token, from);
         assert.equal(answer.status, 200, JSON.stringify(answer.body));
         seen.push(answer.body.message);
       } while (answer.body.status === 'running');
-      const final = answer.body.message as string;
+      const final = answer.body.message;
       assert.ok(final.length > 0);
       // While it ran, B read a growing prefix of the text (at most one flush behind).
       assert.ok(seen.some((text) => text.length > 0 && text.length < final.length));
@@ -214,7 +216,7 @@ describe(
       assert.equal(during.status, 200, JSON.stringify(during.body));
       assert.equal(during.body.status, 'running');
 
-      let answer: Answer;
+      let answer: Answer<'copywriting/check'>;
       do {
         await sleep(200);
         answer = await check(at.b, jobId, token, from);
@@ -235,7 +237,7 @@ describe(
 
       await stop(doomed, 'SIGKILL');
       const killedAt = Date.now();
-      let answer: Answer;
+      let answer: Answer<'copywriting/check'>;
       do {
         await sleep(100);
         answer = await check(at.b, jobId, token, from);
@@ -331,7 +333,7 @@ describe(
       assert.equal((await send(at.a, '13700000061')).status, 200);
       const again = await send(at.b, '13700000061');
       assert.equal(again.status, 429);
-      assert.match(again.body.message, /验证码发送太频繁/);
+      assert.match(again.body.message ?? '', /验证码发送太频繁/);
 
       // One address: its sends per minute (both above counted) are counted together, not per
       // instance: B alone has seen two when it refuses.

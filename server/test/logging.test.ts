@@ -200,7 +200,10 @@ test('in production only failed and slow requests get lines, and every request i
   assert.ok(errored?.reqId && failed?.reqId === errored.reqId);
 
   assert.equal(before.filter((line) => line.msg === 'requests').length, 0, 'no summary yet');
-  assert.equal((await h.call('no/such/route')).status, 404);
+  assert.equal(
+    (await h.app.inject({ method: 'POST', url: '/api/vell/no/such/route' })).statusCode,
+    404,
+  );
   await h.app.close();
   const summary = parsed().filter((line) => line.msg === 'requests');
   assert.equal(summary.length, 1, 'closing writes the last counts');

@@ -8,7 +8,16 @@ import { PNG } from 'pngjs';
 import sharp from 'sharp';
 
 import type { Writer, WriteRequest } from '../src/ai/writer.js';
-import { build, type Harness, MOBILE, OTHER_MOBILE, sharedStorage, signIn } from './helpers.js';
+import type { EndpointPath } from '../contract/endpoints.js';
+import {
+  build,
+  type Harness,
+  MOBILE,
+  OTHER_MOBILE,
+  raw,
+  sharedStorage,
+  signIn,
+} from './helpers.js';
 
 function pngDataUri(width = 4, height = 4): string {
   const png = new PNG({ width, height });
@@ -97,7 +106,7 @@ async function storedAvatars(h: Harness): Promise<string[]> {
 
 test('every endpoint acting on the own account answers 401 without a valid token', async (t) => {
   const h = await build(t);
-  const endpoints = [
+  const endpoints: EndpointPath[] = [
     'users/profile',
     'users/profile/update',
     'users/profile/password',
@@ -118,7 +127,7 @@ test('every endpoint acting on the own account answers 401 without a valid token
   ];
   for (const endpoint of endpoints) {
     for (const token of [undefined, 'not-a-token']) {
-      const answer = await h.call(endpoint, {}, token);
+      const answer = await h.call(endpoint, raw({}), token);
       assert.equal(answer.status, 401, endpoint);
       assert.equal(answer.body.code, 401, endpoint);
       assert.equal(answer.body.message, '请先登录', endpoint);
@@ -182,7 +191,7 @@ test('profile update refuses bad fields and writes nothing', async (t) => {
     [{ username: '字'.repeat(31), gender: 'male', birthday: '' }, '昵称不能超过30个字'],
   ];
   for (const [body, message] of cases) {
-    const answer = await h.call('users/profile/update', body, token);
+    const answer = await h.call('users/profile/update', raw(body), token);
     assert.equal(answer.status, 400, JSON.stringify(body));
     assert.equal(answer.body.message, message);
   }
@@ -361,7 +370,7 @@ test('avatar upload refuses what is not a picture and writes nothing', async (t)
     [{}, '请输入图片'],
   ];
   for (const [body, message] of cases) {
-    const answer = await h.call('users/profile/avatar/update', body, token);
+    const answer = await h.call('users/profile/avatar/update', raw(body), token);
     assert.equal(answer.status, 400, JSON.stringify(body).slice(0, 80));
     assert.equal(answer.body.message, message);
   }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { loadConfig } from '../src/config.js';
-import { build, type Harness, OTHER_MOBILE, signIn } from './helpers.js';
+import { build, type Harness, OTHER_MOBILE, raw, signIn } from './helpers.js';
 
 const APNS_TOKEN = 'a1'.repeat(32);
 const FCM_TOKEN = `cJ3x_Pq-7Rk:APA91b${'Hq8vZ_x-3Lm'.repeat(13)}`;
@@ -14,7 +14,7 @@ const bind = (
   h: Harness,
   token: string,
   pushDeviceId: string,
-  platform = 'ios',
+  platform: 'ios' | 'android' | 'web' = 'ios',
   service = 'apns',
 ) => h.call('push-notification/bind-device', { pushDeviceId, platform, service }, token);
 
@@ -88,7 +88,7 @@ test('the binding checks what it is told about platform and service', async (t) 
     [{ pushDeviceId: 'd4', platform: 'android', service: 'FCM; drop' }, 400],
   ];
   for (const [body, status] of cases) {
-    const answer = await h.call('push-notification/bind-device', body, me.token);
+    const answer = await h.call('push-notification/bind-device', raw(body), me.token);
     assert.equal(answer.status, status, JSON.stringify(body));
   }
   // An id from a build that names no service is kept, and never matches a sender.
@@ -134,7 +134,7 @@ test('one account binding 40 ids at once ends with at most its devices allowed',
 test('an id that is no token of its service is refused and not bound', async (t) => {
   const h = await build(t);
   const me = await signIn(h);
-  const cases: [string, string, string, number][] = [
+  const cases: [string, 'ios' | 'android' | 'web', string, number][] = [
     [APNS_TOKEN, 'ios', 'apns', 200],
     [APNS_TOKEN.toUpperCase(), 'ios', 'apns', 200],
     [FCM_TOKEN, 'android', 'fcm', 200],

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import type { EndpointPath } from '../contract/endpoints.js';
 import type { JobRecord } from '../src/ai/jobs.js';
-import { build, type Harness, OTHER_MOBILE, signIn } from './helpers.js';
+import { build, type Harness, OTHER_MOBILE, raw, signIn } from './helpers.js';
 
 const CONTENT = '生成的文案总是太短了，希望能长一点';
 
@@ -16,7 +17,7 @@ test('ids beyond the 32-bit columns are refused as malformed, never a server err
   const h = await build(t);
   const { token } = await signIn(h);
   const huge = [2 ** 31, '2147483648', 2 ** 53 - 1, '999999999999999'];
-  const cases: [string, (id: unknown) => object][] = [
+  const cases: [EndpointPath, (id: unknown) => object][] = [
     ['prompts', (id) => ({ categoryId: id })],
     ['users/feedback/info', (id) => ({ feedbackId: id })],
     ['users/feedback/reply/post', (id) => ({ feedbackId: id, content: CONTENT })],
@@ -25,7 +26,7 @@ test('ids beyond the 32-bit columns are refused as malformed, never a server err
   ];
   for (const [endpoint, body] of cases) {
     for (const id of huge) {
-      const answer = await h.call(endpoint, body(id), token);
+      const answer = await h.call(endpoint, raw(body(id)), token);
       assert.equal(answer.status, 400, `${endpoint} ${id}`);
     }
   }

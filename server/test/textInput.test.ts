@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import { PNG } from 'pngjs';
 import { z } from 'zod';
 
-import { answers } from '../contract/answers.js';
+import { endpoints } from '../contract/endpoints.js';
 import { build, MOBILE, OTHER_MOBILE, signIn } from './helpers.js';
 
 const PREFIX = '/api/vell/';
@@ -114,7 +114,7 @@ test('every text field of every route refuses control characters and broken UTF-
   const { h, fields } = await routeFields(t);
   const { token, userId } = await signIn(h);
   const before = await h.app.repos.users.findById(userId);
-  assert.deepEqual(fields.map((route) => route.path).sort(), Object.keys(answers).sort());
+  assert.deepEqual(fields.map((route) => route.path).sort(), Object.keys(endpoints).sort());
 
   let checked = 0;
   for (const { path, body, names, text } of fields) {

@@ -13,7 +13,10 @@ import {
   type FakeProviders,
   startFakeProviders,
 } from './fakes/providers.js';
-import { build, sharedStorage } from './helpers.js';
+import type { Bodies } from '../contract/endpoints.js';
+import { build, raw, sharedStorage } from './helpers.js';
+
+type SignIn = Bodies['users/login/third-party'];
 
 let fakes: FakeProviders;
 before(async () => {
@@ -28,7 +31,7 @@ const withFakes = (t: Parameters<typeof build>[0]) =>
 
 test('each provider signs in the identity it vouches for, keyed by provider + subject', async (t) => {
   const h = await withFakes(t);
-  const cases: [string, () => Promise<object>, { username: string; avatar: string }][] = [
+  const cases: [string, () => Promise<SignIn>, { username: string; avatar: string }][] = [
     [
       'apple',
       // A nonce signs in once; each sign-in brings its own.
@@ -81,7 +84,7 @@ test('each provider signs in the identity it vouches for, keyed by provider + su
 
 test('a bare openId or a forged proof signs nobody in', async (t) => {
   const h = await withFakes(t);
-  const cases: [string, () => Promise<object>][] = [
+  const cases: [string, () => Promise<SignIn>][] = [
     ['bare apple openId', async () => ({ openType: 'apple', openId: FAKE_APPLE.subject })],
     ['bare wechat openId', async () => ({ openType: 'wechat', openId: FAKE_WECHAT.openid })],
     [
@@ -148,7 +151,7 @@ test('third-party input of the wrong shape is a 400', async (t) => {
     [{ openType: 'wechat', code: 42 }, '授权码格式不正确'],
   ];
   for (const [body, message] of cases) {
-    const answer = await h.call('users/login/third-party', body);
+    const answer = await h.call('users/login/third-party', raw(body));
     assert.equal(answer.status, 400);
     assert.equal(answer.body.message, message);
   }
@@ -242,7 +245,7 @@ test('an Apple nonce signs in once, on any instance, until its token expires', a
   const options = { config: { providers: fakes.settings }, ...storage };
   const first = await build(t, options);
   const second = await build(t, options);
-  const appleBody = async (nonce: string) => ({
+  const appleBody = async (nonce: string): Promise<SignIn> => ({
     openType: 'apple',
     identityToken: await fakes.signAppleToken({ nonce: hashNonce(nonce) }),
     nonce,
@@ -256,7 +259,7 @@ test('an Apple nonce signs in once, on any instance, until its token expires', a
   const body = await appleBody('nonce-a');
   const signedIn = await first.call('users/login/third-party', body);
   assert.equal(signedIn.status, 200);
-  const replays: [string, typeof first, object][] = [
+  const replays: [string, typeof first, SignIn][] = [
     ['the same token again', first, body],
     ['the same token on another instance', second, body],
     ['a new token with the used nonce', second, await appleBody('nonce-a')],

@@ -138,5 +138,6 @@ test('answers follow the request as it is: blank text, a fresh hasPassword', asy
     newPassword: 'new-secret-1',
   });
   assert.equal(reset.status, 200);
+  assert.ok('user' in reset.body);
   assert.equal(reset.body.user.hasPassword, true);
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import type { EndpointPath } from '../contract/endpoints.js';
 import type { Writer, WriteRequest } from '../src/ai/writer.js';
 import { WriterError } from '../src/ai/writer.js';
 import { startFakeOpenAI } from './fakes/openaiServer.js';
@@ -11,6 +12,7 @@ import {
   sharedStorage,
   signIn,
   testDatabaseUrl,
+  raw,
 } from './helpers.js';
 
 /** A writer the test steps by hand: each release() lets the next delta out. */
@@ -77,7 +79,7 @@ test('categories with absolute covers, and prompts per category', async (t) => {
   for (const p of prompts.body.prompts) assert.ok(p.title && p.content);
   assert.deepEqual((await h.call('prompts', { categoryId: '9999' })).body, { prompts: [] });
   assert.equal((await h.call('prompts', { categoryId: 'abc' })).status, 400);
-  assert.equal((await h.call('prompts', {})).body.message, '缺少分类');
+  assert.equal((await h.call('prompts', raw({}))).body.message, '缺少分类');
 });
 
 test('without a public address, each host gets covers on its own address', async (t) => {
@@ -182,7 +184,7 @@ test('bad writing input is a 400 and starts nothing', async (t) => {
   const writer = new SteppedWriter(['x']);
   const h = await build(t, { deps: { writer } });
   const { token } = await signIn(h);
-  const cases: [string, unknown, string][] = [
+  const cases: [EndpointPath, unknown, string][] = [
     ['copywriting', {}, '请输入要生成的内容'],
     ['copywriting', { prompt: '   ' }, '请输入要生成的内容'],
     ['copywriting', { prompt: 42 }, '要生成的内容格式不正确'],
@@ -198,7 +200,7 @@ test('bad writing input is a 400 and starts nothing', async (t) => {
     ['copywriting/check', {}, '请输入任务编号'],
   ];
   for (const [endpoint, body, message] of cases) {
-    const answer = await h.call(endpoint, body, token);
+    const answer = await h.call(endpoint, raw(body), token);
     assert.equal(answer.status, 400, `${endpoint} ${JSON.stringify(body).slice(0, 50)}`);
     assert.equal(answer.body.message, message);
   }
@@ -215,7 +217,7 @@ test("a job is its owner's only; a user runs a few at once", async (t) => {
   assert.equal((await h.call('copywriting', { prompt: '二' }, owner.token)).status, 200);
   const third = await h.call('copywriting', { prompt: '三' }, owner.token);
   assert.equal(third.status, 429);
-  assert.match(third.body.message, /2个生成任务正在进行/);
+  assert.match(third.body.message ?? '', /2个生成任务正在进行/);
   // The limit is per user.
   assert.equal((await h.call('copywriting', { prompt: '四' }, stranger.token)).status, 200);
 

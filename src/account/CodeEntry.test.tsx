@@ -1,18 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { settle, signInTestBed, tap, toastTexts } from '@/kit/testing';
-import { post } from '@/services/post';
+import { fakeApi, refusal } from '@/services/fakeApi';
 import { User } from '@/services/User';
 
 import { ChangePwd } from './ChangePwd';
 import { ForgetPwd } from './ForgetPwd';
 import { LoginSMS } from './LoginSMS';
 
-jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.useFakeTimers();
 
-const mockPost = jest.mocked(post);
-signInTestBed(mockPost);
+const api = fakeApi();
+signInTestBed();
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -27,25 +26,31 @@ const screens = {
       seconds(59);
     },
     send: 'resend',
+    path: 'users/login/send-verify' as const,
   },
-  ForgetPwd: { open: () => render(<ForgetPwd mobile="13800138000" />), send: 'send-code' },
+  ForgetPwd: {
+    open: () => render(<ForgetPwd mobile="13800138000" />),
+    send: 'send-code',
+    path: 'register/verify' as const,
+  },
   ChangePwd: {
     open: () => {
       void User.saveToken({ userId: 5, token: 't', mobile: '13800138000', countryCode: '86' });
       render(<ChangePwd />);
     },
     send: 'send-code',
+    path: 'users/resetpwd/send-verify' as const,
   },
 };
 const names = Object.keys(screens) as (keyof typeof screens)[];
 
 describe.each(names)('the code countdown on %s', (name) => {
-  const { open, send } = screens[name];
+  const { open, send, path } = screens[name];
 
   it('restarts from the answer’s timeCheck and gives the button back when it runs out', async () => {
     open();
     expect(label()).toBeUndefined();
-    mockPost.mockResolvedValueOnce({ timeCheck: 60 });
+    api.answer(path, () => ({ timeCheck: 60 }));
     tap(send);
     await settle();
     await settle();
@@ -55,12 +60,14 @@ describe.each(names)('the code countdown on %s', (name) => {
     expect(label()).toBe('2秒后重发');
     seconds(1);
     expect(screen.getByTestId(send)).toBeTruthy();
-    expect(mockPost).toHaveBeenCalledTimes(1);
+    expect(api.paths()).toEqual([path]);
   });
 
   it('restarts from a refusal’s timeCheck and tells its message 300 ms later', async () => {
     open();
-    mockPost.mockRejectedValueOnce({ code: 429, message: '验证码发送太频繁', timeCheck: 37 });
+    api.answer(path, () => {
+      throw refusal('验证码发送太频繁', 429, 37);
+    });
     tap(send);
     await settle();
     await settle();

@@ -55,10 +55,9 @@ export class CountryCodes extends Component<Props, State> {
 
   componentDidMount() {
     // The request layer reports a failure itself; the picker just stays empty.
-    post<{ codes?: CountryCode[] }>({ url: API.common.countryCodes, data: {} }).then(
+    post({ url: API.common.countryCodes, data: {} }).then(
       (answer) => {
-        if (this.life.mounted && Array.isArray(answer.codes))
-          this.setState({ codes: answer.codes });
+        if (this.life.mounted) this.setState({ codes: answer.codes });
       },
       () => undefined,
     );

@@ -1,17 +1,16 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { settle, signInTestBed, tap, toastTexts } from '@/kit/testing';
-import { post } from '@/services/post';
+import { fails, fakeApi, loginAnswer } from '@/services/fakeApi';
 import { User } from '@/services/User';
 
 import { ForgetPwd } from './ForgetPwd';
 import { ResetPwd } from './ResetPwd';
 
-jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.useFakeTimers();
 
-const mockPost = jest.mocked(post);
-const navigation = signInTestBed(mockPost);
+const api = fakeApi();
+const navigation = signInTestBed();
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -24,16 +23,16 @@ describe('password recovery, first step', () => {
     render(<ForgetPwd mobile="13800138000" />);
     expect(field('mobile-input')).toBe('138 0013 8000');
     expect(screen.queryByTestId('countdown')).toBeNull();
-    mockPost.mockResolvedValueOnce({ timeCheck: 60 });
+    api.on({ 'register/verify': () => ({ timeCheck: 60 }) });
     tap('send-code');
     await settle();
     await settle();
-    expect(mockPost).toHaveBeenCalledTimes(1);
-    expect(mockPost.mock.calls[0][0]).toMatchObject({
+    expect(api.requests).toHaveLength(1);
+    expect(api.requests[0]).toMatchObject({
       data: { mobile: '13800138000', phrase: '', token: '' },
       alertOnError: false,
     });
-    expect(String(mockPost.mock.calls[0][0].url)).toMatch(/\/api\/vell\/register\/verify$/);
+    expect(api.requests[0].url).toMatch(/\/api\/vell\/register\/verify$/);
     expect(screen.getByTestId('countdown').props.children).toBe('60秒后重发');
     expect(toastTexts()).toEqual(['手机验证码已发送']);
   });
@@ -50,7 +49,7 @@ describe('password recovery, first step', () => {
     type('code-input', code);
     tap('forget-next');
     await settle();
-    expect(mockPost).not.toHaveBeenCalled();
+    expect(api.requests).toEqual([]);
     if (outcome === 'resetPwd') {
       expect(navigation.push).toHaveBeenCalledWith('resetPwd', {
         from: 'userHome',
@@ -79,22 +78,27 @@ describe('password recovery, second step', () => {
     type('new-password-again-input', 'secret 124');
     tap('reset-done');
     expect(toastTexts()).toEqual(['两次输入的密码不一致，请重新输入']);
-    expect(mockPost).not.toHaveBeenCalled();
+    expect(api.requests).toEqual([]);
   });
 
   it('sends number, code and the trimmed password at once and signs the user in', async () => {
     open();
     fill('  secret 123 ', 'secret 123');
-    const record = { userId: 7, token: 'new-token', mobile: '13800138000', countryCode: '86' };
-    mockPost.mockResolvedValueOnce({ user: record });
+    const record = loginAnswer({
+      userId: 7,
+      token: 'new-token',
+      mobile: '13800138000',
+      countryCode: '86',
+    });
+    api.on({ 'users/resetpwd/send-verify': () => ({ user: record }) });
     tap('reset-done');
     await settle();
-    expect(mockPost).toHaveBeenCalledTimes(1);
-    expect(mockPost.mock.calls[0][0]).toMatchObject({
+    expect(api.requests).toHaveLength(1);
+    expect(api.requests[0]).toMatchObject({
       data: { mobile: '13800138000', code: '123456', newPassword: 'secret 123' },
       alertOnError: false,
     });
-    expect(String(mockPost.mock.calls[0][0].url)).toMatch(/users\/resetpwd\/send-verify$/);
+    expect(api.requests[0].url).toMatch(/users\/resetpwd\/send-verify$/);
     expect(User.isLogin).toBe(true);
     expect(User.token).toBe('new-token');
     expect(navigation.popBeforeLogin).toHaveBeenCalledTimes(1);
@@ -104,7 +108,7 @@ describe('password recovery, second step', () => {
   it("keeps the form with the server's message when the code is wrong", async () => {
     open();
     fill('secret 123', 'secret 123');
-    mockPost.mockRejectedValueOnce({ code: 400, message: '验证码错误' });
+    api.on({ 'users/resetpwd/send-verify': fails({ code: 400, message: '验证码错误' }) });
     tap('reset-done');
     await settle();
     expect(toastTexts()).toEqual(['验证码错误']);

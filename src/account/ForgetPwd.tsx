@@ -54,8 +54,8 @@ export class ForgetPwd extends CodeScreen<Props, State> {
     this.busy = true;
     this.codes
       .follow(
-        post<{ timeCheck?: number }>({
-          url: `${API.host}register/verify`,
+        post({
+          url: API.users.registerVerify,
           data: { mobile, phrase: '', token: '' },
           alertOnError: false,
         }),

@@ -1,17 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { LoginAnswer } from '@contract/endpoints';
+
 import { pending, settle, signInTestBed, tap, toastTexts } from '@/kit/testing';
-import { post } from '@/services/post';
+import { answerText, fakeApi, inTurn, loginAnswer, never, refusal } from '@/services/fakeApi';
 import { User } from '@/services/User';
 
 import { loginCodeKey, SentCodes } from './codeSending';
 import { LoginSMS } from './LoginSMS';
 
-jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.useFakeTimers();
 
-const mockPost = jest.mocked(post);
-const navigation = signInTestBed(mockPost);
+const api = fakeApi();
+const navigation = signInTestBed();
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -75,10 +76,10 @@ describe('SMS code login', () => {
   it('restarts from the timeCheck of a resend and toasts that the code was sent', async () => {
     open();
     runOut();
-    mockPost.mockResolvedValueOnce({ timeCheck: 60 });
+    api.on({ 'users/login/send-verify': () => ({ timeCheck: 60 }) });
     tap('resend');
     await settle();
-    expect(mockPost.mock.calls[0][0]).toMatchObject({
+    expect(api.requests[0]).toMatchObject({
       data: { mobile: '13800138000', countryCode: '86' },
       alertOnError: false,
     });
@@ -89,13 +90,14 @@ describe('SMS code login', () => {
     expect(label()).toBe('59秒后重发');
   });
 
-  it('keeps the send button after a resend without timeCheck', async () => {
+  it('keeps the send button after a resend answered without timeCheck, and tells why', async () => {
     open();
     runOut();
-    mockPost.mockResolvedValueOnce({});
+    api.on({ 'users/login/send-verify': () => answerText('{}') });
     tap('resend');
     await settle();
-    expect(toastTexts()).toEqual(['手机验证码已发送']);
+    act(() => jest.advanceTimersByTime(300));
+    expect(toastTexts()).toEqual(['服务器的回复无法读取，请稍后重试']);
     expect(screen.getByTestId('resend')).toBeTruthy();
   });
 
@@ -107,7 +109,11 @@ describe('SMS code login', () => {
     async (failure, shown) => {
       open();
       runOut();
-      mockPost.mockRejectedValueOnce(failure);
+      api.on({
+        'users/login/send-verify': () => {
+          throw failure;
+        },
+      });
       tap('resend');
       await settle();
       expect(label()).toBe(shown);
@@ -120,11 +126,11 @@ describe('SMS code login', () => {
   it('ignores the send button while a resend is running', async () => {
     open();
     runOut();
-    mockPost.mockReturnValue(new Promise(() => {}));
+    api.on({ 'users/login/send-verify': never });
     tap('resend');
     tap('resend');
     await settle();
-    expect(mockPost).toHaveBeenCalledTimes(1);
+    expect(api.requests).toHaveLength(1);
   });
 
   it('keeps the first six characters of a paste, without blanks, in the boxes', () => {
@@ -154,39 +160,42 @@ describe('SMS code login', () => {
   });
 
   it('signs in with a short code as typed, once, and returns to where the sign-in began', async () => {
-    const request = pending<object>();
-    mockPost.mockReturnValue(request.promise);
+    const request = pending<LoginAnswer>();
+    api.on({ 'users/login/sms': () => request.promise });
     open();
     tap('sms-next');
-    expect(mockPost).not.toHaveBeenCalled();
+    expect(api.requests).toEqual([]);
     typeCode('1234');
     tap('sms-next');
     tap('sms-next');
     await settle();
-    expect(mockPost).toHaveBeenCalledTimes(1);
-    expect(mockPost.mock.calls[0][0]).toMatchObject({
+    expect(api.requests).toHaveLength(1);
+    expect(api.requests[0]).toMatchObject({
       url: expect.stringMatching(/\/api\/vell\/users\/login\/sms$/),
       data: { mobile: '13800138000', code: '1234', countryCode: '86' },
       alertOnError: false,
     });
-    await act(async () => request.resolve({ userId: 5, token: 't5' }));
+    await act(async () => request.resolve(loginAnswer({ userId: 5, token: 't5' })));
     expect(User.isLogin).toBe(true);
     expect(navigation.popBeforeLogin).toHaveBeenCalledTimes(1);
     expect(navigation.push).not.toHaveBeenCalled();
   });
 
   it('toasts a refused code at once and keeps it for another try', async () => {
-    mockPost.mockRejectedValueOnce({ code: 400, message: '验证码错误' });
+    api.on({
+      'users/login/sms': inTurn(() => {
+        throw refusal('验证码错误');
+      }, never),
+    });
     open();
     typeCode('000000');
     tap('sms-next');
     await settle();
     expect(toastTexts()).toEqual(['验证码错误']);
     expect(screen.getByTestId('code-input').props.value).toBe('000000');
-    mockPost.mockReturnValueOnce(new Promise(() => {}));
     tap('sms-next');
     await settle();
-    expect(mockPost).toHaveBeenCalledTimes(2);
+    expect(api.requests).toHaveLength(2);
     expect(User.isLogin).toBe(false);
   });
 
@@ -196,7 +205,10 @@ describe('SMS code login', () => {
     ['112345678', '33', false], // a French landline
     ['7911 123 456', '44', true],
   ])('checks %p under +%s by its numbering plan, sent: %p', async (mobile, countryCode, sent) => {
-    mockPost.mockResolvedValue({});
+    api.on({
+      'users/login/sms': () => loginAnswer(),
+      'users/login/send-verify': () => ({ timeCheck: 60 }),
+    });
     render(<LoginSMS mobile={mobile} countryCode={countryCode} />);
     const refusals = () => toastTexts().filter((text) => text === '请输入正确的手机号码');
     typeCode('123456');
@@ -207,6 +219,6 @@ describe('SMS code login', () => {
     tap('resend');
     await settle();
     expect(refusals()).toHaveLength(sent ? 0 : 1);
-    expect(mockPost).toHaveBeenCalledTimes(sent ? 2 : 0);
+    expect(api.requests).toHaveLength(sent ? 2 : 0);
   });
 });

@@ -2,21 +2,19 @@ import { render, screen } from '@testing-library/react-native';
 
 import { messages } from '@/kit/messages';
 import { settle, tap, toastTexts } from '@/kit/testing';
-import { post } from '@/services/post';
+import { fails, fakeApi, inTurn, loginAnswer } from '@/services/fakeApi';
 import { User } from '@/services/User';
 
 import { carrierAuth } from './carrierAuth';
 import { OneClickLogin } from './OneClickLogin';
 
-jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.useFakeTimers();
 
-const mockPost = jest.mocked(post);
+const api = fakeApi();
 const getToken = jest.fn<Promise<string>, []>();
 
 beforeEach(() => {
   messages.reset();
-  mockPost.mockReset();
   getToken.mockReset();
   void User.logout();
   carrierAuth.set({ isAvailable: () => true, getToken });
@@ -42,9 +40,9 @@ describe('one-click sign-in', () => {
     [{ code: -1, message: '网络连接失败' }, 'phone-login'],
     [{ code: 400, message: '本机号码认证失败，请使用其他方式登录' }, 'one-click-login'],
   ])('after %p shows %s first', async (refusal, shown) => {
-    mockPost.mockRejectedValueOnce(refusal);
+    api.on({ 'users/login/mobile-number': fails(refusal) });
     await open(true);
-    expect(mockPost.mock.calls[0][0]).toMatchObject({
+    expect(api.requests[0]).toMatchObject({
       url: expect.stringMatching(/users\/login\/mobile-number$/),
       alertOnError: false,
     });
@@ -54,13 +52,13 @@ describe('one-click sign-in', () => {
   it('shows the plain button without asking when the device has no carrier SDK', async () => {
     carrierAuth.set(undefined);
     const props = await open(true);
-    expect(mockPost).not.toHaveBeenCalled();
+    expect(api.requests).toEqual([]);
     tap('phone-login');
     expect(props.onPushRegister).toHaveBeenCalledTimes(1);
   });
 
   it('asks nothing of the carrier while the agreement is unticked', async () => {
-    mockPost.mockRejectedValueOnce({ code: 400, message: '' });
+    api.on({ 'users/login/mobile-number': fails({ code: 400, message: '' }) });
     const refused = await open(false);
     tap('one-click-login');
     expect(refused.checkAgreement).toHaveBeenCalled();
@@ -68,24 +66,31 @@ describe('one-click sign-in', () => {
   });
 
   it('signs in with the carrier token and completes the login', async () => {
-    mockPost.mockRejectedValueOnce({ code: 400, message: '' });
+    api.on({
+      'users/login/mobile-number': inTurn(fails({ code: 400, message: '' }), () =>
+        loginAnswer({ userId: 9, token: 't9' }),
+      ),
+    });
     const props = await open(true);
     getToken.mockResolvedValueOnce('carrier-token');
-    mockPost.mockResolvedValueOnce({ userId: 9, token: 't9' });
     tap('one-click-login');
     tap('one-click-login');
     await settle();
     expect(getToken).toHaveBeenCalledTimes(1);
-    expect(mockPost.mock.calls[1][0].data).toEqual({ token: 'carrier-token' });
+    expect(api.requests[1].data).toEqual({ token: 'carrier-token' });
     expect(User.isLogin).toBe(true);
     expect(props.navigator.popBeforeLogin).toHaveBeenCalledTimes(1);
   });
 
   it('falls back to the plain button when the server refuses for want of a carrier', async () => {
-    mockPost.mockRejectedValueOnce({ code: 400, message: '' });
+    api.on({
+      'users/login/mobile-number': inTurn(
+        fails({ code: 400, message: '' }),
+        fails({ code: 501, message: '暂不支持本机号码一键登录' }),
+      ),
+    });
     await open(true);
     getToken.mockResolvedValueOnce('carrier-token');
-    mockPost.mockRejectedValueOnce({ code: 501, message: '暂不支持本机号码一键登录' });
     tap('one-click-login');
     await settle();
     expect(toastTexts()).toEqual(['暂不支持本机号码一键登录']);

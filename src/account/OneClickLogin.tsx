@@ -3,7 +3,6 @@ import { Component } from 'react';
 import { palette, ScreenLife, space, StyleSheet, Text, textSize, Touchable, View } from '@/kit';
 import { API } from '@/services/API';
 import { post, type FailureRecord } from '@/services/post';
-import type { LoginRecord } from '@/services/User';
 
 import { carrierAuth, NO_CARRIER_CODE, oneClickOffered } from './carrierAuth';
 import { formToast } from './formToast';
@@ -45,7 +44,7 @@ export class OneClickLogin extends Component<Props, State> {
       .getToken()
       .then(
         (token) =>
-          post<LoginRecord>({
+          post({
             url: API.users.loginMobileNumber,
             data: { token },
             alertOnError: false,

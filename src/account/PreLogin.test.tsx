@@ -5,12 +5,13 @@ import { Navigator } from '@/kit/Navigator';
 import { NavigationStack } from '@/kit/NavigationStack';
 import { messages } from '@/kit/messages';
 import { tap, toastTexts } from '@/kit/testing';
-import { post } from '@/services/post';
+import { fakeApi } from '@/services/fakeApi';
 
 import { PreLogin } from './PreLogin';
 
-jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.useFakeTimers();
+
+const api = fakeApi();
 
 const AGREEMENT = '请阅读并勾选同意用户协议和隐私政策';
 let push: jest.SpyInstance;
@@ -64,7 +65,7 @@ describe('login entry', () => {
 
   it('asks the server nothing while the device has no carrier sign-in', () => {
     render(<PreLogin />);
-    expect(post).not.toHaveBeenCalled();
+    expect(api.requests).toEqual([]);
     expect(screen.queryByTestId('one-click-login')).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import type { Answers, ProfileAnswer } from '@contract/endpoints';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Image, Permissions, Tools } from '@/kit';
@@ -5,23 +6,17 @@ import { OverlayLayer } from '@/kit/OverlayLayer';
 import { Siblings } from '@/kit/Siblings';
 import { pending, settle, tap, testNavigation, toastTexts, wait } from '@/kit/testing';
 import { pickPhoto } from '@/platform/imagePicker';
-import { post, type Payload } from '@/services/post';
+import { fails, fakeApi, profileAnswer } from '@/services/fakeApi';
 import { User, UserSession } from '@/services/User';
 
 import { Profile } from './Profile';
 
-jest.mock('@/services/post', () => ({
-  ...jest.requireActual('@/services/post'),
-  post: jest.fn(),
-}));
 jest.mock('@/platform/imagePicker', () => ({
   ...jest.requireActual('@/platform/imagePicker'),
   pickPhoto: jest.fn(),
 }));
 jest.mock('@/platform/imageFiles', () => ({ readBase64: jest.fn(async () => 'QUJD') }));
 jest.useFakeTimers();
-
-const mockedPost = jest.mocked(post);
 
 const signedIn = {
   userId: 7,
@@ -52,8 +47,9 @@ async function restarted() {
   return session;
 }
 
+const api = fakeApi();
+
 beforeEach(async () => {
-  mockedPost.mockReset();
   await User.saveToken(signedIn, 'login');
 });
 
@@ -74,12 +70,13 @@ describe('saving the profile', () => {
     tap('date-picker-confirm');
     expect(screen.getByTestId('profile-birthday-text')).toHaveTextContent('1990-01-01');
 
-    const sent = { gender: 'female', username: ' 新名 ', birthday: '1990-01-01' };
-    mockedPost.mockResolvedValue({ ...signedIn, ...sent, token: undefined });
+    const sent = { gender: 'female', username: ' 新名 ', birthday: '1990-01-01' } as const;
+    const { token: _token, ...profile } = signedIn;
+    api.on({ 'users/profile/update': () => profileAnswer({ ...profile, ...sent }) });
     tap('nav-right');
     await settle();
 
-    expect(mockedPost.mock.calls[0][0].data).toEqual(sent);
+    expect(api.requests[0].data).toEqual(sent);
     expect(toastTexts()).toContain('用户资料已更新');
     const next = await restarted();
     expect([next.username, next.gender, next.birthday, next.token]).toEqual([
@@ -103,12 +100,12 @@ describe('saving the profile', () => {
   });
 
   it('does not sign a user back in whose save is answered after signing out', async () => {
-    const answer = pending<Payload>();
-    mockedPost.mockReturnValue(answer.promise);
+    const answer = pending<ProfileAnswer>();
+    api.on({ 'users/profile/update': () => answer.promise });
     open();
     tap('nav-right');
     await User.logout();
-    answer.resolve({ ...signedIn, username: '旧名' });
+    answer.resolve(profileAnswer({ userId: signedIn.userId, username: '旧名' }));
     await settle();
     expect(User.isLogin).toBe(false);
     await User.whenStored();
@@ -148,12 +145,12 @@ describe('the avatar', () => {
   const shown = () => screen.getByTestId('profile-avatar-image').props.source.uri;
 
   it('uploads the edited picture and shows the server’s copy here and in the session', async () => {
-    const answer = pending<Payload>();
-    mockedPost.mockReturnValue(answer.promise);
+    const answer = pending<Answers['users/profile/avatar/update']>();
+    api.on({ 'users/profile/avatar/update': () => answer.promise });
     const nav = open();
     await editAndUpload(nav);
 
-    expect(mockedPost).toHaveBeenCalledWith(
+    expect(api.requests).toContainEqual(
       expect.objectContaining({
         data: { base64: 'data:image/png;base64,QUJD' },
         alertOnError: false,
@@ -177,7 +174,7 @@ describe('the avatar', () => {
   ])(
     'after a refused upload with %s, alerts and shows the previous picture',
     async (_c, failure, text) => {
-      mockedPost.mockRejectedValue(failure);
+      api.on({ 'users/profile/avatar/update': fails(failure) });
       const nav = open();
       await editAndUpload(nav);
       await settle();
@@ -208,7 +205,7 @@ describe('the avatar', () => {
     expect(getSize).toHaveBeenCalledWith('blob:photo', expect.any(Function), expect.any(Function));
     expect(nav.pushed()).toEqual([]);
     expect(alert).toHaveBeenCalledWith('图片处理失败了', '请重新选择');
-    expect(mockedPost).not.toHaveBeenCalled();
+    expect(api.requests).toEqual([]);
   });
 
   it('does nothing more when the album is closed without a photo', async () => {
@@ -219,6 +216,6 @@ describe('the avatar', () => {
     tap('sheet-option-1');
     await settle();
     expect(nav.pushed()).toEqual([]);
-    expect(mockedPost).not.toHaveBeenCalled();
+    expect(api.requests).toEqual([]);
   });
 });

@@ -24,9 +24,12 @@ import { keepProfile } from './profileRecord';
 
 type Gender = 'male' | 'female';
 
+const isGender = (value: string | undefined): value is Gender =>
+  value === 'male' || value === 'female';
+
 interface State {
   username: string;
-  gender: string;
+  gender: Gender;
   birthday: string;
   showDatePicker: boolean;
   isLoading: boolean;
@@ -36,7 +39,7 @@ interface State {
 export class Profile extends AccountScreen<ScreenProps<'profile'>, State> {
   state: State = {
     username: User.username ?? '',
-    gender: User.gender || 'male',
+    gender: isGender(User.gender) ? User.gender : 'male',
     birthday: User.birthday ?? '',
     showDatePicker: false,
     isLoading: false,

@@ -1,3 +1,4 @@
+import type { LoginAnswer } from '@contract/endpoints';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { OverlayLayer } from '@/kit/OverlayLayer';
@@ -5,17 +6,16 @@ import { Screen } from '@/kit/Screen';
 import { Siblings } from '@/kit/Siblings';
 import { messages } from '@/kit/messages';
 import { pending, settle, signInTestBed, tap, toastTexts } from '@/kit/testing';
-import { post } from '@/services/post';
+import { fails, fakeApi, inTurn, loginAnswer, never } from '@/services/fakeApi';
 import { User } from '@/services/User';
 
 import { Register } from './Register';
 
-jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.useFakeTimers();
 
-const mockPost = jest.mocked(post);
+const api = fakeApi();
 const FORM_TOAST = -(Screen.height / 2 + 80);
-const navigation = signInTestBed(mockPost);
+const navigation = signInTestBed();
 
 afterEach(() => {
   act(() => Siblings.destroy());
@@ -39,11 +39,13 @@ const field = (testID: string) => screen.getByTestId(testID).props.value;
 async function chooseCode(code: string, country: string) {
   const row = screen.getByTestId('mobile-row').parent!.instance as { measure: jest.Mock };
   row.measure.mockImplementation((done) => done(0, 0, 390, 56, 0, 180));
-  mockPost.mockResolvedValueOnce({
-    codes: [
-      { code: '86', country: '中国', region: 'CN' },
-      { code, country, region: 'XX' },
-    ],
+  api.on({
+    'common/country-codes': () => ({
+      codes: [
+        { code: '86', country: '中国', region: 'CN' },
+        { code, country, region: 'XX' },
+      ],
+    }),
   });
   tap('country-code');
   await settle();
@@ -63,14 +65,14 @@ describe('phone-number login', () => {
     ['password', '13800138000', '   ', '请输入密码'],
     ['password', '13800138000', ' secret ', 'users/login'],
   ])('in %s mode with %p and %p: %s', async (mode, mobile, password, outcome) => {
-    mockPost.mockReturnValue(new Promise(() => {}));
+    api.on({ 'users/login/send-verify': never, 'users/login': never });
     open();
     if (mode === 'password') tap('switch-password');
     type('mobile-input', mobile);
     if (password) type('password-input', password);
     tap('main-button');
     await settle();
-    const sent = mockPost.mock.calls.map(([options]) => options.url.split('/api/vell/')[1]);
+    const sent = api.paths();
     if (outcome === 'nothing') {
       expect(sent).toEqual([]);
       expect(toastTexts()).toEqual([]);
@@ -86,16 +88,16 @@ describe('phone-number login', () => {
   });
 
   it('sends the digits once, even when tapped again, and hands the shown number on', async () => {
-    const request = pending<object>();
-    mockPost.mockReturnValue(request.promise);
+    const request = pending<{ timeCheck: number }>();
+    api.on({ 'users/login/send-verify': () => request.promise });
     open('userHome');
     type('mobile-input', '13800138000');
     expect(field('mobile-input')).toBe('138 0013 8000');
     tap('main-button');
     tap('main-button');
     await settle();
-    expect(mockPost).toHaveBeenCalledTimes(1);
-    expect(mockPost.mock.calls[0][0]).toMatchObject({
+    expect(api.requests).toHaveLength(1);
+    expect(api.requests[0]).toMatchObject({
       data: { mobile: '13800138000', countryCode: '86' },
       alertOnError: false,
     });
@@ -107,11 +109,16 @@ describe('phone-number login', () => {
     });
     tap('main-button');
     await settle();
-    expect(mockPost).toHaveBeenCalledTimes(2);
+    expect(api.requests).toHaveLength(2);
   });
 
   it('toasts a refused code request 300 ms later and works again', async () => {
-    mockPost.mockRejectedValueOnce({ code: 429, message: '操作太频繁，请稍后再试', timeCheck: 42 });
+    api.on({
+      'users/login/send-verify': inTurn(
+        fails({ code: 429, message: '操作太频繁，请稍后再试', timeCheck: 42 }),
+        never,
+      ),
+    });
     open();
     type('mobile-input', '13800138000');
     tap('main-button');
@@ -120,15 +127,14 @@ describe('phone-number login', () => {
     act(() => jest.advanceTimersByTime(300));
     expect(toastTexts()).toEqual(['操作太频繁，请稍后再试']);
     expect(navigation.push).not.toHaveBeenCalled();
-    mockPost.mockReturnValueOnce(new Promise(() => {}));
     tap('main-button');
     await settle();
-    expect(mockPost).toHaveBeenCalledTimes(2);
+    expect(api.requests).toHaveLength(2);
   });
 
   it('signs in with the password and applies the completion rule', async () => {
-    const request = pending<object>();
-    mockPost.mockReturnValue(request.promise);
+    const request = pending<LoginAnswer>();
+    api.on({ 'users/login': () => request.promise });
     open();
     tap('switch-password');
     type('mobile-input', '13800138000');
@@ -136,19 +142,19 @@ describe('phone-number login', () => {
     tap('main-button');
     tap('main-button');
     await settle();
-    expect(mockPost).toHaveBeenCalledTimes(1);
-    expect(mockPost.mock.calls[0][0].data).toEqual({
+    expect(api.requests).toHaveLength(1);
+    expect(api.requests[0].data).toEqual({
       mobile: '13800138000',
       password: 'pass word',
       countryCode: '86',
     });
-    await act(async () => request.resolve({ userId: 3, token: 't3' }));
+    await act(async () => request.resolve(loginAnswer({ userId: 3, token: 't3' })));
     expect(User.isLogin).toBe(true);
     expect(navigation.popBeforeLogin).toHaveBeenCalledTimes(1);
   });
 
   it('toasts a refused password at once and keeps the fields', async () => {
-    mockPost.mockRejectedValueOnce({ code: 400, message: '手机号或密码错误' });
+    api.on({ 'users/login': fails({ code: 400, message: '手机号或密码错误' }) });
     open();
     tap('switch-password');
     type('mobile-input', '13800138000');
@@ -203,7 +209,7 @@ describe('phone-number login', () => {
   });
 
   it('takes another calling code from the picker; its numbers are free digits', async () => {
-    mockPost.mockReturnValue(new Promise(() => {}));
+    api.on({ 'users/login/send-verify': never });
     open();
     type('mobile-input', '13800138000');
     await chooseCode('44', '英国');
@@ -215,7 +221,7 @@ describe('phone-number login', () => {
     expect(field('mobile-input')).toBe('7911123456');
     tap('main-button');
     await settle();
-    expect(mockPost.mock.calls.at(-1)![0].data).toEqual({
+    expect(api.requests.at(-1)!.data).toEqual({
       mobile: '7911123456',
       countryCode: '44',
     });
@@ -242,7 +248,7 @@ describe('phone-number login', () => {
     const row = () => screen.getByTestId('mobile-row').parent!.instance as { measure: jest.Mock };
     open();
     row().measure.mockImplementation((done) => done(0, 0, 390, 56, 0, 180));
-    mockPost.mockRejectedValueOnce({ code: -1, message: '网络连接失败' });
+    api.on({ 'common/country-codes': fails({ code: -1, message: '网络连接失败' }) });
     tap('country-code');
     await settle();
     expect(screen.queryByTestId('country-codes')).toBeNull();

@@ -2,7 +2,6 @@ import { BasePage, Text } from '@/kit';
 import { API } from '@/services/API';
 import { Locale } from '@/services/Locale';
 import { post, type FailureRecord } from '@/services/post';
-import type { LoginRecord } from '@/services/User';
 import type { ScreenProps } from '@/kit/routes';
 
 import { AccountScreen } from './AccountScreen';
@@ -69,7 +68,7 @@ export class ResetPwd extends AccountScreen<Props, State> {
       .then(
         (answer) => {
           if ('user' in answer && answer.user) {
-            completeLogin(answer.user as LoginRecord, from, this.life.navigator);
+            completeLogin(answer.user, from, this.life.navigator);
             formToast(Locale.string('User_PwdReset'));
           }
         },

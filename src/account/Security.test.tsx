@@ -8,23 +8,21 @@ import type { AlertButton } from '@/kit/messages';
 import { settle, tap, toastTexts } from '@/kit/testing';
 import { messages } from '@/kit/messages';
 import { AppEvents, EventEmitter } from '@/services/EventEmitter';
-import { post } from '@/services/post';
+import { fails, fakeApi } from '@/services/fakeApi';
 import { User } from '@/services/User';
 
 import { ChangeMobile } from './ChangeMobile';
 import { ChangePwd, passwordChangeProblem } from './ChangePwd';
 import { Security } from './Security';
 
-jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.useFakeTimers();
 
-const mockPost = jest.mocked(post);
+const api = fakeApi();
 let popTop: jest.SpyInstance;
 let confirm: jest.SpyInstance;
 let loggedOut: jest.Mock;
 
 beforeEach(async () => {
-  mockPost.mockReset();
   messages.reset();
   await User.saveToken({ userId: 5, token: 'old', mobile: '13800138000', countryCode: '86' });
   popTop = jest.spyOn(Navigator.prototype, 'popTop').mockImplementation(() => undefined);
@@ -64,7 +62,7 @@ describe('account deletion', () => {
     render(<Security />);
     tap('cancel-account');
     choices.forEach(pressInDialog);
-    expect(mockPost).not.toHaveBeenCalled();
+    expect(api.requests).toEqual([]);
     expect(User.isLogin).toBe(true);
     expect(popTop).not.toHaveBeenCalled();
   });
@@ -78,11 +76,11 @@ describe('account deletion', () => {
       '再次确认',
       '很遗憾看到您确认删除账号。请再次确认删除操作，该操作不可恢复。',
     ]);
-    mockPost.mockResolvedValueOnce({ success: true });
+    api.on({ 'users/cancel': () => ({ success: true }) });
     pressInDialog('确定');
     await settle();
-    expect(String(mockPost.mock.calls[0][0].url)).toMatch(/users\/cancel$/);
-    expect(mockPost.mock.calls[0][0].alertOnError).toBeUndefined();
+    expect(api.requests[0].url).toMatch(/users\/cancel$/);
+    expect(api.requests[0].alertOnError).toBeUndefined();
     expect(toastTexts()).toEqual(['账号已注销']);
     expect(messages.getState().toasts[0].position).toBe('center');
     expectSignedOut();
@@ -92,7 +90,7 @@ describe('account deletion', () => {
     render(<Security />);
     tap('cancel-account');
     pressInDialog('删除账号');
-    mockPost.mockRejectedValueOnce({ code: 500, message: '服务器开小差了' });
+    api.on({ 'users/cancel': fails({ code: 500, message: '服务器开小差了' }) });
     pressInDialog('确定');
     await settle();
     expect(User.isLogin).toBe(true);
@@ -124,7 +122,7 @@ describe('password change', () => {
     tap('save');
     expect(toastTexts()).toEqual(['两次输入的密码不一致，请重新输入']);
     expect(messages.getState().toasts[0].position).toBe('center');
-    expect(mockPost).not.toHaveBeenCalled();
+    expect(api.requests).toEqual([]);
   });
 
   it('sends the trimmed password with the code, then signs out', async () => {
@@ -133,13 +131,13 @@ describe('password change', () => {
     type('new-password', '  secret 1 ');
     type('password-again', 'secret 1');
     type('code-input', ' 123456');
-    mockPost.mockResolvedValueOnce({ success: true });
+    api.on({ 'users/profile/password': () => ({ success: true }) });
     tap('save');
     await settle();
-    expect(mockPost.mock.calls[0][0]).toMatchObject({
+    expect(api.requests[0]).toMatchObject({
       data: { newPassword: 'secret 1', code: '123456' },
     });
-    expect(String(mockPost.mock.calls[0][0].url)).toMatch(/users\/profile\/password$/);
+    expect(api.requests[0].url).toMatch(/users\/profile\/password$/);
     expect(toastTexts()).toEqual(['密码更改成功，请用新密码重新登录']);
     expectSignedOut();
   });
@@ -149,7 +147,7 @@ describe('password change', () => {
     type('new-password', 'secret 1');
     type('password-again', 'secret 1');
     type('code-input', '123456');
-    mockPost.mockRejectedValueOnce({ code: 400, message: '验证码错误' });
+    api.on({ 'users/profile/password': fails({ code: 400, message: '验证码错误' }) });
     tap('save');
     await settle();
     expect(User.isLogin).toBe(true);
@@ -166,27 +164,29 @@ describe('number change', () => {
     tap('save');
     await settle();
     expect(toastTexts()).toEqual(['请输入正确的手机号码', '请输入正确的手机号码']);
-    expect(mockPost).not.toHaveBeenCalled();
+    expect(api.requests).toEqual([]);
   });
 
   it('sends the code to the new number, changes it and signs out', async () => {
     render(<ChangeMobile />);
     type('mobile-input', ' 13900139001 ');
-    mockPost.mockResolvedValueOnce({ timeCheck: 60 });
+    api.on({
+      'users/profile/mobile/send-verify': () => ({ timeCheck: 60 }),
+      'users/profile/mobile': () => ({ success: true }),
+    });
     tap('send-code');
     await settle();
     await settle();
-    expect(mockPost.mock.calls[0][0]).toMatchObject({
+    expect(api.requests[0]).toMatchObject({
       data: { mobile: '13900139001', countryCode: '86' },
       alertOnError: false,
     });
     expect(screen.getByTestId('countdown')).toHaveTextContent('60秒后重发');
     type('code-input', '654321');
-    mockPost.mockResolvedValueOnce({ success: true });
     tap('save');
     await settle();
     await settle();
-    expect(mockPost.mock.calls[1][0]).toMatchObject({
+    expect(api.requests[1]).toMatchObject({
       data: { newMobile: '13900139001', code: '654321', countryCode: '86' },
     });
     expect(toastTexts()).toContain('手机号更改成功，请用新手机号登录');
@@ -202,11 +202,14 @@ describe('number change', () => {
     );
     const row = screen.getByTestId('mobile-row').parent!.instance as { measure: jest.Mock };
     row.measure.mockImplementation((done) => done(0, 0, 390, 52, 0, 200));
-    mockPost.mockResolvedValueOnce({
-      codes: [
-        { code: '86', country: '中国' },
-        { code: '44', country: '英国' },
-      ],
+    api.on({
+      'common/country-codes': () => ({
+        codes: [
+          { code: '86', country: '中国', region: 'CN' },
+          { code: '44', country: '英国', region: 'GB' },
+        ],
+      }),
+      'users/profile/mobile/send-verify': () => ({ timeCheck: 60 }),
     });
     tap('country-code');
     await settle();
@@ -216,11 +219,10 @@ describe('number change', () => {
     tap('country-row-44');
     expect(screen.getByText('+44')).toBeTruthy();
     type('mobile-input', '7911123456');
-    mockPost.mockResolvedValueOnce({});
     tap('send-code');
     await settle();
     await settle();
-    expect(mockPost.mock.calls.at(-1)![0].data).toEqual({
+    expect(api.requests.at(-1)!.data).toEqual({
       mobile: '7911123456',
       countryCode: '44',
     });
@@ -232,7 +234,7 @@ describe('number change', () => {
       render(<ChangeMobile />);
       expect(screen.getByText('Verification code')).toBeTruthy();
       type('mobile-input', '13900139001');
-      mockPost.mockResolvedValueOnce({ timeCheck: 60 });
+      api.on({ 'users/profile/mobile/send-verify': () => ({ timeCheck: 60 }) });
       tap('send-code');
       await settle();
       await settle();

@@ -1,3 +1,4 @@
+import type { LoginAnswer } from '@contract/endpoints';
 import { act, render, screen } from '@testing-library/react-native';
 import * as AppleAuthentication from 'expo-apple-authentication';
 
@@ -6,22 +7,21 @@ import { OverlayLayer } from '@/kit/OverlayLayer';
 import { Siblings } from '@/kit/Siblings';
 import { pending, settle, signInTestBed, tap, toastTexts } from '@/kit/testing';
 import { WeChat } from '@/platform/wechat';
-import { post } from '@/services/post';
+import { fails, fakeApi, loginAnswer, never } from '@/services/fakeApi';
 import { User } from '@/services/User';
 
 import { appleName, nonceHash } from './externalLogin';
 import { ShareLogin } from './ShareLogin';
 
-jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.mock('expo-apple-authentication', () => ({
   signInAsync: jest.fn(),
   AppleAuthenticationScope: { FULL_NAME: 0, EMAIL: 1 },
 }));
 jest.useFakeTimers();
 
-const mockPost = jest.mocked(post);
+const api = fakeApi();
 const signIn = jest.mocked(AppleAuthentication.signInAsync);
-const navigation = signInTestBed(mockPost);
+const navigation = signInTestBed();
 let agreed = true;
 let alert: jest.SpyInstance;
 
@@ -80,15 +80,15 @@ describe('Sign in with Apple', () => {
     'sends the hashed nonce to Apple and the raw one with the token; name %p → %p',
     async (fullName, username) => {
       signIn.mockResolvedValueOnce(credential(fullName));
-      mockPost.mockReturnValueOnce(new Promise(() => {}));
+      api.on({ 'users/login/third-party': never });
       open();
       tap('login-apple');
       await settle();
       const sentToApple = signIn.mock.calls[0][0]!;
-      const body = mockPost.mock.calls[0][0].data as Record<string, unknown>;
-      expect(String(mockPost.mock.calls[0][0].url)).toMatch(/users\/login\/third-party$/);
+      const [body] = api.sent('users/login/third-party');
+      expect(api.requests).toHaveLength(1);
       expect(body.nonce).toMatch(/^[0-9a-f]{64}$/);
-      expect(sentToApple.nonce).toBe(nonceHash(body.nonce as string));
+      expect(sentToApple.nonce).toBe(nonceHash(body.nonce!));
       expect(sentToApple.nonce).not.toBe(body.nonce);
       const expected: Record<string, unknown> = {
         openType: 'apple',
@@ -104,25 +104,25 @@ describe('Sign in with Apple', () => {
 
   it('gives each sign-in a fresh nonce', async () => {
     signIn.mockResolvedValue(credential(null));
-    mockPost.mockRejectedValue({ code: 401, message: '登录失败了，请重试' });
+    api.on({ 'users/login/third-party': fails({ code: 401, message: '登录失败了，请重试' }) });
     open();
     tap('login-apple');
     await settle();
     tap('login-apple');
     await settle();
-    const [first, second] = mockPost.mock.calls.map(([options]) => options.data!.nonce);
+    const [first, second] = api.sent('users/login/third-party').map((body) => body.nonce);
     expect(first).not.toEqual(second);
   });
 
   it('holds the screen under the overlay, then signs in and closes the login screens', async () => {
     signIn.mockResolvedValueOnce(credential(null));
-    const request = pending<object>();
-    mockPost.mockReturnValueOnce(request.promise);
+    const request = pending<LoginAnswer>();
+    api.on({ 'users/login/third-party': () => request.promise });
     open();
     tap('login-apple');
     await settle();
     expect(screen.getByTestId('share-login-busy')).toBeTruthy();
-    await act(async () => request.resolve({ userId: 9, token: 'apple-token' }));
+    await act(async () => request.resolve(loginAnswer({ userId: 9, token: 'apple-token' })));
     expect(User.isLogin).toBe(true);
     expect(navigation.popBeforeLogin).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('share-login-busy')).toBeNull();
@@ -137,7 +137,7 @@ describe('Sign in with Apple', () => {
     tap('login-apple');
     await settle();
     expect(toastTexts()).toEqual(['登录失败了，请重试']);
-    expect(mockPost).not.toHaveBeenCalled();
+    expect(api.requests).toEqual([]);
   });
 
   it('waits for the agreement box', async () => {
@@ -150,7 +150,7 @@ describe('Sign in with Apple', () => {
 
   it('alerts when the server refuses and leaves nobody signed in', async () => {
     signIn.mockResolvedValueOnce(credential(null));
-    mockPost.mockRejectedValueOnce({ code: 401, message: '登录失败了，请重试' });
+    api.on({ 'users/login/third-party': fails({ code: 401, message: '登录失败了，请重试' }) });
     open();
     tap('login-apple');
     await settle();
@@ -173,12 +173,12 @@ describe('the other providers', () => {
     jest.replaceProperty(WeChat, 'available', true);
     const auth = jest.spyOn(WeChat, 'sendAuthRequest');
     auth.mockImplementationOnce((_scope, state) => Promise.resolve({ code: 'wx-code', state }));
-    mockPost.mockResolvedValueOnce({ userId: 3, token: 'wx-token' });
+    api.on({ 'users/login/third-party': () => loginAnswer({ userId: 3, token: 'wx-token' }) });
     open();
     expect(screen.queryByTestId('login-apple') !== null).toBe(ios);
     tap('login-wechat');
     await settle();
-    expect(mockPost.mock.calls[0][0].data).toEqual({ openType: 'wechat', code: 'wx-code' });
+    expect(api.requests[0].data).toEqual({ openType: 'wechat', code: 'wx-code' });
   });
 
   it('offers no WeChat without its SDK', () => {
@@ -193,25 +193,25 @@ describe('the other providers', () => {
       act(() => share.current![flow]());
       await settle();
       expect(alert).toHaveBeenCalledWith('提示信息', '登录失败了，请重试');
-      expect(mockPost).not.toHaveBeenCalled();
+      expect(api.requests).toEqual([]);
     },
   );
 
   it('hands WeChat’s code to the server, and refuses an answer to another request', async () => {
     const auth = jest.spyOn(WeChat, 'sendAuthRequest');
     auth.mockImplementationOnce((_scope, state) => Promise.resolve({ code: 'wx-code', state }));
-    mockPost.mockResolvedValueOnce({ userId: 3, token: 'wx-token' });
+    api.on({ 'users/login/third-party': () => loginAnswer({ userId: 3, token: 'wx-token' }) });
     const share = open();
     act(() => share.current!.weixinLogin());
     await settle();
     expect(auth.mock.calls[0][0]).toBe('snsapi_userinfo,snsapi_base');
-    expect(mockPost.mock.calls[0][0].data).toEqual({ openType: 'wechat', code: 'wx-code' });
+    expect(api.requests[0].data).toEqual({ openType: 'wechat', code: 'wx-code' });
     expect(alert).not.toHaveBeenCalled();
 
     auth.mockResolvedValueOnce({ code: 'wx-code', state: 'someone-else' });
     act(() => share.current!.weixinLogin());
     await settle();
-    expect(mockPost).toHaveBeenCalledTimes(1);
+    expect(api.requests).toHaveLength(1);
     expect(alert).toHaveBeenCalledWith('提示信息', '登录失败了，请重试');
   });
 

@@ -19,7 +19,6 @@ import {
 import { API } from '@/services/API';
 import { Locale } from '@/services/Locale';
 import { post } from '@/services/post';
-import type { LoginRecord } from '@/services/User';
 
 import {
   appleIdentity,
@@ -95,7 +94,7 @@ export class ShareLogin extends Component<Props> {
       styles.clearMask,
       false,
     );
-    return post<LoginRecord>({ url: API.users.loginThirdParty, data: { ...identity } }).then(
+    return post({ url: API.users.loginThirdParty, data: { ...identity } }).then(
       (record) => {
         completeExternalLogin(record, this.props.from, this.props.navigator);
         Siblings.destroy(true);

@@ -1,4 +1,7 @@
+import type { Bodies } from '@contract/endpoints';
+
 import { NavigationStack, Navigator } from '@/kit';
+import type { Endpoint } from '@/services/endpoint';
 import { post, type FailureRecord } from '@/services/post';
 import { User, type LoginRecord } from '@/services/User';
 
@@ -54,13 +57,13 @@ export function completeExternalLogin(
 }
 
 /** Sends a sign-in request: the record ends the flow, a refusal is told under the form. */
-export function requestLogin(
-  url: string,
-  data: Record<string, unknown>,
+export function requestLogin<P extends 'users/login' | 'users/login/sms'>(
+  url: Endpoint<P>,
+  data: Bodies[P],
   from: string | undefined,
   navigator?: LoginNavigator,
 ): Promise<void> {
-  return post<LoginRecord>({ url, data, alertOnError: false }).then(
+  return post({ url, data, alertOnError: false }).then(
     (record) => completeLogin(record, from, navigator),
     (failure: FailureRecord) => {
       if (failure.message) formToast(failure.message);

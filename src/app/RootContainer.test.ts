@@ -1,11 +1,12 @@
 import { Tools } from '@/kit/Tools';
+import { API } from '@/services/API';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 
 import './RootContainer';
 
 // Sign-out answers an empty record.
-const URL = 'http://localhost:8080/api/vell/users/logout';
+const URL = API.users.logout;
 const fetchMock = jest.fn();
 
 beforeEach(() => {

@@ -8,12 +8,13 @@ import { NavigationStack } from '@/kit/NavigationStack';
 import { Siblings } from '@/kit/Siblings';
 import { Tools } from '@/kit/Tools';
 import { IndexMenu } from '@/info/IndexMenu';
-import { post } from '@/services/post';
+import { fakeApi } from '@/services/fakeApi';
 
 import { App } from './App';
 
-jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.useFakeTimers();
+
+fakeApi({ 'category/list': () => ({ categories: [] }) });
 
 // Android's back key: listeners newest first, the first that takes the press ends it.
 const listeners: (() => boolean | null | undefined)[] = [];
@@ -32,7 +33,6 @@ const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
 beforeEach(async () => {
   jest.replaceProperty(Platform, 'OS', 'android');
-  jest.mocked(post).mockResolvedValue({ categories: [] });
   NavigationStack.reset();
   render(<App />);
   await act(() => jest.runOnlyPendingTimersAsync());

@@ -5,13 +5,14 @@ import appRoutes from '@contract/appRoutes.json';
 import { buildSettings } from '@/config/buildSettings';
 import { ROUTE_NAMES } from '@/kit/appLinks';
 import { NavigationStack } from '@/kit/NavigationStack';
-import { post } from '@/services/post';
+import { fakeApi } from '@/services/fakeApi';
 
 import { App } from './App';
 import { GestureDisabledScreens, Screens, VerticalScreens } from './Screens';
 
-jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.useFakeTimers();
+
+fakeApi({ 'category/list': () => ({ categories: [] }), prompts: () => ({ prompts: [] }) });
 
 // The phone hands the app the address it was opened with, and later ones as events.
 let urlListener: ((event: { url: string }) => void) | undefined;
@@ -30,7 +31,6 @@ const focused = () => {
 
 async function openedWith(url: string | null) {
   jest.replaceProperty(Platform, 'OS', 'android');
-  jest.mocked(post).mockResolvedValue({ categories: [], prompts: [] });
   initialUrl.mockResolvedValue(url);
   NavigationStack.reset();
   render(<App />);

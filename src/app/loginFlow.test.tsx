@@ -4,12 +4,11 @@ import { Navigator } from '@/kit/Navigator';
 import { NavigationStack } from '@/kit/NavigationStack';
 import type { RouteArgs, RouteName } from '@/kit/routes';
 import { tap } from '@/kit/testing';
-import { post } from '@/services/post';
+import { fakeApi, loginAnswer } from '@/services/fakeApi';
 import { User } from '@/services/User';
 
 import { App } from './App';
 
-jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 // The app's registry with the sign-in screens in it, as the lead wires them.
 jest.mock('@/app/screenClasses', () => {
   const { RouteFrame } = jest.requireActual('@/app/RouteFrame');
@@ -25,7 +24,7 @@ jest.mock('@/app/screenClasses', () => {
 });
 jest.useFakeTimers();
 
-const mockPost = jest.mocked(post);
+const api = fakeApi();
 const state = () => NavigationStack.navigator?.getState();
 const routes = () => state()?.routes.map((route) => route.name);
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -50,19 +49,19 @@ async function signInBySMS() {
   tap('phone-login');
   await wait(300);
   fireEvent.changeText(screen.getByTestId('mobile-input'), '13800138000');
-  mockPost.mockResolvedValueOnce({ timeCheck: 60 });
+  api.answer('users/login/send-verify', () => ({ timeCheck: 60 }));
   tap('main-button');
   await act(async () => {});
   await wait(300);
   expect(routes()?.slice(-3)).toEqual(['preLogin', 'register', 'loginSMS']);
   expect(screen.getByText('验证码已发送至 +86 138 0013 8000')).toBeTruthy();
   fireEvent.changeText(screen.getByTestId('code-input'), '123456');
-  mockPost.mockResolvedValueOnce({ userId: 11, token: 'token-11', mobile: '13800138000' });
+  api.answer('users/login/sms', () =>
+    loginAnswer({ userId: 11, token: 'token-11', mobile: '13800138000' }),
+  );
   tap('sms-next');
   await act(async () => {});
 }
-
-beforeEach(() => mockPost.mockReset());
 
 describe('signing in from a screen that needs it', () => {
   it('returns to that screen with the login screens gone', async () => {

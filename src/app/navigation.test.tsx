@@ -8,27 +8,22 @@ import { Navigator } from '@/kit/Navigator';
 import { NavigationStack } from '@/kit/NavigationStack';
 import { Siblings } from '@/kit/Siblings';
 import { settle, tap } from '@/kit/testing';
-import { API } from '@/services/API';
-import { post } from '@/services/post';
+import { fakeApi, loginAnswer } from '@/services/fakeApi';
 import { User } from '@/services/User';
 
 import { PRIVACY_KEY } from '@/info/consentState';
 
 import { App } from './App';
 
-jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.useFakeTimers();
 
-const ANSWERS: Record<string, object> = {
-  [API.works.categoryList]: {
+fakeApi({
+  'category/list': () => ({
     categories: [{ id: 5, type: 0, cover: 'https://example.test/5.png', category_name: '朋友圈' }],
-  },
-  [API.works.prompts]: { prompts: [{ id: 1, title: '秋天', content: '写一段秋天的文案' }] },
-  [API.users.loginSendVerify]: { timeCheck: 60 },
-  [API.users.login]: { userId: 12, token: 'token-12', mobile: '13800138000' },
-};
-beforeEach(() => {
-  jest.mocked(post).mockImplementation(({ url }) => Promise.resolve(ANSWERS[url] ?? {}));
+  }),
+  prompts: () => ({ prompts: [{ id: 1, title: '秋天', content: '写一段秋天的文案' }] }),
+  'users/login/send-verify': () => ({ timeCheck: 60 }),
+  'users/login': () => loginAnswer({ userId: 12, token: 'token-12', mobile: '13800138000' }),
 });
 
 const routes = () => NavigationStack.navigator?.getState()?.routes.map((route) => route.name);

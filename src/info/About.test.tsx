@@ -3,13 +3,12 @@ import { render, screen } from '@testing-library/react-native';
 import { buildSettings, Constants, Linking, Tools } from '@/kit';
 import { settle, tap, testNavigation } from '@/kit/testing';
 import { consent } from '@/platform/consent';
-import { post } from '@/services/post';
+import { fakeApi } from '@/services/fakeApi';
 
 import { About } from './About';
 import { UpdateManager } from './updateManager';
 
-jest.mock('@/services/post', () => ({ post: jest.fn() }));
-const mockedPost = jest.mocked(post);
+const api = fakeApi();
 
 let alert: jest.SpyInstance;
 let confirm: jest.SpyInstance;
@@ -137,17 +136,25 @@ describe('the check at start', () => {
   ])('latest %s against installed %s: newer %s', async (latest, installed, newer) => {
     Constants.app_version = installed;
     // The server's own verdict is not trusted: the parts are compared here.
-    mockedPost.mockResolvedValue({ latestVersion: latest, hasNewVersion: !newer });
+    api.on({
+      'common/check-version': () => ({
+        latestVersion: latest,
+        minVersion: '1.0.0',
+        hasNewVersion: !newer,
+        forceUpdate: false,
+        downloadUrl: '',
+        notes: '',
+      }),
+    });
     UpdateManager.start();
-    expect(mockedPost).not.toHaveBeenCalled();
+    expect(api.requests).toEqual([]);
     consent.accept();
     await settle();
     await settle();
-    expect(mockedPost).toHaveBeenCalledTimes(1);
+    expect(api.requests).toHaveLength(1);
     expect(UpdateManager.hasNewMainVersion).toBe(newer);
     UpdateManager.start();
     await settle();
-    expect(mockedPost).toHaveBeenCalledTimes(1);
-    mockedPost.mockReset();
+    expect(api.requests).toHaveLength(1);
   });
 });

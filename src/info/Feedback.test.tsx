@@ -1,15 +1,14 @@
-import type { FeedbackThread } from '@contract/answers';
+import type { FeedbackThread } from '@contract/endpoints';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { Navigator } from '@/kit';
 import { settle, tap, testNavigation, wait } from '@/kit/testing';
-import { post } from '@/services/post';
+import { fails, fakeApi, inTurn } from '@/services/fakeApi';
 import { User } from '@/services/User';
 
 import { Feedback, FeedbackItem } from './Feedback';
 
-jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
-const mockPost = post as jest.Mock;
+const api = fakeApi();
 
 const message = (id: number, type: 'admin' | 'user', reply: string) => ({
   id,
@@ -34,7 +33,6 @@ function thread(fields: Partial<FeedbackThread>): FeedbackThread {
 const localDay = (iso: string) => new Date(iso).toLocaleDateString('sv-SE');
 
 beforeEach(() => {
-  mockPost.mockReset();
   User.isLogin = true;
 });
 afterEach(() => jest.restoreAllMocks());
@@ -79,8 +77,12 @@ describe('feedback list', () => {
   }
 
   it('reads the threads on every focus', async () => {
-    mockPost.mockResolvedValueOnce({ data: [thread({})] });
-    mockPost.mockResolvedValueOnce({ data: [thread({}), thread({ id: 2, content: '第二条' })] });
+    api.on({
+      'users/feedback/list': inTurn(
+        () => ({ data: [thread({})] }),
+        () => ({ data: [thread({}), thread({ id: 2, content: '第二条' })] }),
+      ),
+    });
     const nav = open();
     act(() => nav.emit('focus'));
     await settle();
@@ -95,14 +97,15 @@ describe('feedback list', () => {
   });
 
   it('puts the new-thread form in place of an empty list, but not of a failed one', async () => {
-    mockPost.mockRejectedValueOnce({ message: '网络错误', code: -1 });
+    api.on({
+      'users/feedback/list': inTurn(fails({ message: '网络错误', code: -1 }), () => ({ data: [] })),
+    });
     const nav = open();
     act(() => nav.emit('focus'));
     await settle();
     expect(screen.queryByTestId('feedback-post')).toBeNull();
     expect(screen.getByTestId('feedback-list')).toBeTruthy();
 
-    mockPost.mockResolvedValueOnce({ data: [] });
     act(() => nav.emit('blur'));
     act(() => nav.emit('focus'));
     await settle();
@@ -117,7 +120,7 @@ describe('feedback list', () => {
     act(() => nav.emit('focus'));
     await wait(300);
     expect(nav.pushed()).toEqual([['preLogin', {}]]);
-    expect(mockPost).not.toHaveBeenCalled();
+    expect(api.requests).toEqual([]);
     act(() => nav.emit('blur'));
     act(() => nav.emit('focus'));
     await wait(300);
@@ -128,7 +131,7 @@ describe('feedback list', () => {
   it('reads the threads once the user comes back signed in', async () => {
     jest.useFakeTimers();
     User.isLogin = false;
-    mockPost.mockResolvedValue({ data: [thread({})] });
+    api.on({ 'users/feedback/list': () => ({ data: [thread({})] }) });
     const nav = open();
     act(() => nav.emit('focus'));
     await wait(300);

@@ -1,4 +1,4 @@
-import type { FeedbackThread } from '@contract/answers';
+import type { FeedbackThread } from '@contract/endpoints';
 import { Component } from 'react';
 
 import { Images } from '@/assets/images';

@@ -1,17 +1,18 @@
+import type { FeedbackThread } from '@contract/endpoints';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { NavigationStack, Navigator, Tools } from '@/kit';
 import { NAVIGATION_DEBOUNCE_MS } from '@/kit/NavigationStack';
 import { settle, tap, testNavigation } from '@/kit/testing';
-import { post } from '@/services/post';
+import { fakeApi } from '@/services/fakeApi';
+import * as requests from '@/services/post';
 
 import { FeedbackDetail } from './FeedbackDetail';
 
-jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
-const mockPost = post as jest.Mock;
+const api = fakeApi();
 
 const at = '2026-12-24T10:00:00.000Z';
-const THREAD = {
+const THREAD: FeedbackThread = {
   id: 4,
   content: '首页分类加载很慢',
   contact: 'contact',
@@ -26,14 +27,13 @@ const THREAD = {
 
 let confirm: jest.SpyInstance;
 beforeEach(() => {
-  mockPost.mockReset();
   confirm = jest.spyOn(Tools, 'confirm').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
 async function open() {
   const nav = testNavigation();
-  mockPost.mockResolvedValueOnce({ data: THREAD });
+  api.on({ 'users/feedback/info': () => ({ data: THREAD }) });
   render(<FeedbackDetail navigation={nav.navigation} feedbackId={4} />);
   act(() => nav.emit('focus'));
   await settle();
@@ -51,7 +51,7 @@ async function confirmLast() {
 describe('feedback thread', () => {
   it('shows the thread and its messages in order, with delete only on the user’s own', async () => {
     await open();
-    expect(mockPost.mock.calls[0][0].data).toEqual({ feedbackId: 4 });
+    expect(api.requests[0].data).toEqual({ feedbackId: 4 });
     expect(screen.getAllByTestId('feedback-section-text').map((t) => t.props.children)).toEqual([
       '首页分类加载很慢',
       '已经在处理了',
@@ -67,10 +67,12 @@ describe('feedback thread', () => {
   it('deletes a follow-up after confirmation and reads the thread again', async () => {
     const nav = await open();
     tap('delete-reply-11');
-    mockPost.mockResolvedValueOnce({ success: true });
-    mockPost.mockResolvedValueOnce({ data: { ...THREAD, replie: THREAD.replie.slice(0, 1) } });
+    api.on({
+      'users/feedback/delete': () => ({ success: true }),
+      'users/feedback/info': () => ({ data: { ...THREAD, replie: THREAD.replie.slice(0, 1) } }),
+    });
     expect(await confirmLast()).toEqual(['删除确认', '确认删除该内容吗？', ['取消', '确定']]);
-    expect(mockPost.mock.calls[1][0].data).toEqual({ itemId: 11, type: 'reply' });
+    expect(api.requests[1].data).toEqual({ itemId: 11, type: 'reply' });
     expect(screen.getAllByTestId('feedback-section')).toHaveLength(2);
     expect(nav.pops()).toBe(0);
   });
@@ -78,9 +80,9 @@ describe('feedback thread', () => {
   it('deletes the whole thread after confirmation and goes back', async () => {
     const nav = await open();
     tap('delete-thread');
-    mockPost.mockResolvedValueOnce({ success: true });
+    api.on({ 'users/feedback/delete': () => ({ success: true }) });
     expect(await confirmLast()).toEqual(['删除确认', '确认删除整个反馈吗？', ['取消', '确定']]);
-    expect(mockPost.mock.calls[1][0].data).toEqual({ itemId: 4, type: 'feedback' });
+    expect(api.requests[1].data).toEqual({ itemId: 4, type: 'feedback' });
     expect(nav.pops()).toBe(1);
   });
 
@@ -90,7 +92,7 @@ describe('feedback thread', () => {
       const nav = await open();
       NavigationStack.lock();
       tap('delete-thread');
-      mockPost.mockResolvedValueOnce({ success: true });
+      api.on({ 'users/feedback/delete': () => ({ success: true }) });
       await confirmLast();
       expect(nav.pops()).toBe(0);
       await act(async () => jest.advanceTimersByTime(NAVIGATION_DEBOUNCE_MS));
@@ -109,8 +111,7 @@ describe('feedback thread', () => {
 });
 
 describe('a thread the app cannot read', () => {
-  const { post: realPost, installPost } =
-    jest.requireActual<typeof import('@/services/post')>('@/services/post');
+  const { installPost } = requests;
   const { replie: _left, ...withoutReplie } = THREAD;
   const realFetch = globalThis.fetch;
   let alert: jest.SpyInstance;
@@ -119,7 +120,7 @@ describe('a thread the app cannot read', () => {
   beforeEach(() => {
     answers = [];
     // Through the real request layer, reporting as the app installs it.
-    mockPost.mockImplementation(realPost);
+    jest.mocked(requests.post).mockRestore();
     alert = jest.spyOn(Tools, 'alert').mockImplementation(() => undefined);
     installPost({ credentials: () => 'tok', alert: (message) => Tools.alert(message) });
     globalThis.fetch = jest.fn(async () => {

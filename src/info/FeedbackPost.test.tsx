@@ -2,16 +2,27 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Siblings, StyleSheet, Tools } from '@/kit';
 import { settle, tap, testNavigation } from '@/kit/testing';
-import { post } from '@/services/post';
+import { fails, fakeApi, inTurn } from '@/services/fakeApi';
 import { User } from '@/services/User';
 
 import { FeedbackPost } from './FeedbackPost';
 
-jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
-const mockPost = post as jest.Mock;
+// What the server answers a post or a follow-up: the thread as it now is.
+const posted = () => ({
+  id: 1,
+  data: {
+    id: 7,
+    content: '这个应用很好用，谢谢你们',
+    contact: 'contact',
+    createdAt: '2026-12-24T10:00:00.000Z',
+    updatedAt: '2026-12-24T10:00:00.000Z',
+    status: 'new',
+    replie: [],
+  },
+});
+const api = fakeApi({ 'users/feedback/post': posted, 'users/feedback/reply/post': posted });
 
 beforeEach(() => {
-  mockPost.mockReset();
   Siblings.destroy();
   User.mobile = '';
 });
@@ -34,13 +45,12 @@ describe('feedback form', () => {
     ['five emoji, two units each', '😀😀😀😀😀', true],
     ['the server limit', 'a'.repeat(2000), true],
   ])('%s: sends only when enabled', async (_case, text, enabled) => {
-    mockPost.mockResolvedValue({});
     open();
     type(text);
     expect(opacity() === 0.5).toBe(!enabled);
     tap('feedback-submit');
     await settle();
-    expect(mockPost).toHaveBeenCalledTimes(enabled ? 1 : 0);
+    expect(api.requests).toHaveLength(enabled ? 1 : 0);
   });
 
   it('stops the text at the server limit', () => {
@@ -49,13 +59,12 @@ describe('feedback form', () => {
   });
 
   it('sends the trimmed text with "contact" when the profile has no number', async () => {
-    mockPost.mockResolvedValue({});
     open();
     type('  这个应用很好用，谢谢你们  ');
     tap('feedback-submit');
     await settle();
-    expect(mockPost.mock.calls[0][0].url).toMatch(/users\/feedback\/post$/);
-    expect(mockPost.mock.calls[0][0].data).toEqual({
+    expect(api.requests[0].url).toMatch(/users\/feedback\/post$/);
+    expect(api.requests[0].data).toEqual({
       content: '这个应用很好用，谢谢你们',
       contact: 'contact',
     });
@@ -63,14 +72,13 @@ describe('feedback form', () => {
 
   it('sends a follow-up into its thread with the phone number, then closes from the overlay', async () => {
     User.mobile = '13800138081';
-    mockPost.mockResolvedValue({});
     const nav = open(7);
     expect(screen.getByText('回复')).toBeTruthy();
     type('还有一个问题想补充一下');
     tap('feedback-submit');
     await settle();
-    expect(mockPost.mock.calls[0][0].url).toMatch(/users\/feedback\/reply\/post$/);
-    expect(mockPost.mock.calls[0][0].data).toEqual({
+    expect(api.requests[0].url).toMatch(/users\/feedback\/reply\/post$/);
+    expect(api.requests[0].data).toEqual({
       content: '还有一个问题想补充一下',
       contact: '13800138081',
       feedbackId: 7,
@@ -86,7 +94,7 @@ describe('feedback form', () => {
 
   it('tells a failed submission and takes the next press', async () => {
     const alert = jest.spyOn(Tools, 'alert').mockImplementation(() => undefined);
-    mockPost.mockRejectedValueOnce({ message: 'x', code: 500 }).mockResolvedValueOnce({});
+    api.on({ 'users/feedback/post': inTurn(fails({ message: 'x', code: 500 }), posted) });
     open();
     type('一二三四五六七八九十');
     tap('feedback-submit');
@@ -95,7 +103,7 @@ describe('feedback form', () => {
     expect(Siblings.siblings).toHaveLength(0);
     tap('feedback-submit');
     await settle();
-    expect(mockPost).toHaveBeenCalledTimes(2);
+    expect(api.requests).toHaveLength(2);
     expect(Siblings.siblings).toHaveLength(1);
   });
 });

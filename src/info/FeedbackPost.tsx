@@ -46,13 +46,12 @@ export class FeedbackPost extends Component<ScreenProps<'feedbackPost'>, State> 
       return;
     }
     const { feedbackId } = this.props;
-    const data: Record<string, unknown> = { content, contact: User.mobile || 'contact' };
-    if (feedbackId !== undefined) data.feedbackId = feedbackId;
+    const contact = User.mobile || 'contact';
     this.busy = true;
-    post({
-      url: feedbackId !== undefined ? API.users.postFeedbackReply : API.users.postFeedback,
-      data,
-    })
+    (feedbackId !== undefined
+      ? post({ url: API.users.postFeedbackReply, data: { content, contact, feedbackId } })
+      : post({ url: API.users.postFeedback, data: { content, contact } })
+    )
       .then(this.showSuccess, () => Tools.alert(Locale.string('Feedback_SubmitFailed')))
       .finally(() => {
         this.busy = false;

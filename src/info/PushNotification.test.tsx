@@ -7,12 +7,11 @@ import { consent } from '@/platform/consent';
 import * as notifications from '@/platform/notifications';
 import type { NotificationEvent } from '@/platform/notifications';
 import { AppEvents, EventEmitter } from '@/services/EventEmitter';
-import { post } from '@/services/post';
+import { fakeApi, profileAnswer } from '@/services/fakeApi';
 import { User } from '@/services/User';
 
 import { PushNotification } from './PushNotification';
 
-jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.mock('@/platform/notifications', () => ({
   __esModule: true,
   NotificationEmitter: {
@@ -28,7 +27,10 @@ jest.mock('@/platform/notifications', () => ({
 jest.useFakeTimers();
 
 const source = jest.mocked(notifications.NotificationEmitter!);
-const mockedPost = jest.mocked(post);
+const api = fakeApi({
+  'users/profile': () => profileAnswer({ userId: 7, mobile: '13800138071' }),
+  'push-notification/bind-device': () => ({ success: true }),
+});
 let listeners: Map<NotificationEvent, (value: unknown) => void>;
 let push: jest.SpyInstance;
 
@@ -46,9 +48,6 @@ beforeEach(async () => {
   source.getPushServiceDeviceId.mockResolvedValue('fcm-device-1');
   source.prepare.mockResolvedValue();
   source.requestPermission.mockResolvedValue('granted');
-  mockedPost.mockImplementation(async ({ url }) =>
-    url === API.users.profile ? { userId: 7, mobile: '13800138071' } : { success: true },
-  );
   push = jest.spyOn(Navigator.prototype, 'push').mockImplementation(() => undefined);
   jest.replaceProperty(Constants, 'isIOS', false);
   jest.replaceProperty(Constants, 'isAndroid', true);
@@ -120,7 +119,7 @@ describe('on Android and the web', () => {
     expect(listeners.size).toBe(0);
     await wait(3000);
     expect(source.getNotificationExtras).not.toHaveBeenCalled();
-    expect(mockedPost).not.toHaveBeenCalled();
+    expect(api.requests).toEqual([]);
   });
 });
 
@@ -143,10 +142,10 @@ describe('device binding', () => {
     await signIn();
     render(<PushNotification />);
     await wait(2999);
-    expect(mockedPost).not.toHaveBeenCalled();
+    expect(api.requests).toEqual([]);
     await wait(1);
-    expect(mockedPost).toHaveBeenNthCalledWith(1, { url: API.users.profile, alertOnError: false });
-    expect(mockedPost).toHaveBeenNthCalledWith(2, {
+    expect(api.requests[0]).toEqual({ url: API.users.profile, alertOnError: false });
+    expect(api.requests[1]).toEqual({
       url: API.users.bindPushDeviceId,
       data: {
         pushDeviceId: 'fcm-device-1',
@@ -178,9 +177,9 @@ describe('device binding', () => {
     await act(async () => consent.accept());
     expect(source.requestPermission).toHaveBeenCalledTimes(1);
     // The binding waits for the answer, and follows a refusal too.
-    expect(mockedPost).not.toHaveBeenCalled();
+    expect(api.requests).toEqual([]);
     await act(async () => answer.resolve('denied'));
-    expect(mockedPost).toHaveBeenLastCalledWith({
+    expect(api.requests.at(-1)).toEqual({
       url: API.users.bindPushDeviceId,
       data: expect.objectContaining({
         pushDeviceId: 'apns-token-1',
@@ -194,12 +193,12 @@ describe('device binding', () => {
   it('binds whoever signs in later, without waiting for the next start', async () => {
     render(<PushNotification />);
     await wait(5000);
-    expect(mockedPost).not.toHaveBeenCalled();
+    expect(api.requests).toEqual([]);
     await act(async () => {
       await signIn();
       EventEmitter.emit(AppEvents.userLogin, {});
     });
-    expect(mockedPost).toHaveBeenLastCalledWith(
+    expect(api.requests.at(-1)).toEqual(
       expect.objectContaining({ url: API.users.bindPushDeviceId }),
     );
   });
@@ -208,7 +207,7 @@ describe('device binding', () => {
     render(<PushNotification />);
     await wait(5000);
     expect(source.getPushServiceDeviceId).not.toHaveBeenCalled();
-    expect(mockedPost).not.toHaveBeenCalled();
+    expect(api.requests).toEqual([]);
   });
 
   it('waits for the privacy consent', async () => {
@@ -219,7 +218,7 @@ describe('device binding', () => {
     expect(source.getPushServiceDeviceId).not.toHaveBeenCalled();
     await act(async () => consent.accept());
     expect(source.getPushServiceDeviceId).toHaveBeenCalledTimes(1);
-    expect(mockedPost).toHaveBeenLastCalledWith(
+    expect(api.requests.at(-1)).toEqual(
       expect.objectContaining({ url: API.users.bindPushDeviceId }),
     );
   });
@@ -234,7 +233,7 @@ describe('device binding', () => {
     expect(log).toHaveBeenCalledWith('[push] binding', failure);
     log.mockRestore();
     expect(source.getPushServiceDeviceId).toHaveBeenCalledTimes(1);
-    expect(mockedPost).not.toHaveBeenCalled();
+    expect(api.requests).toEqual([]);
   });
 });
 
@@ -244,5 +243,5 @@ it('does nothing at all without a push service', async () => {
   render(<PushNotification />);
   await wait(5000);
   expect(source.addListener).not.toHaveBeenCalled();
-  expect(mockedPost).not.toHaveBeenCalled();
+  expect(api.requests).toEqual([]);
 });

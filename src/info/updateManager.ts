@@ -7,11 +7,6 @@ import { post } from '@/services/post';
 import { storeAppUrl } from './storePage';
 import { isNewerVersion } from './versionCompare';
 
-interface CheckAnswer {
-  latestVersion?: string;
-  downloadUrl?: string;
-}
-
 let started = false;
 
 /**
@@ -37,14 +32,14 @@ export const UpdateManager = {
       // The device is read here as well: consent fills Constants asynchronously.
       const { readDevice } = await import('@/platform/deviceInfo');
       const installed = Constants.app_version || (await readDevice()).version;
-      const answer = await post<CheckAnswer>({
+      const answer = await post({
         url: API.common.checkVersion,
         data: { version: installed, platform: Platform.OS },
         alertOnError: false,
       });
-      const latest = answer.latestVersion ?? '';
+      const latest = answer.latestVersion;
       UpdateManager.latestVersion = latest;
-      UpdateManager.downloadUrl = answer.downloadUrl ?? '';
+      UpdateManager.downloadUrl = answer.downloadUrl;
       UpdateManager.hasNewMainVersion = !!latest && isNewerVersion(latest, installed);
     } catch {
       // No answer means no news: the About screen then says the app is up to date.

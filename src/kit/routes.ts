@@ -1,4 +1,4 @@
-import type { Category } from '@contract/answers';
+import type { Category } from '@contract/endpoints';
 
 import type { NavigationHandle } from './navigationHandle';
 

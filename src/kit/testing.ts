@@ -112,15 +112,14 @@ export function testNavigation() {
 }
 
 /**
- * A clean start for every test of a sign-in screen: nobody signed in, no toasts, no requests
- * answered, and navigation watched instead of performed.
+ * A clean start for every test of a sign-in screen: nobody signed in, no toasts, and navigation
+ * watched instead of performed (the file's fakeApi answers its requests).
  */
-export function signInTestBed(mockPost: { mockReset(): unknown }) {
+export function signInTestBed() {
   const spies = {} as { push: jest.SpyInstance; popBeforeLogin: jest.SpyInstance };
   beforeEach(() => {
     NavigationStack.reset();
     messages.reset();
-    mockPost.mockReset();
     void User.logout();
     spies.push = jest.spyOn(Navigator.prototype, 'push').mockImplementation(() => undefined);
     spies.popBeforeLogin = jest

@@ -1,13 +1,16 @@
 import { API } from './API';
+import { answerChecks } from './answerChecks';
 
 jest.mock('@/config/buildSettings', () => ({ buildSettings: { apiHost: 'https://vell.example' } }));
 
 describe('API', () => {
-  it('builds the host from the setting and puts all 29 endpoints under it, each apart', () => {
+  it('builds the host from the setting and puts one endpoint of every checked path under it', () => {
     const endpoints = [API.users, API.works, API.common].flatMap((group) => Object.values(group));
     expect(API.host).toBe('https://vell.example/api/vell/');
     endpoints.forEach((url) => expect(url.startsWith(API.host)).toBe(true));
     expect(new Set(endpoints).size).toBe(endpoints.length);
-    expect(endpoints).toHaveLength(29);
+    // The checks cover every path of the contract (their types say so), so this is all of them.
+    const paths = endpoints.map((url) => url.slice(API.host.length));
+    expect(paths.sort()).toEqual(Object.keys(answerChecks).sort());
   });
 });

@@ -1,16 +1,16 @@
-import type { Answers, EndpointPath } from '@contract/answers';
+import type { EndpointPath } from '@contract/endpoints';
 
 import { buildSettings } from '@/config/buildSettings';
 
-import type { Endpoint } from './post';
+import type { Endpoint } from './endpoint';
 
 /**
  * The endpoint table: every address is the API base followed by the endpoint's path, typed with
- * the answer the server's contract gives for that path.
+ * that path, so a request takes the body and gives the answer the server's contract names for it.
  */
 export function buildAPI(apiHost: string) {
   const host = `${apiHost}/api/vell/`;
-  const at = <P extends EndpointPath>(path: P) => (host + path) as Endpoint<Answers[P]>;
+  const at = <P extends EndpointPath>(path: P) => (host + path) as Endpoint<P>;
   return {
     host,
     users: {
@@ -19,6 +19,7 @@ export function buildAPI(apiHost: string) {
       loginSMS: at('users/login/sms'),
       loginThirdParty: at('users/login/third-party'),
       loginMobileNumber: at('users/login/mobile-number'),
+      registerVerify: at('register/verify'),
       resetPwdSendVerify: at('users/resetpwd/send-verify'),
       changePwd: at('users/profile/password'),
       profile: at('users/profile'),

@@ -1,3 +1,5 @@
+import type { Answers, ProfileAnswer } from '@contract/endpoints';
+
 import { API } from './API';
 import { AppEvents, EventEmitter } from './EventEmitter';
 import {
@@ -7,7 +9,7 @@ import {
   type LoginRecord,
 } from './loginRecord';
 import { oneAtATime } from './oneAtATime';
-import { FailureCode, post, type FailureRecord, type Payload } from './post';
+import { FailureCode, post, type FailureRecord } from './post';
 
 export type { LoginRecord } from './loginRecord';
 
@@ -36,13 +38,13 @@ export class UserSession {
   isLogin = false;
   token = '';
   userId: number;
-  username?: string;
-  avatar?: string;
-  mobile?: string;
-  countryCode?: string;
-  gender?: string;
-  birthday?: string;
-  isOperationAccount?: boolean;
+  username?: ProfileAnswer['username'];
+  avatar?: ProfileAnswer['avatar'];
+  mobile?: ProfileAnswer['mobile'];
+  countryCode?: ProfileAnswer['countryCode'];
+  gender?: ProfileAnswer['gender'];
+  birthday?: ProfileAnswer['birthday'];
+  isOperationAccount?: ProfileAnswer['isOperationAccount'];
   location: UserLocation = { geolocation: {}, country: '', city: '', district: '' };
   loginInfo?: string;
   chatId?: string | number;
@@ -50,12 +52,12 @@ export class UserSession {
   enableWechat = true;
   defaultPhotos = 'cameraRoll';
   availablePhotoCounts = startPhotoCounts();
-  cover?: unknown;
-  introduction?: unknown;
-  isV?: unknown;
-  allowMaxVideoLength?: unknown;
-  blacklists?: unknown;
-  isDonor?: unknown;
+  cover?: ProfileAnswer['cover'];
+  introduction?: ProfileAnswer['introduction'];
+  isV?: ProfileAnswer['isV'];
+  allowMaxVideoLength?: ProfileAnswer['allowMaxVideoLength'];
+  blacklists?: ProfileAnswer['blacklists'];
+  isDonor?: ProfileAnswer['isDonor'];
   alertConfig?: unknown;
 
   // Writes of the stored login run one after another, so a logout right after a login
@@ -106,18 +108,18 @@ export class UserSession {
   }
 
   /** Reads the profile and keeps it as the stored login while the user is signed in. */
-  async getUserInfo(fields?: Record<string, unknown>): Promise<Payload> {
-    const profile = await post({ url: API.users.profile, data: fields, alertOnError: false });
+  async getUserInfo(): Promise<LoginRecord> {
+    const profile = await post({ url: API.users.profile, alertOnError: false });
     const answer = { ...profile, token: this.token, isLogin: userNumber(profile) > 0 };
     if (answer.isLogin) void this.saveToken(answer);
     return answer;
   }
 
-  getProfile(): Promise<Payload> {
+  getProfile(): Promise<ProfileAnswer> {
     return post({ url: API.users.profile, alertOnError: false });
   }
 
-  async checkMessages(): Promise<Payload> {
+  async checkMessages(): Promise<Answers['users/messages']> {
     if (!this.isLogin) throw notLogin();
     return post({ url: API.users.checkMessages, alertOnError: false });
   }

@@ -1,4 +1,6 @@
-import type { Answers, EndpointPath } from '@contract/answers';
+import type { Answers, EndpointPath } from '@contract/endpoints';
+
+import type { Endpoint } from './endpoint';
 
 // The server's answer shapes are zod schemas, and zod would add its whole runtime to the bundle
 // for a few dozen checks. These checks say the same in plain functions; the types below make the
@@ -152,12 +154,14 @@ export type ChecksMatchTheContract = Expect<
 
 const API_PATH = '/api/vell/';
 
-/** The check for an address of the server's API; nothing for an address outside it. */
-export function answerCheckFor(url: string): Check<object> | undefined {
+// An address outside the contract has no shape to hold its answer to.
+const anyRecord = (value: unknown): value is never => isRecord(value);
+
+/** The check of an address's answer, found by the path the address ends with. */
+export function answerCheckFor<P extends EndpointPath>(url: Endpoint<P>): Check<Answers[P]> {
   const at = url.indexOf(API_PATH);
-  if (at < 0) return undefined;
-  const path = url.slice(at + API_PATH.length).split(/[?#]/)[0];
-  return Object.prototype.hasOwnProperty.call(answerChecks, path)
-    ? answerChecks[path as EndpointPath]
-    : undefined;
+  const path = at < 0 ? '' : url.slice(at + API_PATH.length).split(/[?#]/)[0];
+  if (!Object.prototype.hasOwnProperty.call(answerChecks, path)) return anyRecord;
+  // The table is held to the contract above; the compiler cannot follow a path found at run time.
+  return (answerChecks as Record<string, Check<object>>)[path] as Check<Answers[P]>;
 }

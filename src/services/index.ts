@@ -1,4 +1,4 @@
-export { installPost, post, Post, type FailureRecord, type Payload } from './post';
+export { installPost, post, Post, type FailureRecord } from './post';
 export { Crypto } from './Crypto';
 export { User, UserSession } from './User';
 export { Settings } from './Settings';

@@ -1,21 +1,15 @@
+import type { LoginAnswer } from '@contract/endpoints';
+
 import { Constants } from '@/config/Constants';
 
 import { secureStore } from './secureStore';
 import { Settings } from './Settings';
 
-/** The server's answer to a login, stored whole apart from its token. */
-export interface LoginRecord {
-  [field: string]: unknown;
-  userId?: number;
-  token?: string;
-  username?: string;
-  avatar?: string;
-  mobile?: string;
-  countryCode?: string;
-  gender?: string;
-  birthday?: string;
-  isOperationAccount?: boolean;
-}
+/**
+ * The server's answer to a login, stored whole apart from its token. A record an older install
+ * stored may lack fields; the profile read back marks itself signed in.
+ */
+export type LoginRecord = Partial<LoginAnswer> & { isLogin?: boolean; alertConfig?: unknown };
 
 export const LOGIN_KEY = Constants.storage_login;
 // The secure store allows only letters, digits, ".", "-" and "_" in keys.

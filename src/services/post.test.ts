@@ -1,4 +1,7 @@
 import { Locale } from './Locale';
+import type { EndpointPath } from '@contract/endpoints';
+
+import type { Endpoint } from './endpoint';
 import { installPost, post, readOutcome, TIMEOUT_MESSAGE, type Outcome } from './post';
 
 jest.mock('./Locale', () => {
@@ -14,8 +17,10 @@ const CONNECTION_LOST = '网络似乎不太给力～';
 const SERVER_ERROR = '服务器开小差了，请稍候重试';
 const UNREADABLE = '服务器的回复无法读取，请稍后重试';
 const HOST = 'http://localhost:8080/api/vell/';
+// As API.ts makes them; a few cases name an address it never would.
+const address = <P extends EndpointPath>(path: string) => `${HOST}${path}` as Endpoint<P>;
 // Sign-out answers an empty record, so any record is of its shape.
-const URL = `${HOST}users/logout`;
+const URL = address<'users/logout'>('users/logout');
 
 const fetchMock = jest.fn();
 const alert = jest.fn();
@@ -90,7 +95,9 @@ describe('readOutcome', () => {
 describe('post', () => {
   it('posts the data as JSON and resolves with the payload', async () => {
     fetchMock.mockResolvedValue(answer(200, '{"prompts":[{"id":1,"title":"t","content":"c"}]}'));
-    await expect(post({ url: `${HOST}prompts`, data: { categoryId: 7 } })).resolves.toEqual({
+    await expect(
+      post({ url: address<'prompts'>('prompts'), data: { categoryId: 7 } }),
+    ).resolves.toEqual({
       prompts: [{ id: 1, title: 't', content: 'c' }],
     });
     const [url, init] = fetchMock.mock.calls[0];
@@ -227,7 +234,7 @@ describe('answers of the wrong shape', () => {
     ['a code send without its wait', 'users/login/send-verify', { success: true }],
   ])('%s is a failed request', async (_case, path, body) => {
     fetchMock.mockResolvedValue(answer(200, JSON.stringify(body)));
-    const failure = await post({ url: `${HOST}${path}` }).catch((error) => error);
+    const failure = await post({ url: address(path) }).catch((error) => error);
     expect(failure).toEqual({ message: UNREADABLE, code: -3 });
     expect(alert.mock.calls).toEqual([[UNREADABLE]]);
   });
@@ -250,7 +257,7 @@ describe('answers of the wrong shape', () => {
     ['an address the contract does not name', 'maps/reverse', { address: { city: '杭州' } }],
   ])('%s passes as it came', async (_case, path, body) => {
     fetchMock.mockResolvedValue(answer(200, JSON.stringify(body)));
-    await expect(post({ url: `${HOST}${path}` })).resolves.toEqual(body);
+    await expect(post({ url: address(path) })).resolves.toEqual(body);
     expect(alert).not.toHaveBeenCalled();
   });
 });

@@ -1,24 +1,16 @@
+import type { Answers, Bodies, EndpointPath, FailureBody } from '@contract/endpoints';
+
 import { answerCheckFor, type Check } from './answerChecks';
+import type { Endpoint } from './endpoint';
 import { Locale } from './Locale';
 
-/** The answer's fields at the top level; callers read the fields their endpoint names. */
-export type Payload = Record<string, any>;
+/** A failure as the caller meets it: the server's failure body, or one made here (FailureCode). */
+export type FailureRecord = FailureBody;
 
-export interface FailureRecord {
-  message: string;
-  code: number;
-  /** Seconds before another verification code may be requested. */
-  timeCheck?: number;
-}
-
-declare const answerType: unique symbol;
-
-/** An address whose type carries the answer it gives (see API.ts); any string is one of Payload. */
-export type Endpoint<T> = string & { readonly [answerType]?: T };
-
-export interface PostOptions<T = Payload> {
-  url: Endpoint<T>;
-  data?: Record<string, unknown>;
+export interface PostOptions<P extends EndpointPath> {
+  url: Endpoint<P>;
+  /** The body the path takes; none is an empty one. */
+  data?: Bodies[P];
   /** False: the caller shows the failure itself. */
   alertOnError?: boolean;
   timeout?: number;
@@ -56,20 +48,21 @@ export const TIMEOUT_MESSAGE = '请求超时，请检查网络后重试';
 export type Outcome =
   { kind: 'network' } | { kind: 'timeout' } | { kind: 'answer'; status: number; text: string };
 
-export type Result = { ok: true; payload: Payload } | { ok: false; failure: FailureRecord };
+export type Result<T extends object> =
+  { ok: true; payload: T } | { ok: false; failure: FailureRecord };
 
-function parseRecord(text: string): Payload | undefined {
+function parseRecord(text: string): Record<string, unknown> | undefined {
   try {
     const value: unknown = JSON.parse(text);
     return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Payload)
+      ? (value as Record<string, unknown>)
       : undefined;
   } catch {
     return undefined;
   }
 }
 
-function failure(message: string, code: number, timeCheck?: unknown): Result {
+function failure(message: string, code: number, timeCheck?: unknown): Result<never> {
   const record: FailureRecord = { message, code };
   if (typeof timeCheck === 'number' && Number.isFinite(timeCheck)) record.timeCheck = timeCheck;
   return { ok: false, failure: record };
@@ -79,7 +72,10 @@ function failure(message: string, code: number, timeCheck?: unknown): Result {
  * The one place that turns an exchange into a payload or a failure record. A success whose record
  * is not of its endpoint's shape is a failure too: a screen never reads fields that are not there.
  */
-export function readOutcome(outcome: Outcome, check?: Check<object>): Result {
+export function readOutcome<T extends object>(outcome: Outcome, check: Check<T>): Result<T>;
+/** Without a check any record passes, as a record of unknown fields. */
+export function readOutcome(outcome: Outcome): Result<Record<string, unknown>>;
+export function readOutcome(outcome: Outcome, check?: Check<object>): Result<object> {
   if (outcome.kind === 'network') {
     return failure(Locale.string('Common_ConnectionLost'), FailureCode.connectionLost);
   }
@@ -113,7 +109,13 @@ function headers(): Record<string, string> {
   return result;
 }
 
-async function exchange(options: PostOptions, signal: AbortSignal): Promise<Outcome> {
+interface Request {
+  url: string;
+  data?: object;
+  timeout?: number;
+}
+
+async function exchange(options: Request, signal: AbortSignal): Promise<Outcome> {
   try {
     const response = await fetch(options.url, {
       method: 'POST',
@@ -128,7 +130,7 @@ async function exchange(options: PostOptions, signal: AbortSignal): Promise<Outc
 }
 
 // The timer covers the whole exchange, body included, and wins even if a fetch ignores the abort.
-async function send(options: PostOptions): Promise<Outcome> {
+async function send(options: Request): Promise<Outcome> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<Outcome>((resolve) => {
@@ -145,13 +147,13 @@ async function send(options: PostOptions): Promise<Outcome> {
 }
 
 /**
- * Posts a record to the app's server. Resolves with the answer's payload record, typed by the
- * endpoint's address, or rejects with a FailureRecord (never an Error), after showing it unless
+ * Posts the body its path takes to the app's server. Resolves with the path's answer, checked
+ * on arrival, or rejects with a FailureRecord (never an Error), after showing it unless
  * `alertOnError` is false.
  */
-export async function post<T extends object = Payload>(options: PostOptions<T>): Promise<T> {
+export async function post<P extends EndpointPath>(options: PostOptions<P>): Promise<Answers[P]> {
   const result = readOutcome(await send(options), answerCheckFor(options.url));
-  if (result.ok) return result.payload as T;
+  if (result.ok) return result.payload;
   if (options.alertOnError !== false) hooks.alert(result.failure.message);
   throw result.failure;
 }

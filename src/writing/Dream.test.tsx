@@ -1,29 +1,29 @@
+import type { Answers, PromptRecord } from '@contract/endpoints';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Navigator } from '@/kit/Navigator';
-import { settle, tap, wait } from '@/kit/testing';
+import { pending, settle, tap, wait } from '@/kit/testing';
 import { API } from '@/services/API';
-import { post } from '@/services/post';
+import { fails, fakeApi } from '@/services/fakeApi';
+import type { FailureRecord } from '@/services/post';
 import { User } from '@/services/User';
 
 import { Dream } from './Dream';
 
-jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.useFakeTimers();
 
-const mockedPost = post as jest.MockedFunction<typeof post>;
+const api = fakeApi();
 const prompts = [
   { id: 2301, title: '弗洛伊德', content: '以弗洛伊德的视角解梦。我的梦境是：' },
   { id: 2302, title: '荣格', content: '以荣格的视角解梦。我的梦境是：' },
   { id: 2303, title: '周公解梦', content: '按周公解梦解读。我的梦境是：' },
 ];
 
-function serve(list: object[] | Promise<never>) {
-  mockedPost.mockImplementation(async ({ url }) => {
-    if (url === API.works.prompts) return Array.isArray(list) ? { prompts: list } : list;
-    if (url === API.works.writing) return { jobId: 'job-1' };
-    if (url === API.works.writingCheck) return { status: 'completed', message: '猫象征独立。' };
-    throw { code: 404, message: '没有这个接口' };
+function serve(list: PromptRecord[] | FailureRecord) {
+  api.on({
+    prompts: Array.isArray(list) ? () => ({ prompts: list }) : fails(list),
+    copywriting: () => ({ jobId: 'job-1' }),
+    'copywriting/check': () => ({ status: 'completed', message: '猫象征独立。' }),
   });
 }
 
@@ -38,8 +38,7 @@ const box = () => screen.getByTestId('instruction-box');
 const type = (text: string) => fireEvent.changeText(box(), text);
 const caretAt = (at: number) =>
   fireEvent(box(), 'selectionChange', { nativeEvent: { selection: { start: at, end: at } } });
-const sent = () =>
-  mockedPost.mock.calls.map(([options]) => options).filter(({ url }) => url === API.works.writing);
+const sent = () => api.requests.filter(({ url }) => url === API.works.writing);
 
 const { Platform, processColor, TextInput } =
   jest.requireActual<typeof import('react-native')>('react-native');
@@ -48,7 +47,6 @@ Object.assign(TextInput.prototype, { setSelection: jest.fn() });
 
 let push: jest.SpyInstance;
 beforeEach(() => {
-  mockedPost.mockReset();
   User.isLogin = true;
   push = jest.spyOn(Navigator.prototype, 'push').mockImplementation(() => undefined);
 });
@@ -70,7 +68,7 @@ describe('Dream screen', () => {
     const lead = list[chip ?? 0]?.content;
     expect(sent()).toEqual([
       expect.objectContaining({
-        data: lead === undefined ? { stream: true } : { prompt: lead + text, stream: true },
+        data: { prompt: lead === undefined ? '' : lead + text, stream: true },
         alertOnError: false,
       }),
     ]);
@@ -105,8 +103,8 @@ describe('Dream screen', () => {
   });
 
   it('is busy with a yellow button until the list arrives, and types out the answer', async () => {
-    let arrive: (value: object) => void = () => undefined;
-    mockedPost.mockImplementationOnce(() => new Promise((resolve) => (arrive = resolve)));
+    const list = pending<Answers['prompts']>();
+    api.on({ prompts: () => list.promise });
     render(<Dream id={23} menu={menuOf(23)} />);
     expect(screen.getByTestId('generate')).toHaveStyle({
       backgroundColor: '#FFD801',
@@ -115,7 +113,7 @@ describe('Dream screen', () => {
     expect(screen.getByText('正在砚舟中')).toHaveStyle({ color: '#000000' });
 
     serve(prompts);
-    await act(async () => arrive({ prompts }));
+    await act(async () => list.resolve({ prompts }));
     expect(screen.getByText('AI生成')).toBeTruthy();
     type('我梦见{{猫}}');
     tap('generate');
@@ -187,7 +185,7 @@ describe('Dream screen', () => {
   });
 
   it('keeps the chip row empty when the list fails', async () => {
-    serve(Promise.reject({ code: 500, message: '服务器开小差了' }));
+    serve({ code: 500, message: '服务器开小差了' });
     await open();
     expect(screen.queryByTestId('prompt-chip-0')).toBeNull();
     expect(screen.getByText('AI生成')).toBeTruthy();

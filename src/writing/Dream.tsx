@@ -1,3 +1,4 @@
+import type { PromptRecord } from '@contract/endpoints';
 import { LinearGradient } from 'expo-linear-gradient';
 
 import { Component } from 'react';
@@ -25,7 +26,6 @@ import {
 } from './InstructionInput';
 import { PromptChips } from './PromptChips';
 import { WritingPage } from './WritingPage';
-import type { Prompt } from './WritingSession';
 
 type Props = ScreenProps<'dream'>;
 
@@ -54,7 +54,7 @@ export const lookOf = (categoryId: number): Look => LOOKS[categoryId] ?? OTHER_L
  * and all. Without a chip at the position (an empty list) there is none.
  */
 export function makePrompts(
-  prompts: Prompt[],
+  prompts: PromptRecord[],
   activeIndex: number,
   activeContentReal: string,
 ): string | undefined {
@@ -101,8 +101,9 @@ export class Dream extends Component<Props, State> {
     const text = this.input.fields.state.activeContentReal;
     // Nothing to interpret: not even the sign-in check.
     if (!text) return;
-    const prompt = makePrompts(this.state.prompts, this.state.activeIndex, text);
-    this.session.job.start(prompt === undefined ? { stream: true } : { prompt, stream: true });
+    // Without a lead-in the server refuses the request as one with nothing to write.
+    const prompt = makePrompts(this.state.prompts, this.state.activeIndex, text) ?? '';
+    this.session.job.start({ prompt, stream: true });
   };
 
   private renderBackground() {

@@ -1,11 +1,7 @@
+import type { Bodies } from '@contract/endpoints';
+
 import { API } from '@/services/API';
-import {
-  FailureCode,
-  GENERATION_TIMEOUT,
-  post,
-  type FailureRecord,
-  type Payload,
-} from '@/services/post';
+import { FailureCode, GENERATION_TIMEOUT, post, type FailureRecord } from '@/services/post';
 
 export const POLL_INTERVAL_MS = 2000;
 export const POLL_ALLOWANCE_MS = 300000;
@@ -14,6 +10,9 @@ export const TIMED_OUT_MESSAGE = '您可以稍后重试。';
 export const EMPTY_RESULT_MESSAGE = '没有生成任何内容，您可以稍后重试。';
 
 export type JobKind = 'copywriting' | 'translate';
+
+/** The fields of a start request, of either kind. */
+export type JobStart = Bodies[JobKind];
 
 export interface JobState {
   /** The busy state: the prompt list is loading or a job runs. */
@@ -39,7 +38,7 @@ export interface JobDeps {
   isSignedIn: () => boolean;
   openLogin: () => void;
   alert: (title: string, message?: string) => void;
-  request?: (options: Parameters<typeof post>[0]) => Promise<Payload>;
+  request?: typeof post;
   /** The job's milestones, for a screen that keeps them across a restart. */
   onStarted?: (jobId: number | string) => void;
   onCompleted?: (jobId: number | string, text: string) => void;
@@ -108,7 +107,7 @@ export class GenerationJob {
   }
 
   /** A press of the generate button with the fields of the start request. */
-  start(data: Record<string, unknown>): void {
+  start(data: JobStart): void {
     if (!this.deps.isSignedIn()) {
       this.deps.openLogin();
       return;
@@ -121,7 +120,7 @@ export class GenerationJob {
         if (this.disposed) return;
         this.takeUpWhole = false;
         this.set({ jobId: answer.jobId, totalTime: 0, instant: false, offline: false });
-        this.deps.onStarted?.(answer.jobId as number | string);
+        this.deps.onStarted?.(answer.jobId);
         this.clearTimer();
         this.poll();
       },
@@ -141,7 +140,8 @@ export class GenerationJob {
     }
     this.request({
       url: API.works.writingCheck,
-      data: { jobId: this.state.jobId },
+      // A job taken up from an older install's record may carry a number.
+      data: { jobId: String(this.state.jobId) },
       // Failures are told apart below: a passing network fault is simply asked again.
       alertOnError: false,
       timeout: GENERATION_TIMEOUT,

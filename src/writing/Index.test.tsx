@@ -4,13 +4,11 @@ import { BackHandler } from '@/kit';
 import { testNavigation } from '@/kit/testing';
 import { Tools } from '@/kit/Tools';
 import { API } from '@/services/API';
-import { post } from '@/services/post';
+import { fails, fakeApi, inTurn } from '@/services/fakeApi';
 
 import { Index } from './Index';
 
-jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
-
-const mockedPost = post as jest.MockedFunction<typeof post>;
+const api = fakeApi();
 const record = (id: number, type: number) => ({
   id,
   type,
@@ -18,16 +16,16 @@ const record = (id: number, type: number) => ({
   category_name: `类目${id}`,
 });
 
-beforeEach(() => mockedPost.mockReset());
-
 describe('home screen', () => {
   it('shows top tiles, banners and grid tiles by type and skips other types', async () => {
-    mockedPost.mockResolvedValue({
-      categories: [record(1, 1), record(3, 2), record(23, 2), record(5, 0), record(9, 3)],
+    api.on({
+      'category/list': () => ({
+        categories: [record(1, 1), record(3, 2), record(23, 2), record(5, 0), record(9, 3)],
+      }),
     });
     render(<Index />);
     await act(async () => undefined);
-    expect(mockedPost).toHaveBeenCalledWith({
+    expect(api.requests).toContainEqual({
       url: API.works.categoryList,
       data: {},
       alertOnError: false,
@@ -41,7 +39,12 @@ describe('home screen', () => {
   });
 
   it('keeps the header alone when the answer has no categories or the request fails', async () => {
-    mockedPost.mockResolvedValueOnce({});
+    api.on({
+      'category/list': inTurn(
+        () => ({ categories: [] }),
+        fails({ code: -1, message: '网络似乎不太给力～' }),
+      ),
+    });
     const { unmount } = render(<Index />);
     await act(async () => undefined);
     expect(screen.getByText('AI砚舟文案')).toBeTruthy();
@@ -49,7 +52,6 @@ describe('home screen', () => {
     expect(screen.queryByTestId('home-banners')).toBeNull();
     unmount();
 
-    mockedPost.mockRejectedValueOnce({ code: -1, message: '网络似乎不太给力～' });
     render(<Index />);
     await act(async () => undefined);
     expect(screen.getByText('AI砚舟文案')).toBeTruthy();
@@ -57,19 +59,23 @@ describe('home screen', () => {
 
   it('says when there is no network and asks again on 重试; other failures alert', async () => {
     const alert = jest.spyOn(Tools, 'alert').mockImplementation(() => undefined);
-    mockedPost.mockRejectedValueOnce({ code: -1, message: '网络似乎不太给力～' });
+    api.on({
+      'category/list': inTurn(
+        fails({ code: -1, message: '网络似乎不太给力～' }),
+        () => ({ categories: [record(5, 0)] }),
+        fails({ code: 500, message: '服务器开小差了' }),
+      ),
+    });
     render(<Index />);
     await act(async () => undefined);
     expect(screen.getByText('网络未连接')).toBeTruthy();
     expect(alert).not.toHaveBeenCalled();
 
-    mockedPost.mockResolvedValueOnce({ categories: [record(5, 0)] });
     fireEvent.press(screen.getByTestId('home-retry'));
     await act(async () => undefined);
     expect(screen.queryByTestId('home-offline')).toBeNull();
     expect(screen.getByText('类目5')).toBeTruthy();
 
-    mockedPost.mockRejectedValueOnce({ code: 500, message: '服务器开小差了' });
     render(<Index />);
     await act(async () => undefined);
     expect(alert).toHaveBeenCalledWith('服务器开小差了');
@@ -77,7 +83,7 @@ describe('home screen', () => {
   });
 
   it('sends the app to the background on the back key while it has focus', async () => {
-    mockedPost.mockResolvedValue({ categories: [] });
+    api.on({ 'category/list': () => ({ categories: [] }) });
     const toBackground = jest
       .spyOn(Tools, 'moveAppToBackground')
       .mockImplementation(() => undefined);
@@ -94,7 +100,7 @@ describe('home screen', () => {
     // Coming back from another screen shows the same lists without a new request.
     act(() => navigation.emit('blur'));
     act(() => navigation.emit('focus'));
-    expect(mockedPost).toHaveBeenCalledTimes(1);
+    expect(api.requests).toHaveLength(1);
     toBackground.mockRestore();
     added.mockRestore();
   });

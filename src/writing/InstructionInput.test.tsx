@@ -1,17 +1,15 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { settle, tap, wait } from '@/kit/testing';
-import { API } from '@/services/API';
-import { post } from '@/services/post';
+import { fakeApi } from '@/services/fakeApi';
 import { User } from '@/services/User';
 
 import { Dream } from './Dream';
 import { Templates } from './Templates';
 
-jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.useFakeTimers();
 
-const mockedPost = post as jest.MockedFunction<typeof post>;
+fakeApi({ prompts: () => ({ prompts: [{ id: 1, title: '种草', content: '写{{产品}}文案' }] }) });
 const { TextInput } = jest.requireActual<typeof import('react-native')>('react-native');
 // The platform input's test double has no setSelection of its own.
 const setSelection = jest.fn();
@@ -24,11 +22,6 @@ const caretAt = (at: number) =>
 beforeEach(() => {
   setSelection.mockClear();
   User.isLogin = true;
-  mockedPost.mockImplementation(async ({ url }) => {
-    if (url === API.works.prompts)
-      return { prompts: [{ title: '种草', content: '写{{产品}}文案' }] };
-    throw { code: 404, message: '没有这个接口' };
-  });
 });
 
 async function replace(value: string) {

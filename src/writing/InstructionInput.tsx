@@ -1,3 +1,4 @@
+import type { PromptRecord } from '@contract/endpoints';
 import { createRef } from 'react';
 
 import {
@@ -24,11 +25,11 @@ import {
 } from './InstructionController';
 import { ReplacePopup, type ReplacePopupHandle } from './ReplacePopup';
 import { GenerationPanel } from './WritingPage';
-import { WritingSession, type Prompt, type WritingParams } from './WritingSession';
+import { WritingSession, type WritingParams } from './WritingSession';
 
 /** What a screen writing from the instruction box keeps in its state. */
 export interface InstructionScreenState {
-  prompts: Prompt[];
+  prompts: PromptRecord[];
   activeIndex: number;
   fields: InstructionState;
   job: JobState;

@@ -1,3 +1,4 @@
+import type { PromptRecord } from '@contract/endpoints';
 import {
   ScrollView,
   space,
@@ -10,8 +11,6 @@ import {
   type ViewStyle,
 } from '@/kit';
 
-import type { Prompt } from './WritingSession';
-
 export interface ChipLook {
   chip: StyleProp<ViewStyle>;
   activeChip: StyleProp<ViewStyle>;
@@ -20,7 +19,7 @@ export interface ChipLook {
 }
 
 interface Props {
-  prompts: Prompt[];
+  prompts: PromptRecord[];
   activeIndex: number;
   /** The row's name for a screen reader. */
   label: string;
@@ -29,7 +28,7 @@ interface Props {
   look: ChipLook;
   /** Titles stay on one line, cut at the chip's width. */
   singleLine?: boolean;
-  onSelect: (prompt: Prompt, index: number) => void;
+  onSelect: (prompt: PromptRecord, index: number) => void;
 }
 
 /** The category's prompts as one sideways row of chips, one of them chosen. */

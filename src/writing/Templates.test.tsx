@@ -1,58 +1,55 @@
+import type { Answers } from '@contract/endpoints';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { Navigator } from '@/kit/Navigator';
-import { tap } from '@/kit/testing';
+import { pending, tap } from '@/kit/testing';
 import { API } from '@/services/API';
-import { post } from '@/services/post';
+import { fails, fakeApi } from '@/services/fakeApi';
 import { User } from '@/services/User';
 
 import { Templates } from './Templates';
 
-jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.useFakeTimers();
 
-const mockedPost = post as jest.MockedFunction<typeof post>;
+const api = fakeApi();
 const prompts = [
   { id: 1, title: '种草', content: '帮我写一条{{产品}}的朋友圈文案' },
   { id: 2, title: '促销', content: '为{{店铺}}写一句促销广告语，突出{{折扣}}' },
 ];
 
-function serve(promptAnswer: Promise<object>) {
-  mockedPost.mockImplementation(async ({ url }) => {
-    if (url === API.works.prompts) return promptAnswer;
-    if (url === API.works.writing) return { jobId: 'job-1' };
-    if (url === API.works.writingCheck)
-      return { status: 'completed', message: '春风十里，不如你。' };
-    throw { code: 404, message: '没有这个接口' };
+function serve(promptAnswer: () => Promise<Answers['prompts']>) {
+  api.on({
+    prompts: promptAnswer,
+    copywriting: () => ({ jobId: 'job-1' }),
+    'copywriting/check': () => ({ status: 'completed', message: '春风十里，不如你。' }),
   });
 }
 
 const menu = { id: 7, type: 0, cover: '', category_name: '朋友圈文案' };
 
 beforeEach(() => {
-  mockedPost.mockReset();
   User.isLogin = true;
 });
 
 describe('Templates screen', () => {
   it('is busy until the prompt list arrives, then shows the chips under the category title', async () => {
-    let arrive: (value: object) => void = () => undefined;
-    serve(new Promise((resolve) => (arrive = resolve)));
+    const list = pending<Answers['prompts']>();
+    serve(() => list.promise);
     render(<Templates id={7} menu={menu} />);
     expect(screen.getByText('朋友圈文案')).toBeTruthy();
     expect(screen.getByText('正在砚舟中')).toBeTruthy();
     tap('generate');
-    expect(mockedPost).toHaveBeenCalledTimes(1);
-    expect(mockedPost).toHaveBeenCalledWith({ url: API.works.prompts, data: { categoryId: 7 } });
+    expect(api.requests).toHaveLength(1);
+    expect(api.requests).toContainEqual({ url: API.works.prompts, data: { categoryId: 7 } });
 
-    await act(async () => arrive({ prompts }));
+    await act(async () => list.resolve({ prompts }));
     expect(screen.getByText('AI生成')).toBeTruthy();
     expect(screen.getByText('种草')).toBeTruthy();
     expect(screen.getByText('促销')).toBeTruthy();
   });
 
   it('loads a chosen template into the box and replaces it with the next chip', async () => {
-    serve(Promise.resolve({ prompts }));
+    serve(async () => ({ prompts }));
     render(<Templates id={7} menu={menu} />);
     await act(async () => undefined);
     tap('prompt-chip-0');
@@ -64,13 +61,13 @@ describe('Templates screen', () => {
   });
 
   it('sends the instruction without markers and types out the result with its actions', async () => {
-    serve(Promise.resolve({ prompts }));
+    serve(async () => ({ prompts }));
     render(<Templates id={7} menu={menu} />);
     await act(async () => undefined);
     tap('prompt-chip-0');
     tap('generate');
     await act(async () => undefined);
-    expect(mockedPost).toHaveBeenCalledWith(
+    expect(api.requests).toContainEqual(
       expect.objectContaining({
         url: API.works.writing,
         data: { prompt: '帮我写一条产品的朋友圈文案', stream: true },
@@ -90,25 +87,23 @@ describe('Templates screen', () => {
   it('sends a signed-out user to the login entry whatever the box holds', async () => {
     User.isLogin = false;
     const push = jest.spyOn(Navigator.prototype, 'push').mockImplementation(() => undefined);
-    serve(Promise.resolve({ prompts }));
+    serve(async () => ({ prompts }));
     render(<Templates id={7} menu={menu} />);
     await act(async () => undefined);
     tap('generate');
     expect(push).toHaveBeenCalledWith('preLogin');
-    expect(mockedPost).not.toHaveBeenCalledWith(
-      expect.objectContaining({ url: API.works.writing }),
-    );
+    expect(api.paths()).not.toContain('copywriting');
     push.mockRestore();
   });
 
   it('keeps the chip row empty when the prompt list fails, and still generates', async () => {
-    serve(Promise.reject({ code: 500, message: '服务器开小差了' }));
+    serve(fails({ code: 500, message: '服务器开小差了' }));
     render(<Templates id={7} menu={menu} />);
     await act(async () => undefined);
     expect(screen.queryByTestId('prompt-chip-0')).toBeNull();
     tap('generate');
     await act(async () => undefined);
-    expect(mockedPost).toHaveBeenCalledWith(
+    expect(api.requests).toContainEqual(
       expect.objectContaining({ url: API.works.writing, data: { prompt: '', stream: true } }),
     );
   });

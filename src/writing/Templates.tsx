@@ -1,3 +1,4 @@
+import type { PromptRecord } from '@contract/endpoints';
 import { Component } from 'react';
 
 import { palette, radius, ScreenLife, space, StyleSheet, Text, textSize } from '@/kit';
@@ -10,12 +11,11 @@ import {
 } from './InstructionInput';
 import { PromptChips } from './PromptChips';
 import { WritingPage } from './WritingPage';
-import type { Prompt } from './WritingSession';
 
 type Props = ScreenProps<'templates'>;
 
 interface State extends InstructionScreenState {
-  activePrompt: Prompt | null;
+  activePrompt: PromptRecord | null;
 }
 
 /** Writing from the category's instruction templates: chips, the box, the job and its result. */
@@ -34,7 +34,7 @@ export class Templates extends Component<Props, State> {
     job: this.session.job.state,
   };
 
-  selectPrompt(prompt: Prompt, index: number) {
+  selectPrompt(prompt: PromptRecord, index: number) {
     this.setState({ activePrompt: prompt, activeIndex: index });
     this.input.fields.loadTemplate(prompt.content);
   }

@@ -1,3 +1,4 @@
+import type { Answers } from '@contract/endpoints';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -8,27 +9,28 @@ import { Tools } from '@/kit/Tools';
 import { pending, settle, tap, wait } from '@/kit/testing';
 import { API } from '@/services/API';
 import { GenerationResume, ResumeTicket } from './generationResume';
-import { post } from '@/services/post';
+import { fails, fakeApi, inTurn } from '@/services/fakeApi';
+import * as requests from '@/services/post';
 import { User } from '@/services/User';
 
 import { languageKey } from './languages';
 import { SELECTOR_SLIDE_MS } from './LanguageSelector';
 import { cutContent, Translate } from './Translate';
 
-jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 jest.useFakeTimers();
 
-const mockedPost = post as jest.MockedFunction<typeof post>;
+const api = fakeApi();
 const menu = { id: 3, type: 1, cover: '', category_name: 'AI翻译' };
 const EMOJI = '😀';
 
+type Check = Answers['copywriting/check'];
+
 /** The server of a job whose status requests answer `checks` in turn, the last one again. */
-function serve(checks: object[] = [{ status: 'completed', message: 'Hello, world.' }]) {
-  mockedPost.mockImplementation(async ({ url }) => {
-    if (url === API.works.prompts) return { prompts: [] };
-    if (url === API.works.translate) return { jobId: 'job-7' };
-    if (url === API.works.writingCheck) return checks.length > 1 ? checks.shift()! : checks[0];
-    throw { code: 404, message: '没有这个接口' };
+function serve(checks: Check[] = [{ status: 'completed', message: 'Hello, world.' }]) {
+  api.on({
+    prompts: () => ({ prompts: [] }),
+    translate: () => ({ jobId: 'job-7' }),
+    'copywriting/check': inTurn(...checks.map((check) => () => check)),
   });
 }
 
@@ -40,10 +42,7 @@ async function open() {
 const paste = (text: string) => fireEvent.changeText(screen.getByTestId('translate-input'), text);
 const shownLanguages = () =>
   ['from', 'to'].map((side) => screen.getByTestId(`${side}-language-name`).props.children);
-const sentTranslations = () =>
-  mockedPost.mock.calls
-    .map(([options]) => options)
-    .filter(({ url }) => url === API.works.translate);
+const sentTranslations = () => api.requests.filter(({ url }) => url === API.works.translate);
 
 /** The selector's buttons drawn as chosen, by test id. */
 const highlighted = () =>
@@ -67,7 +66,6 @@ async function choose(side: 'from' | 'to', section: string, name: string) {
 }
 
 beforeEach(async () => {
-  mockedPost.mockReset();
   User.isLogin = true;
   // A job one test leaves running must not come back in the next.
   GenerationResume.reset();
@@ -227,13 +225,10 @@ describe('Translate screen', () => {
   });
 
   it('is busy while the prompt list loads, and a press then sends nothing', async () => {
-    const prompts = pending<object>();
-    mockedPost.mockImplementation(async ({ url }) => {
-      if (url === API.works.prompts) return prompts.promise;
-      throw { code: 404, message: '没有这个接口' };
-    });
+    const prompts = pending<Answers['prompts']>();
+    api.on({ prompts: () => prompts.promise });
     render(<Translate id={3} menu={menu} />);
-    expect(mockedPost).toHaveBeenCalledWith({ url: API.works.prompts, data: { categoryId: 3 } });
+    expect(api.requests).toContainEqual({ url: API.works.prompts, data: { categoryId: 3 } });
     expect(screen.getByTestId('generate')).toHaveTextContent('正在翻译');
     tap('generate');
     expect(sentTranslations()).toEqual([]);
@@ -264,8 +259,7 @@ describe('Translate screen', () => {
     expect(screen.getByTestId('result-text')).toHaveTextContent('Bonjour');
     await wait(2000);
     expect(screen.getByTestId('result-count')).toHaveTextContent('字数：14');
-    const checks = mockedPost.mock.calls.filter(([o]) => o.url === API.works.writingCheck);
-    expect(checks.map(([o]) => o.data)).toEqual([{ jobId: 'job-5' }, { jobId: 'job-5' }]);
+    expect(api.sent('copywriting/check')).toEqual([{ jobId: 'job-5' }, { jobId: 'job-5' }]);
     expect(sentTranslations()).toEqual([]);
     // Finished and not yet kept: the record holds the text for the next start.
     expect(await GenerationResume.read()).toMatchObject({
@@ -307,9 +301,9 @@ describe('Translate screen', () => {
   });
 
   it('sends an empty text as it is and alerts the refusal', async () => {
-    mockedPost.mockImplementation(async ({ url }) => {
-      if (url === API.works.prompts) return { prompts: [] };
-      throw { code: 400, message: '请输入要翻译的内容' };
+    api.on({
+      prompts: () => ({ prompts: [] }),
+      translate: fails({ code: 400, message: '请输入要翻译的内容' }),
     });
     const alert = jest.spyOn(Tools, 'alert').mockImplementation(() => undefined);
     await open();
@@ -325,8 +319,7 @@ describe('Translate screen', () => {
 
   it('shows a server without a translation service as a failure, with no result or actions', async () => {
     // Through the real request layer, with the answer such a server gives.
-    const { post: realPost } =
-      jest.requireActual<typeof import('@/services/post')>('@/services/post');
+    jest.mocked(requests.post).mockRestore();
     const refusal = { code: 422, message: '翻译服务尚未配置，请稍后再试' };
     const realFetch = globalThis.fetch;
     globalThis.fetch = jest.fn(async (url: string) =>
@@ -334,7 +327,6 @@ describe('Translate screen', () => {
         ? { status: 422, text: async () => JSON.stringify(refusal) }
         : { status: 200, text: async () => '{"prompts":[]}' },
     ) as unknown as typeof fetch;
-    mockedPost.mockImplementation(realPost);
     const alert = jest.spyOn(Tools, 'alert').mockImplementation(() => undefined);
     await open();
     paste('今天天气很好');

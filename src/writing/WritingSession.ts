@@ -1,4 +1,4 @@
-import type { Category } from '@contract/answers';
+import type { Category, PromptRecord } from '@contract/endpoints';
 
 import type { ScreenLife } from '@/kit';
 import { API } from '@/services/API';
@@ -7,12 +7,6 @@ import { User } from '@/services/User';
 
 import { GenerationJob, type JobKind, type JobState } from './GenerationJob';
 import { ScreenResume, type ResumeRoute } from './generationResume';
-
-export interface Prompt {
-  id?: number;
-  title: string;
-  content: string;
-}
 
 /** The parameters every writing route has. */
 export interface WritingParams {
@@ -33,7 +27,7 @@ interface Setup {
   restore: (saved: Record<string, unknown>) => void;
   onJob: (job: JobState) => void;
   /** The category's prompts, once listed; a screen without chips has no use for them. */
-  onPrompts?: (prompts: Prompt[]) => void;
+  onPrompts?: (prompts: PromptRecord[]) => void;
 }
 
 /**
@@ -90,11 +84,8 @@ export class WritingSession {
     if (this.props.menu) return;
     post({ url: API.works.categoryList, data: {}, alertOnError: false }).then(
       (answer) => {
-        const list: unknown[] = Array.isArray(answer.categories) ? answer.categories : [];
-        const record = list.find(
-          (item): item is Category =>
-            !!item && String((item as Category).id) === String(this.props.id),
-        );
+        // Route parameters from a link may hold the id as text.
+        const record = answer.categories.find((item) => String(item.id) === String(this.props.id));
         if (record && this.life.mounted && !this.props.menu) {
           this.life.navigator.refresh({ menu: record });
         }
@@ -109,7 +100,7 @@ export class WritingSession {
     return post({ url: API.works.prompts, data: { categoryId: this.props.id } })
       .then(
         (answer) => {
-          if (Array.isArray(answer.prompts)) this.setup.onPrompts?.(answer.prompts as Prompt[]);
+          this.setup.onPrompts?.(answer.prompts);
         },
         // The request layer has told the user; the chip row stays empty.
         () => undefined,

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { cleanText } from '../text.js';
+import { cleanText } from '../../contract/text.js';
 import { WriterError, type WriteKind, type Writer } from './writer.js';
 
 export type JobStatus = 'running' | 'completed' | 'failed';

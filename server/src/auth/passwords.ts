@@ -10,9 +10,6 @@ const P = 1;
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 128;
-
 /** Bytes scrypt holds for one hash: its 128·N·r table, the rest is small beside it. */
 export function scryptMemory(N: number, r: number): number {
   return 128 * N * r;

@@ -5,7 +5,8 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ZodError } from 'zod';
 
-import { ApiError, type FailureBody, gone, isMissingParent, validationMessage } from '../errors.js';
+import type { FailureBody } from '../../contract/endpoints.js';
+import { ApiError, gone, isMissingParent, validationMessage } from '../errors.js';
 import { API_HEADERS } from './security.js';
 
 const SERVER_ERROR = '服务器出错了，请稍后重试';

@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-
 import { type CodePurpose, codeFailure } from '../auth/codes.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { sha256 } from '../auth/secrets.js';
@@ -9,7 +7,6 @@ import type { UserRow } from '../db/schema.js';
 import { ApiError, badRequest } from '../errors.js';
 import { bearer } from '../plugins/auth.js';
 import { post } from './define.js';
-import * as f from './fields.js';
 import { toLoginRecord } from './loginRecord.js';
 import { providerCall } from './providerErrors.js';
 
@@ -48,7 +45,6 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   };
 
   post(app, 'users/login/send-verify', {
-    body: f.body({ mobile: f.mobile, countryCode: f.countryCode }),
     timeCheck: true,
     perMinute: limits.sendPerMinute,
     async handler({ body, request }) {
@@ -59,7 +55,6 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
 
   // The first sign-in of a number creates its account.
   post(app, 'users/login/sms', {
-    body: f.body({ mobile: f.mobile, code: f.code, countryCode: f.countryCode }),
     perMinute: limits.verifyPerMinute,
     async handler({ body, baseUrl, request }) {
       const phone = phoneOrFail(body.mobile, body.countryCode);
@@ -70,7 +65,6 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   post(app, 'users/login', {
-    body: f.body({ mobile: f.mobile, password: f.password, countryCode: f.countryCode }),
     perMinute: limits.verifyPerMinute,
     async handler({ body, baseUrl, request }) {
       const phone = phoneOrFail(body.mobile, body.countryCode);
@@ -88,12 +82,6 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   // A number without an account is answered alike, so nobody learns who is a customer from
   // here; its code is simply never sent.
   post(app, 'register/verify', {
-    body: f.body({
-      mobile: f.mobile,
-      countryCode: f.countryCode,
-      phrase: z.unknown().optional(),
-      token: z.unknown().optional(),
-    }),
     timeCheck: true,
     perMinute: limits.sendPerMinute,
     async handler({ body, request }) {
@@ -106,12 +94,6 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   // Two forms: no fields sends a code to the signed-in user's number (password change);
   // mobile + code checks a recovery code and signs that user in (newPassword also sets it).
   post(app, 'users/resetpwd/send-verify', {
-    body: f.body({
-      mobile: f.mobile.optional(),
-      code: f.code.optional(),
-      countryCode: f.countryCode,
-      newPassword: f.newPassword.optional(),
-    }),
     timeCheck: true,
     perMinute: limits.verifyPerMinute,
     async handler({ body, request, baseUrl, userId }) {
@@ -141,7 +123,6 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   post(app, 'users/logout', {
-    body: f.body({}),
     auth: true,
     async handler({ request }) {
       const token = bearer(request);
@@ -155,7 +136,6 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   post(app, 'users/login/mobile-number', {
-    body: f.body({ token: f.text('本机号码认证凭据', { min: 1, max: 8192 }) }),
     perMinute: limits.verifyPerMinute,
     async handler({ body, baseUrl }) {
       if (!app.carrier) throw new ApiError(501, '暂不支持本机号码一键登录，请使用短信验证码登录');

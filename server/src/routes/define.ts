@@ -6,7 +6,7 @@ import type {
 } from 'fastify';
 import { z } from 'zod';
 
-import { answers, type EndpointPath } from '../../contract/answers.js';
+import { endpoints, type EndpointPath, type ParsedBodies } from '../../contract/endpoints.js';
 import { badRequest, notLoggedIn, validationMessage } from '../errors.js';
 import { FixedAnswer } from '../plugins/compression.js';
 
@@ -20,8 +20,8 @@ export interface RouteContext<B> {
   baseUrl: string;
 }
 
-export interface RouteDefinition<B extends z.ZodType, R extends z.ZodType> {
-  body: B;
+/** What a route does with its path's body and answer, both named by the contract. */
+export interface RouteDefinition<P extends EndpointPath> {
   /** Needs a signed-in user; checked before the body is even read. */
   auth?: boolean;
   /** A code-sending route: every failure carries timeCheck too. */
@@ -32,8 +32,13 @@ export interface RouteDefinition<B extends z.ZodType, R extends z.ZodType> {
   /** A larger body than the app-wide limit (uploads). */
   bodyLimit?: number;
   /** The answer, or (without waiting) one already turned into JSON, or a fixed one kept as bytes. */
-  handler(ctx: RouteContext<z.output<B>>): Promise<z.input<R>> | SerializedAnswer | FixedAnswer;
+  handler(
+    ctx: RouteContext<ParsedBodies[P]>,
+  ): Promise<AnswerInput<P>> | SerializedAnswer | FixedAnswer;
 }
+
+/** An answer as a route hands it over, before serialisation drops what the contract leaves out. */
+type AnswerInput<P extends EndpointPath> = z.input<(typeof endpoints)[P]['answer']>;
 
 /** An answer already turned into JSON by its route's serializer (reply.serialize), sent as is. */
 export class SerializedAnswer {
@@ -109,23 +114,25 @@ class Context<B> implements RouteContext<B> {
 }
 
 /**
- * A POST route with a zod body and its guards. Its answer shape, used for serialisation, is the
- * one the contract names for the path, so the app's types and the server's answers cannot part.
+ * A POST route and its guards. Its body, parsed before the handler runs, and its answer shape,
+ * used for serialisation, are the ones the contract names for the path, so the app's types and
+ * the server's reading and answers cannot part.
  */
-export function post<P extends EndpointPath, B extends z.ZodType>(
+export function post<P extends EndpointPath>(
   app: FastifyInstance,
   path: P,
-  route: RouteDefinition<B, (typeof answers)[P]>,
+  route: RouteDefinition<P>,
 ): void {
+  const shape = endpoints[path];
   app.post(
     `/${path}`,
     {
       schema: {
-        response: { 200: z.toJSONSchema(answers[path], { target: 'draft-7', io: 'input' }) },
+        response: { 200: z.toJSONSchema(shape.answer, { target: 'draft-7', io: 'input' }) },
       },
       config: {
         timeCheck: route.timeCheck,
-        body: route.body,
+        body: shape.body,
         ...(route.perMinute ? { rateLimit: { max: route.perMinute, timeWindow: 60_000 } } : {}),
       },
       // The security hook already marks every API answer no-store.
@@ -136,9 +143,9 @@ export function post<P extends EndpointPath, B extends z.ZodType>(
     // Not async: a promise the handler gives back goes to Fastify as it is, without another
     // one wrapped around it; a thrown refusal is caught and sent by Fastify all the same.
     (request, reply) => {
-      const answer = route.handler(
-        new Context(parseBody(route.body, request.body), request, reply),
-      );
+      // The path's own schema read the body; the compiler cannot follow a schema picked by P.
+      const parsed = parseBody(shape.body, request.body) as ParsedBodies[P];
+      const answer = route.handler(new Context(parsed, request, reply));
       if (answer instanceof FixedAnswer) {
         answer.send(request, reply);
         return undefined;

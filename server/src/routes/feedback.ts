@@ -1,25 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-
 import { badRequest, notFound } from '../errors.js';
 import { post } from './define.js';
-import * as f from './fields.js';
 
-const FEEDBACK_MIN = 10;
-const FEEDBACK_MAX = 2000;
 const MISSING = '反馈不存在或已删除';
-
-const content = f
-  .text('反馈内容', { min: 1, max: FEEDBACK_MAX, trim: true })
-  .refine((value) => value.length >= FEEDBACK_MIN, `请输入不少于${FEEDBACK_MIN}个字的反馈内容`);
-const contact = f.optionalText('联系方式', 100);
 
 export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   const { feedback } = app.repos;
   const { feedbackThreadsPerUser, feedbackRepliesPerThread } = app.config.limits;
 
   post(app, 'users/feedback/list', {
-    body: f.body({}),
     auth: true,
     async handler({ userId }) {
       return { data: await feedback.listForUser(userId()) };
@@ -27,7 +16,6 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
   });
 
   post(app, 'users/feedback/post', {
-    body: f.body({ content, contact }),
     auth: true,
     perMinute: 10,
     async handler({ body, userId }) {
@@ -48,7 +36,6 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
   });
 
   post(app, 'users/feedback/reply/post', {
-    body: f.body({ content, contact, feedbackId: f.id('反馈编号') }),
     auth: true,
     perMinute: 10,
     async handler({ body, userId }) {
@@ -78,7 +65,6 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
 
   // Opening a thread reads its answers, so it is no longer "new".
   post(app, 'users/feedback/info', {
-    body: f.body({ feedbackId: f.id('反馈编号') }),
     auth: true,
     async handler({ body, userId }) {
       const owned = await feedback.getOwned(body.feedbackId, userId());
@@ -93,10 +79,6 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
   });
 
   post(app, 'users/feedback/delete', {
-    body: f.body({
-      itemId: f.id('反馈编号'),
-      type: z.enum(['feedback', 'reply'], { error: '删除类型不正确' }),
-    }),
     auth: true,
     async handler({ body, userId }) {
       if (body.type === 'feedback') {

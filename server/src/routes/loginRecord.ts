@@ -1,4 +1,4 @@
-import type { LoginAnswer, ProfileAnswer } from '../../contract/answers.js';
+import type { LoginAnswer, ProfileAnswer } from '../../contract/endpoints.js';
 import type { UserRow } from '../db/schema.js';
 
 /** Longest video a user may attach, in seconds; the app falls back to the same value. */

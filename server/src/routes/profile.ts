@@ -1,6 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-
 import { hashPassword } from '../auth/passwords.js';
 import { numberKey } from '../auth/phone.js';
 import { avatarDir, checkImage, removeUnfinishedUploads, Turns } from '../avatars.js';
@@ -8,38 +6,7 @@ import type { UserRow } from '../db/schema.js';
 import { badRequest, notLoggedIn } from '../errors.js';
 import { phoneOrFail } from './accounts.js';
 import { post } from './define.js';
-import * as f from './fields.js';
 import { toProfile } from './loginRecord.js';
-
-// A birthday is the user's local calendar day; the furthest zone ahead of UTC is 14 hours on,
-// so today there is already a day that has begun somewhere.
-const FURTHEST_ZONE_AHEAD_MS = 14 * 60 * 60 * 1000;
-
-function isRealDate(value: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return (
-    date.getUTCFullYear() === year &&
-    date.getUTCMonth() === month - 1 &&
-    date.getUTCDate() === day &&
-    year >= 1900 &&
-    date.getTime() <= Date.now() + FURTHEST_ZONE_AHEAD_MS
-  );
-}
-
-const profileChange = f.body({
-  // An empty nickname is allowed.
-  username: f.nickname(30),
-  gender: z
-    .enum(['male', 'female', ''], { error: '性别格式不正确' })
-    .nullish()
-    .transform((value) => value ?? ''),
-  birthday: f
-    .optionalText('生日', 10)
-    .refine((value) => value === '' || isRealDate(value), '生日格式不正确'),
-});
 
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
   const { limits } = app.config;
@@ -59,7 +26,6 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   };
 
   post(app, 'users/profile', {
-    body: f.body({}),
     auth: true,
     async handler({ userId, baseUrl }) {
       return toProfile(await currentUser(userId()), baseUrl);
@@ -67,7 +33,6 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   });
 
   post(app, 'users/profile/update', {
-    body: profileChange,
     auth: true,
     async handler({ body, userId, baseUrl }) {
       await app.repos.users.updateProfile(userId(), body, Date.now());
@@ -76,7 +41,6 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   });
 
   post(app, 'users/profile/password', {
-    body: f.body({ newPassword: f.newPassword, code: f.code }),
     auth: true,
     perMinute: limits.verifyPerMinute,
     async handler({ body, userId, request }) {
@@ -108,7 +72,6 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   };
 
   post(app, 'users/profile/mobile/send-verify', {
-    body: f.body({ mobile: f.mobile, countryCode: f.countryCode }),
     auth: true,
     timeCheck: true,
     perMinute: limits.sendPerMinute,
@@ -119,7 +82,6 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   });
 
   post(app, 'users/profile/mobile', {
-    body: f.body({ newMobile: f.mobile, code: f.code, countryCode: f.countryCode }),
     auth: true,
     perMinute: limits.verifyPerMinute,
     async handler({ body, userId, request }) {
@@ -138,11 +100,11 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   // Base64 is a third larger than the picture; the rest of the body is small.
   const avatarBody = Math.ceil((limits.avatarBytes * 4) / 3) + 64 * 1024;
   post(app, 'users/profile/avatar/update', {
-    body: f.body({ base64: f.text('图片', { min: 1, max: avatarBody }) }),
     bodyLimit: Math.max(avatarBody, limits.bodyBytes),
     auth: true,
     perMinute: limits.verifyPerMinute,
     async handler({ body, userId, baseUrl }) {
+      if (body.base64.length > avatarBody) throw badRequest(`图片不能超过${avatarBody}个字`);
       const image = await checkImage(body.base64, limits);
       return avatarTurns.run(userId(), async () => {
         const user = await currentUser(userId());
@@ -153,7 +115,6 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   });
 
   post(app, 'users/cancel', {
-    body: f.body({}),
     auth: true,
     async handler({ userId, request }) {
       return avatarTurns.run(userId(), async () => {
@@ -176,7 +137,6 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
   });
 
   post(app, 'users/messages', {
-    body: f.body({}),
     auth: true,
     async handler({ userId }) {
       const unread = await app.repos.feedback.countUnread(userId());

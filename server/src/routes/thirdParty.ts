@@ -1,20 +1,34 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-
 import { type ExternalIdentity, ProviderError, verifyThirdParty } from '../auth/providers.js';
-import { isCleanText } from '../text.js';
+import { isCleanText } from '../../contract/text.js';
 import { post } from './define.js';
-import * as f from './fields.js';
+import { HIDDEN_IN_NAME } from '../../contract/fields.js';
 import { toLoginRecord } from './loginRecord.js';
 import { providerCall } from './providerErrors.js';
 
 const NICKNAME_MAX = 30;
 const PROVIDER_NAMES = { apple: 'Apple', wechat: '微信', qq: 'QQ', weibo: '微博' } as const;
 
-// Clean text only: the tokens go into the providers' addresses, where a lone surrogate throws.
-const secret = (label: string) => f.string(label).max(8192, `${label}过长`).optional();
-const optional = (label: string, max: number) =>
-  f.string(label).max(max, `${label}过长`).optional();
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * A name from elsewhere (a sign-in provider) made safe to store and show: line breaks and tabs
+ * become spaces, controls, lone surrogates and hidden characters go, and it is cut to `max` code
+ * units between whole characters (an emoji with its modifiers counts as one). '' when nothing is left.
+ */
+export function cleanName(value: string, max: number): string {
+  const visible = value
+    .replace(/[\t\n\r]/g, ' ')
+    .replace(/[\p{Cc}\p{Cs}]/gu, '')
+    .replace(new RegExp(HIDDEN_IN_NAME, 'gu'), '')
+    .trim();
+  let cut = '';
+  for (const { segment } of graphemes.segment(visible)) {
+    if (cut.length + segment.length > max) break;
+    cut += segment;
+  }
+  return cut.trim();
+}
 
 /**
  * Records a one-use proof as used; a proof already recorded is refused as a bad one would be.
@@ -40,17 +54,6 @@ async function useOnce(
 export default async function thirdPartyRoutes(app: FastifyInstance): Promise<void> {
   // The server verifies every external identity itself; the body's ids alone sign nobody in.
   post(app, 'users/login/third-party', {
-    body: f.body({
-      openType: z.enum(['apple', 'wechat', 'qq', 'weibo'], { error: '不支持的登录方式' }),
-      identityToken: secret('登录凭据'),
-      nonce: optional('登录校验码', 512),
-      code: optional('授权码', 512),
-      accessToken: secret('授权凭据'),
-      openId: optional('用户标识', 256),
-      unionId: optional('用户统一标识', 256),
-      username: optional('用户名', 64),
-      avatar: optional('头像', 1024),
-    }),
     perMinute: app.config.limits.verifyPerMinute,
     async handler({ body, baseUrl, request }) {
       const now = Date.now();
@@ -67,7 +70,7 @@ export default async function thirdPartyRoutes(app: FastifyInstance): Promise<vo
           // The provider's text is stored and shown as typed text is, so it is cleaned the same
           // way; refusing it would keep that person out for good.
           username:
-            f.cleanName(identity.username ?? body.username ?? '', NICKNAME_MAX) ||
+            cleanName(identity.username ?? body.username ?? '', NICKNAME_MAX) ||
             `${PROVIDER_NAMES[identity.provider]}用户`,
           avatar: identity.avatar && isCleanText(identity.avatar) ? identity.avatar : '',
         },

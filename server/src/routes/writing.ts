@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-
-import type { Answers } from '../../contract/answers.js';
+import type { Answers } from '../../contract/endpoints.js';
 import {
   JobFailedError,
   JobLimitError,
@@ -14,11 +12,7 @@ import { buildTranslatePrompt } from '../ai/prompts.js';
 import { ApiError } from '../errors.js';
 import { categories, prompts } from '../seed/catalog.js';
 import { fixedAnswers, post, SerializedAnswer } from './define.js';
-import * as f from './fields.js';
 import { absoluteUrl } from './loginRecord.js';
-
-const PROMPT_MAX = 4000;
-const TRANSLATE_MAX = 1000;
 
 /** The job runner's refusals as answers the app shows. */
 function jobFailure(error: unknown): unknown {
@@ -56,7 +50,6 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
   // A job polled many times between two parts of its text is serialized once per part.
   const serialized = new WeakMap<RunningAnswer, SerializedAnswer>();
   post(app, 'category/list', {
-    body: f.body({}),
     handler: ({ baseUrl, reply }) => categoryAnswer(reply, baseUrl),
   });
 
@@ -65,16 +58,11 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
     prompts: id === undefined ? [] : prompts[id],
   }));
   post(app, 'prompts', {
-    body: f.body({ categoryId: f.id('分类') }),
     handler: ({ body, reply }) =>
       promptAnswer(reply, Object.hasOwn(prompts, body.categoryId) ? body.categoryId : undefined),
   });
 
   post(app, 'copywriting', {
-    body: f.body({
-      prompt: f.text('要生成的内容', { min: 1, max: PROMPT_MAX, trim: true }),
-      stream: z.boolean({ error: '输出方式格式不正确' }).optional(),
-    }),
     auth: true,
     perMinute: 30,
     async handler({ body, userId }) {
@@ -83,11 +71,6 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
   });
 
   post(app, 'translate', {
-    body: f.body({
-      content: f.text('要翻译的内容', { min: 1, max: TRANSLATE_MAX }),
-      fromLanguage: f.text('源语言', { min: 1, max: 20, trim: true }),
-      toLanguage: f.text('目标语言', { min: 1, max: 20, trim: true }),
-    }),
     auth: true,
     perMinute: 30,
     async handler({ body, userId }) {
@@ -97,7 +80,6 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
   });
 
   post(app, 'copywriting/check', {
-    body: f.body({ jobId: f.text('任务编号', { min: 1, max: 100 }) }),
     auth: true,
     // The busiest route: a job streaming here is answered without a promise; otherwise its
     // promise goes out as it is, with no async wrapper around it.

@@ -1,9 +1,11 @@
 import { z } from 'zod';
 
-import { PASSWORD_MAX, PASSWORD_MIN } from '../auth/passwords.js';
-import { isCleanText } from '../text.js';
+import { isCleanText } from './text.js';
 
 // Field builders with the Chinese messages the app shows as they are.
+
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 128;
 
 const missing = (input: unknown) => input === undefined || input === null;
 
@@ -12,7 +14,7 @@ const clean = (label: string) => ({ message: `${label}含有无法识别的字�
 // What a name may not hide: bidi controls that reorder it on screen, zero-width characters that
 // make two names look alike, and noncharacters. A zero-width joiner inside an emoji sequence and a
 // non-joiner between letters are part of how the name is written, so they stay.
-const HIDDEN_IN_NAME = new RegExp(
+export const HIDDEN_IN_NAME = new RegExp(
   [
     '[\\p{Bidi_Control}\\p{Noncharacter_Code_Point}\\u200B\\u2060\\uFEFF]',
     '(?<![\\p{Extended_Pictographic}\\p{Emoji_Modifier}\\uFE0F])\\u200D',
@@ -28,27 +30,6 @@ export function isVisibleName(value: string): boolean {
   return isCleanText(value) && !HIDDEN_IN_NAME.test(value);
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/**
- * A name from elsewhere (a sign-in provider) made safe to store and show: line breaks and tabs
- * become spaces, controls, lone surrogates and hidden characters go, and it is cut to `max` code
- * units between whole characters (an emoji with its modifiers counts as one). '' when nothing is left.
- */
-export function cleanName(value: string, max: number): string {
-  const visible = value
-    .replace(/[\t\n\r]/g, ' ')
-    .replace(/[\p{Cc}\p{Cs}]/gu, '')
-    .replace(new RegExp(HIDDEN_IN_NAME, 'gu'), '')
-    .trim();
-  let cut = '';
-  for (const { segment } of graphemes.segment(visible)) {
-    if (cut.length + segment.length > max) break;
-    cut += segment;
-  }
-  return cut.trim();
-}
-
 /** A nickname as typed: kept as it is, blanks included, and refused when it hides characters. */
 export function nickname(max: number) {
   return optionalText('昵称', max).refine(isVisibleName, clean('昵称'));
@@ -59,8 +40,11 @@ export function string(label: string) {
   return z.string({ error: `${label}格式不正确` }).refine(isCleanText, clean(label));
 }
 
-/** Text of at most `max` code units; `min` 1 makes it required and non-blank. */
-export function text(label: string, opts: { max: number; min?: number; trim?: boolean }) {
+/**
+ * Text of at most `max` code units (no bound when left out: the route sets one it works out);
+ * `min` 1 makes it required and non-blank.
+ */
+export function text(label: string, opts: { max?: number; min?: number; trim?: boolean }) {
   const min = opts.min ?? 0;
   let schema = z
     .string({
@@ -70,7 +54,7 @@ export function text(label: string, opts: { max: number; min?: number; trim?: bo
     .overwrite((value) => value.replace(/\r\n?/g, '\n'))
     .refine(isCleanText, clean(label));
   if (opts.trim) schema = schema.trim();
-  schema = schema.max(opts.max, `${label}不能超过${opts.max}个字`);
+  if (opts.max !== undefined) schema = schema.max(opts.max, `${label}不能超过${opts.max}个字`);
   if (min >= 1) schema = schema.refine((value) => value.trim() !== '', `请输入${label}`);
   if (min > 1) schema = schema.min(min, `${label}不能少于${min}个字`);
   return schema;
