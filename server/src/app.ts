@@ -4,6 +4,7 @@ import type { Config } from './config.js';
 import { loggerOptions, requestLogging } from './logging.js';
 import appLinksPlugin from './plugins/appLinks.js';
 import authPlugin from './plugins/auth.js';
+import catalogPlugin from './plugins/catalog.js';
 import connectionsPlugin, { proxyTrust } from './plugins/connections.js';
 import errorsPlugin, { clientFailure, frameworkFailure } from './plugins/errors.js';
 import healthPlugin from './plugins/health.js';
@@ -43,6 +44,7 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   app.register(errorsPlugin);
   app.register(securityPlugin, { config });
   app.register(storagePlugin, { config });
+  app.register(catalogPlugin, { config });
   app.register(servicesPlugin, { config, deps });
   app.register(authPlugin);
   app.register(housekeepingPlugin);

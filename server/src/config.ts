@@ -264,6 +264,11 @@ export interface Config {
    */
   shutdownGraceSeconds: number;
   appLinks: AppLinkSettings;
+  /**
+   * How often the catalogue's version row is compared with the one served, on SQLite, or on
+   * Postgres while its announcements may be missed. 0: never (a restart shows edits).
+   */
+  catalogCheckMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -619,6 +624,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     connections: connectionLimits(env),
     shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 30),
+    catalogCheckMs: int(env, 'CATALOG_CHECK_MS', 1000),
   };
 }
 
