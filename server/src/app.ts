@@ -9,6 +9,7 @@ import connectionsPlugin, { proxyTrust } from './plugins/connections.js';
 import errorsPlugin, { clientFailure, frameworkFailure } from './plugins/errors.js';
 import healthPlugin from './plugins/health.js';
 import housekeepingPlugin from './plugins/housekeeping.js';
+import metricsPlugin from './plugins/metrics.js';
 import securityPlugin from './plugins/security.js';
 import servicesPlugin, { type AppDeps } from './plugins/services.js';
 import sharedLimitsPlugin from './plugins/sharedLimits.js';
@@ -40,6 +41,8 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   });
 
   app.register(requestLogging, { settings: config });
+  // Before every route, so each is counted.
+  app.register(metricsPlugin, { settings: config.metrics });
   app.register(connectionsPlugin, { config });
   app.register(errorsPlugin);
   app.register(securityPlugin, { config });
