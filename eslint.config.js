@@ -45,16 +45,16 @@ const noCycle = {
 // above. Within a layer, house/no-cycle keeps the files' imports one-way.
 const serverLayers = [
   ['server/contract'],
-  ['server/src/errors.ts'],
+  ['server/src/errors.ts', 'server/src/terminal.ts'],
   ['server/src/config.ts'],
   ['server/src/seed', 'server/src/countryCodes.ts', 'server/src/sms'],
   ['server/src/ai'],
   ['server/src/auth'],
-  ['server/src/db', 'server/src/avatars.ts', 'server/src/images.ts'],
+  ['server/src/db', 'server/src/avatars.ts', 'server/src/images.ts', 'server/src/covers.ts'],
   ['server/src/plugins'],
   ['server/src/routes'],
   ['server/src/app.ts'],
-  ['server/src/main.ts', 'server/src/admin.ts'],
+  ['server/src/main.ts', 'server/src/admin.ts', 'server/src/adminCatalog.ts'],
 ];
 const serverZones = serverLayers.slice(0, -1).map((layer, i) => ({
   target: layer,

@@ -1,13 +1,15 @@
 import { pathToFileURL } from 'node:url';
 
 import { parseMobile } from './auth/phone.js';
-import { loadConfig } from './config.js';
+import { catalogCommand, type CoverLimits } from './adminCatalog.js';
+import { defaultLimits, type Limits, loadConfig } from './config.js';
 import { openStorage } from './db/connect.js';
 import type { FeedbackThread } from './db/feedback.js';
 import type { PushAudience } from './db/pushDevices.js';
 import { createRepositories, type Repositories } from './db/repositories.js';
 import { createSenders, deliver, plan, type PushMessage, type PushSender } from './push/index.js';
 import { apnsPayload, fcmMessage } from './push/payload.js';
+import { terminalSafe } from './terminal.js';
 
 const USAGE = [
   'usage: npm run admin -- <command>',
@@ -19,6 +21,8 @@ const USAGE = [
   '  push <mobile|all> <webview|app-page> <url-or-page> [params-json]',
   '       [--title <text>] [--body <text>] [--country <code>] [--dry-run]',
   '                          a notification to one account or all; --dry-run sends nothing',
+  '  category <action> …     list, add, edit, remove, move the categories (category --help)',
+  '  prompt <action> …       list, show, add, edit, remove, move the prompts (prompt --help)',
 ].join('\n');
 
 const PUSH_TITLE = '砚舟文案';
@@ -149,20 +153,6 @@ const STATUS_TEXT: Record<FeedbackThread['status'], string> = {
   pending: 'waiting for an answer',
 };
 
-// Stored text may hold what a terminal obeys (escape sequences, CR, C1 controls) or reorders
-// (bidi overrides): rows from before the input check, or written by other tools. Each such
-// character is printed as its escape, so the operator sees exactly what was sent and nothing else.
-const TERMINAL_UNSAFE = /[\p{Cc}\p{Cs}\u202A-\u202E\u2066-\u2069]/gu;
-
-export function terminalSafe(text: string): string {
-  return text.replace(TERMINAL_UNSAFE, (char) => {
-    const code = char.charCodeAt(0);
-    return code <= 0xff
-      ? `\\x${code.toString(16).padStart(2, '0')}`
-      : `\\u${code.toString(16).padStart(4, '0')}`;
-  });
-}
-
 /** Several lines, the later ones indented so that none passes for a line of its own. */
 function block(text: string): string {
   return text
@@ -187,7 +177,7 @@ export async function runAdmin(
   repos: Repositories,
   out: (line: string) => void,
   now: () => number = Date.now,
-  settings: { jobRetentionDays: number } = { jobRetentionDays: 30 },
+  settings: Pick<Limits, 'jobRetentionDays'> & CoverLimits = defaultLimits,
   // Made only for the push command, so the others never read a channel's keys.
   pushSenders: () => Map<string, PushSender> = () => new Map(),
 ): Promise<number> {
@@ -268,9 +258,17 @@ export async function runAdmin(
     }
     case 'push':
       return pushCommand(rest, repos, out, pushSenders);
+    case 'category':
+    case 'prompt':
+      return catalogCommand(command, rest, { catalog: repos.catalog, out, now, limits: settings });
     default:
+      if (command !== undefined && !['help', '--help', '-h'].includes(command)) {
+        out(`unknown command "${terminalSafe(command)}"`);
+        out(USAGE);
+        return 2;
+      }
       out(USAGE);
-      return command === undefined || command === 'help' ? 0 : 2;
+      return 0;
   }
 }
 
@@ -280,7 +278,7 @@ async function main(): Promise<void> {
   try {
     process.exitCode = await runAdmin(
       process.argv.slice(2),
-      createRepositories(storage.db, undefined, storage.dialect),
+      createRepositories(storage.db, undefined, storage.dialect, storage.schema),
       (line) => console.log(line),
       Date.now,
       config.limits,

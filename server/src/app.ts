@@ -4,10 +4,12 @@ import type { Config } from './config.js';
 import { loggerOptions, requestLogging } from './logging.js';
 import appLinksPlugin from './plugins/appLinks.js';
 import authPlugin from './plugins/auth.js';
+import catalogPlugin from './plugins/catalog.js';
 import connectionsPlugin, { proxyTrust } from './plugins/connections.js';
 import errorsPlugin, { clientFailure, frameworkFailure } from './plugins/errors.js';
 import healthPlugin from './plugins/health.js';
 import housekeepingPlugin from './plugins/housekeeping.js';
+import metricsPlugin from './plugins/metrics.js';
 import securityPlugin from './plugins/security.js';
 import servicesPlugin, { type AppDeps } from './plugins/services.js';
 import sharedLimitsPlugin from './plugins/sharedLimits.js';
@@ -39,10 +41,13 @@ export function buildApp(config: Config, deps: AppDeps = {}): FastifyInstance {
   });
 
   app.register(requestLogging, { settings: config });
+  // Before every route, so each is counted.
+  app.register(metricsPlugin, { settings: config.metrics });
   app.register(connectionsPlugin, { config });
   app.register(errorsPlugin);
   app.register(securityPlugin, { config });
   app.register(storagePlugin, { config });
+  app.register(catalogPlugin, { config });
   app.register(servicesPlugin, { config, deps });
   app.register(authPlugin);
   app.register(housekeepingPlugin);

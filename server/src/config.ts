@@ -219,6 +219,29 @@ export interface AppLinkSettings {
   androidCertFingerprints: string[];
 }
 
+/**
+ * GET /metrics for a Prometheus scraper: on a port of its own (METRICS_PORT), or on the public
+ * port behind a token (METRICS_TOKEN), or both. Neither: off, and no request pays for it.
+ */
+export interface MetricsSettings {
+  /** METRICS_PORT: serves the metrics there alone, on METRICS_HOST (HOST unless set). */
+  port?: number;
+  host: string;
+  /** METRICS_TOKEN: the scraper sends `Authorization: Bearer <token>`; wherever it is served. */
+  token?: string;
+}
+
+export const METRICS_TOKEN_MIN = 16;
+
+function metricsSettings(env: Env): MetricsSettings {
+  const token = text(env, 'METRICS_TOKEN');
+  if (token !== undefined && token.length < METRICS_TOKEN_MIN) {
+    throw new Error(`METRICS_TOKEN must have at least ${METRICS_TOKEN_MIN} characters`);
+  }
+  const port = text(env, 'METRICS_PORT') === undefined ? undefined : int(env, 'METRICS_PORT', 0);
+  return { port, host: text(env, 'METRICS_HOST') ?? text(env, 'HOST') ?? '0.0.0.0', token };
+}
+
 export interface Config {
   port: number;
   host: string;
@@ -264,6 +287,12 @@ export interface Config {
    */
   shutdownGraceSeconds: number;
   appLinks: AppLinkSettings;
+  /**
+   * How often the catalogue's version row is compared with the one served, on SQLite, or on
+   * Postgres while its announcements may be missed. 0: never (a restart shows edits).
+   */
+  catalogCheckMs: number;
+  metrics: MetricsSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -619,6 +648,8 @@ export function loadConfig(env: Env = process.env): Config {
     },
     connections: connectionLimits(env),
     shutdownGraceSeconds: int(env, 'SHUTDOWN_GRACE_SECONDS', 30),
+    catalogCheckMs: int(env, 'CATALOG_CHECK_MS', 1000),
+    metrics: metricsSettings(env),
   };
 }
 

@@ -31,6 +31,16 @@ function proxySetting(config: Config): string {
   return trust.addresses.join(', ');
 }
 
+function metricsSetting(app: ReturnType<typeof buildApp>, config: Config): string {
+  const { metrics } = config;
+  const address = app.metrics?.address();
+  if (address) {
+    return `http://${metrics.host}:${address.port}/metrics${metrics.token ? ' (METRICS_TOKEN)' : ''}`;
+  }
+  if (metrics.token) return '/metrics on this port, for METRICS_TOKEN only';
+  return 'off (set METRICS_PORT or METRICS_TOKEN)';
+}
+
 function logSetting(config: Config): string {
   if (config.logLevel === 'silent') return 'off (LOG_LEVEL=silent)';
   if (config.logRequests === 'each') return `${config.logLevel}, every request (LOG_REQUESTS=each)`;
@@ -70,6 +80,7 @@ async function main(): Promise<void> {
     `  proxies:   ${proxySetting(config)}`,
     `  logs:      ${logSetting(config)}`,
     `  passwords: ${hashingSetting(config)}`,
+    `  metrics:   ${metricsSetting(app, config)}`,
     `  web app:   ${webReady ? config.webDir : `not built (no ${config.webDir}/index.html)`}`,
     '',
   ];

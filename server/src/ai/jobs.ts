@@ -150,6 +150,8 @@ interface LiveJob {
   unsaved: boolean;
   /** The last answer to a check, kept while the text stays the same. */
   answer?: RunningAnswer;
+  /** When the writer's first text came. */
+  firstAt?: number;
 }
 
 /** A check's answer; `truncated` only on a completed text that was cut. */
@@ -164,6 +166,24 @@ const completedAnswer = (message: string, truncated: boolean): JobAnswer =>
 /** A running job's answer to a check; the same object for as long as its text does not change. */
 export type RunningAnswer = { readonly status: 'running'; readonly message: string };
 
+/** How a job ended here: `cut` is a completed text that stopped at a length limit. */
+export type JobOutcome = 'completed' | 'cut' | 'failed';
+
+/** What operators count; called as jobs end, never on a check. */
+export interface JobEvents {
+  /**
+   * A job ended on this instance. `firstTokenMs`: from its start to the writer's first text;
+   * `streamMs`: from that text to the end. Both are missing when no text came.
+   */
+  finished(
+    kind: WriteKind,
+    outcome: JobOutcome,
+    stream: { chars: number; firstTokenMs?: number; streamMs?: number },
+  ): void;
+  /** The writer failed a job: the writer's reason, or `time-limit` when the runner stopped it. */
+  writerFailed(reason: string): void;
+}
+
 export interface JobRunnerOptions {
   store: JobStore;
   writer: Writer;
@@ -175,6 +195,7 @@ export interface JobRunnerOptions {
   owner?: string;
   /** How long a lease holds without renewal; renewed every third of it. */
   leaseMs?: number;
+  events?: JobEvents;
 }
 
 // A runaway stream must not grow without bound in memory and in the store.
@@ -195,6 +216,7 @@ export class JobRunner {
   private readonly log: JobLogger | undefined;
   readonly owner: string;
   private readonly leaseMs: number;
+  private readonly events: JobEvents | undefined;
   private readonly live = new Map<string, LiveJob>();
   private ticker: NodeJS.Timeout | undefined;
   private closed = false;
@@ -208,6 +230,7 @@ export class JobRunner {
     this.log = opts.log;
     this.owner = opts.owner ?? randomBytes(9).toString('base64url');
     this.leaseMs = opts.leaseMs ?? 15_000;
+    this.events = opts.events;
   }
 
   /**
@@ -418,7 +441,10 @@ export class JobRunner {
               : { status: 'failed', error: JOB_MESSAGES.empty },
           ),
         (err: unknown) => {
-          if (!signal.aborted) this.log?.warn({ err, jobId: job.id }, 'generation failed');
+          if (!signal.aborted) {
+            this.log?.warn({ err, jobId: job.id }, 'generation failed');
+            this.events?.writerFailed(err instanceof WriterError ? err.reason : 'other');
+          }
           resolve({
             status: 'failed',
             error: this.messageFor(signal.aborted ? signal.reason : err),
@@ -445,6 +471,7 @@ export class JobRunner {
           if (next.value?.truncated) job.truncated = true;
           return;
         }
+        job.firstAt ??= Date.now();
         const raw = held + next.value;
         const keep = /[\r\uD800-\uDBFF]$/.test(raw) ? 1 : 0;
         held = raw.slice(raw.length - keep);
@@ -516,6 +543,24 @@ export class JobRunner {
     job.flushTimer = undefined;
     job.status = outcome.status;
     job.error = outcome.status === 'failed' ? outcome.error : null;
+    if (this.events) {
+      const reason = job.controller.signal.reason;
+      if (reason instanceof JobStop && reason.why === 'timeout') {
+        this.events.writerFailed('time-limit');
+      }
+      const end = Date.now();
+      this.events.finished(
+        job.kind,
+        outcome.status === 'failed' ? 'failed' : job.truncated ? 'cut' : 'completed',
+        job.firstAt === undefined
+          ? { chars: job.text.length }
+          : {
+              chars: job.text.length,
+              firstTokenMs: job.firstAt - job.createdAt,
+              streamMs: end - job.firstAt,
+            },
+      );
+    }
     await this.saveEnd(job);
   }
 

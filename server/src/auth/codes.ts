@@ -22,7 +22,20 @@ export interface CodeLimits {
   codeSendsPerAddressPerDay: number;
 }
 
+/** How a code send ended: delivered, refused (by the interval or a cap), or failed at the gateway. */
+export type SendOutcome =
+  | 'sent'
+  | 'failed'
+  | 'interval'
+  | 'address-hour'
+  | 'address-day'
+  | 'number-address-day'
+  | 'number-day'
+  | 'own-day';
+
 interface SendCap {
+  /** The refusal it makes, as operators count them. */
+  name: SendOutcome;
   key: string;
   windowMs: number;
   max: number;
@@ -54,6 +67,8 @@ export class VerificationCodes {
     private readonly sms: SmsSender,
     private readonly limits: CodeLimits,
     private readonly now: () => number = Date.now,
+    /** Told how each send ended; codes kept back on purpose (deliver false) are not told. */
+    private readonly onSend?: (outcome: SendOutcome) => void,
   ) {}
 
   private key(phone: PhoneNumber, purpose: CodePurpose): string {
@@ -77,6 +92,7 @@ export class VerificationCodes {
       purpose === 'password'
         ? [
             {
+              name: 'own-day',
               key: `send-own-day:${number}`,
               windowMs: DAY_MS,
               max: l.codeSendsOwnPerDay,
@@ -85,12 +101,14 @@ export class VerificationCodes {
           ]
         : [
             {
+              name: 'number-address-day',
               key: `send-day:${number}@${address}`,
               windowMs: DAY_MS,
               max: l.codeSendsPerNumberPerAddressPerDay,
               message: (wait) => `该手机号在当前网络今天获取验证码的次数已达上限，请${wait}后再试`,
             },
             {
+              name: 'number-day',
               key: `send-day:${number}`,
               windowMs: DAY_MS,
               max: l.codeSendsPerNumberPerDay,
@@ -99,12 +117,14 @@ export class VerificationCodes {
           ];
     return [
       {
+        name: 'address-hour',
         key: `send-hour@${address}`,
         windowMs: HOUR_MS,
         max: l.codeSendsPerAddressPerHour,
         message: addressSpent,
       },
       {
+        name: 'address-day',
         key: `send-day@${address}`,
         windowMs: DAY_MS,
         max: l.codeSendsPerAddressPerDay,
@@ -134,6 +154,7 @@ export class VerificationCodes {
     if (!(await this.repo.reserveSend(number, now, intervalMs))) {
       const last = (await this.repo.lastSentAt(number)) ?? now;
       const wait = Math.max(1, Math.ceil((last + intervalMs - now) / 1000));
+      this.onSend?.('interval');
       throw new ApiError(429, `验证码发送太频繁，请${wait}秒后再试`, { timeCheck: wait });
     }
     const taken: string[] = [];
@@ -147,6 +168,7 @@ export class VerificationCodes {
       const slot = await this.counters.take(cap.key, now, cap.windowMs, cap.max);
       if (!slot.taken) {
         await giveBack();
+        this.onSend?.(cap.name);
         throw tooMany(cap.message, slot.resetsAt, now);
       }
       taken.push(cap.key);
@@ -161,8 +183,10 @@ export class VerificationCodes {
     } catch (error) {
       await this.repo.remove(key);
       await giveBack();
+      this.onSend?.('failed');
       throw new ApiError(502, '验证码发送失败，请稍后重试', { timeCheck: 0, cause: error });
     }
+    this.onSend?.('sent');
     return this.limits.codeIntervalSeconds;
   }
 

@@ -26,6 +26,8 @@ export class HashQueue {
   private running = 0;
   private inUse = 0;
   private readonly waiting: { bytes: number; start: () => void }[] = [];
+  /** Tasks refused because the line was full, since the process started. */
+  refused = 0;
 
   constructor(
     private concurrency: number,
@@ -67,6 +69,7 @@ export class HashQueue {
       this.running++;
       this.inUse += bytes;
     } else if (this.waiting.length >= this.maxWaiting) {
+      this.refused++;
       throw new ApiError(503, '服务器繁忙，请稍后再试');
     } else {
       // Counted as running by whoever starts it.

@@ -34,6 +34,8 @@ export class PgCacheChannel implements CacheChannel {
       name: string;
       db: Kysely<Database>;
       log?: ChannelLogger;
+      /** What the channel keeps in step, for its log lines. */
+      what?: string;
     },
   ) {}
 
@@ -84,7 +86,10 @@ export class PgCacheChannel implements CacheChannel {
     client?.end().catch(() => undefined);
     if (this.closed || this.retry) return;
     if (was || err)
-      this.opts.log?.warn({ err }, 'token cache channel lost; caching stops until back');
+      this.opts.log?.warn(
+        { err },
+        `${this.opts.what ?? 'token cache'} channel lost; caching stops until back`,
+      );
     this.retry = setTimeout(() => {
       this.retry = undefined;
       if (!this.closed) this.start().catch(() => undefined);

@@ -1,5 +1,7 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 
+import { categories as seedCategories, prompts as seedPrompts } from '../seed/catalog.js';
+
 export type Dialect = 'sqlite' | 'postgres';
 
 /**
@@ -323,6 +325,79 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       },
       async down(db: Db) {
         await db.schema.dropTable('avatars').execute();
+      },
+    },
+    // The catalogue moves from the code into the database, where operators edit it without a
+    // deploy. It is filled from the code's list here, once, so later edits are never overwritten.
+    '0013_catalog': {
+      async up(db: Db) {
+        await db.schema
+          .createTable('categories')
+          .addColumn('id', 'integer', (col) => col.primaryKey())
+          .addColumn('type', 'integer', (col) => col.notNull())
+          .addColumn('name', 'text', (col) => col.notNull())
+          .addColumn('cover', 'text', (col) => col.notNull())
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('updated_at', time, (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createTable('prompts')
+          .addColumn('id', 'integer', (col) => col.primaryKey())
+          .addColumn('category_id', 'integer', (col) =>
+            col.notNull().references('categories.id').onDelete('cascade'),
+          )
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('content', 'text', (col) => col.notNull())
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('updated_at', time, (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('prompts_category')
+          .on('prompts')
+          .columns(['category_id', 'position'])
+          .execute();
+        const blob = dialect === 'postgres' ? 'bytea' : 'blob';
+        await db.schema
+          .createTable('category_covers')
+          .addColumn('name', 'text', (col) => col.primaryKey())
+          .addColumn('png', blob, (col) => col.notNull())
+          .addColumn('webp', blob, (col) => col.notNull())
+          .addColumn('created_at', time, (col) => col.notNull())
+          .execute();
+        // One row; every change moves it, and instances compare it with the one they hold.
+        await db.schema
+          .createTable('catalog_version')
+          .addColumn('id', 'integer', (col) => col.primaryKey())
+          .addColumn('version', 'integer', (col) => col.notNull())
+          .execute();
+
+        const now = Date.now();
+        const rows = seedCategories.map((item, position) => ({
+          id: item.id,
+          type: item.type,
+          name: item.category_name,
+          cover: item.cover,
+          position,
+          updated_at: now,
+        }));
+        await db.insertInto('categories').values(rows).execute();
+        const templates = seedCategories.flatMap((item) =>
+          (seedPrompts[item.id] ?? []).map((prompt, position) => ({
+            id: prompt.id,
+            category_id: item.id,
+            title: prompt.title,
+            content: prompt.content,
+            position,
+            updated_at: now,
+          })),
+        );
+        if (templates.length > 0) await db.insertInto('prompts').values(templates).execute();
+        await db.insertInto('catalog_version').values({ id: 1, version: 1 }).execute();
+      },
+      async down(db: Db) {
+        for (const table of ['catalog_version', 'category_covers', 'prompts', 'categories']) {
+          await db.schema.dropTable(table).execute();
+        }
       },
     },
   };

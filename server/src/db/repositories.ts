@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Limits } from '../config.js';
+import { CatalogRepository } from './catalog.js';
 import { CodeRepository } from './codes.js';
 import { CounterRepository } from './counters.js';
 import { FeedbackRepository } from './feedback.js';
@@ -21,6 +22,7 @@ export interface Repositories {
   jobs: KyselyJobStore;
   pushDevices: PushDeviceRepository;
   stats: StatsRepository;
+  catalog: CatalogRepository;
 }
 
 /** The settings of the tokens' lifetime; defaults without them (tools). */
@@ -33,6 +35,8 @@ export function createRepositories(
   db: Kysely<Database>,
   limits?: TokenLimits,
   dialect: Dialect = 'sqlite',
+  /** The Postgres schema in use, which names the channel catalogue changes are announced on. */
+  schema?: string,
 ): Repositories {
   const tokens = new TokenRepository(
     db,
@@ -52,5 +56,6 @@ export function createRepositories(
     jobs: new KyselyJobStore(db, dialect),
     pushDevices: new PushDeviceRepository(db),
     stats: new StatsRepository(db),
+    catalog: new CatalogRepository(db, { dialect, schema }),
   };
 }

@@ -128,6 +128,43 @@ export interface AvatarsTable {
   created_at: number;
 }
 
+/** A writing category; the list is ordered by position. */
+export interface CategoriesTable {
+  id: number;
+  /** 0 grid tile, 1 top tile, 2 banner */
+  type: number;
+  name: string;
+  /** The picture's address under the server, e.g. "covers/5.png". */
+  cover: string;
+  position: number;
+  updated_at: number;
+}
+
+export interface PromptsTable {
+  id: number;
+  category_id: number;
+  title: string;
+  /** The template, its fields between {{ and }}. */
+  content: string;
+  position: number;
+  updated_at: number;
+}
+
+/** An uploaded cover, re-encoded; the name is its address and never shows another picture. */
+export interface CategoryCoversTable {
+  /** "<32 hex>.png"; the WebP is served under the same name to clients that take it. */
+  name: string;
+  png: Buffer;
+  webp: Buffer;
+  created_at: number;
+}
+
+export interface CatalogVersionTable {
+  id: number;
+  /** Moves with every change of categories, prompts or covers. */
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   identities: IdentitiesTable;
@@ -141,6 +178,10 @@ export interface Database {
   push_devices: PushDevicesTable;
   used_nonces: UsedNoncesTable;
   avatars: AvatarsTable;
+  categories: CategoriesTable;
+  prompts: PromptsTable;
+  category_covers: CategoryCoversTable;
+  catalog_version: CatalogVersionTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

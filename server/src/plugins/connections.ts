@@ -60,8 +60,25 @@ interface Phase {
  * new one, so a flood of slow clients cannot lock out everyone else (and the balancer's checks).
  * Each refusal is logged, at most once a minute per address.
  */
+/** What operators count of the connections, since the process started (`open`: now). */
+export interface ConnectionStats {
+  open: number;
+  /** New connections closed: over the per-address cap, or with every slot busy. */
+  refused: number;
+  /** Connections closed to make room for a new one, or ended as too slow. */
+  ended: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    connectionStats: ConnectionStats;
+  }
+}
+
 export default fp(
   async (app, opts: { config: Config }) => {
+    const stats: ConnectionStats = { open: 0, refused: 0, ended: 0 };
+    app.decorate('connectionStats', stats);
     const { perAddress, maxConnections, bodyTimeoutMs, bodyMinBytesPerSecond } =
       opts.config.connections;
     const server = app.server;
@@ -106,6 +123,7 @@ export default fp(
     /** Ends a socket that is too slow: 408 when its request still waits for an answer. */
     const end = (socket: Socket, phase: Phase) => {
       forget(socket);
+      stats.ended++;
       if (phase.kind === 'sending' && phase.response && !phase.response.headersSent) {
         clientFailure(BODY_TIMEOUT, socket);
         socket.destroySoon();
@@ -186,6 +204,7 @@ export default fp(
         const count = (open.get(address) ?? 0) + 1;
         if (count > perAddress) {
           socket.destroy();
+          stats.refused++;
           if (shouldWarn(address)) {
             app.log.warn(
               { address, perAddress },
@@ -213,6 +232,7 @@ export default fp(
         }
         if (!made) {
           socket.destroy();
+          stats.refused++;
           return false;
         }
       }
@@ -222,9 +242,11 @@ export default fp(
     server.on('connection', (socket: Socket) => {
       if (!admitted(socket)) return;
       total += 1;
+      stats.open = total;
       setIdle(socket);
       socket.once('close', () => {
         total -= 1;
+        stats.open = total;
         forget(socket);
       });
     });

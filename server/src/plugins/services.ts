@@ -62,7 +62,14 @@ export default fp(
     app.decorate('sms', sms);
     app.decorate(
       'codes',
-      new VerificationCodes(app.repos.codes, app.repos.counters, sms, config.limits, deps.now),
+      new VerificationCodes(
+        app.repos.codes,
+        app.repos.counters,
+        sms,
+        config.limits,
+        deps.now,
+        app.metrics?.codeSent,
+      ),
     );
     app.decorate('tries', new FailedTries(app.repos.counters, config.limits, deps.now));
     configurePasswordHashing(config.limits);
@@ -80,6 +87,7 @@ export default fp(
       log: app.log,
       owner: instanceId,
       leaseMs: config.limits.jobLeaseSeconds * 1000,
+      events: app.metrics?.jobs,
     });
     // Jobs of an instance that died are failed now; other live instances' jobs are left alone.
     await jobs.init();

@@ -26,7 +26,12 @@ export default fp(
     const storage = await openStorage(opts.config, app.log);
     app.decorate('storage', storage);
     app.decorate('db', storage.db);
-    const repos = createRepositories(storage.db, opts.config.limits, storage.dialect);
+    const repos = createRepositories(
+      storage.db,
+      opts.config.limits,
+      storage.dialect,
+      storage.schema,
+    );
     app.decorate('repos', repos);
     const avatars = new AvatarStore(storage.db, opts.config.limits);
     app.decorate('avatars', avatars);

@@ -6,6 +6,7 @@ import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { Config } from '../config.js';
+import { UPLOADED_COVER } from '../db/catalog.js';
 import { ApiError } from '../errors.js';
 import compressionPlugin, { addVary } from './compression.js';
 import { sendFailure } from './errors.js';
@@ -16,6 +17,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 // Covers keep their addresses when redrawn; a day's staleness saves a revalidation per picture.
 const COVERS = 'public, max-age=86400';
 const AVATARS = 'public, max-age=86400';
+const UPLOADED_KEPT = 64;
 // The installed app's name and icons; browsers read it seldom, and an hour behind is harmless.
 const MANIFEST = 'manifest.webmanifest';
 const MANIFEST_CACHE = 'public, max-age=3600';
@@ -79,18 +81,45 @@ export default fp(
       });
     }
 
+    // Uploaded covers come from the database, so every instance serves them. A name is never
+    // given to another picture, so what was read once is kept (a few) until the catalogue
+    // changes, when a replaced one goes, and clients may cache it for good.
+    const uploaded = new Map<string, { png: Buffer; webp: Buffer }>();
+    let keptFor = app.catalog.current;
+    const uploadedCover = async (name: string) => {
+      if (keptFor !== app.catalog.current) {
+        keptFor = app.catalog.current;
+        uploaded.clear();
+      }
+      let cover = uploaded.get(name);
+      if (!cover) {
+        cover = await app.repos.catalog.cover(name);
+        if (!cover) return undefined;
+        if (uploaded.size >= UPLOADED_KEPT) uploaded.clear();
+        uploaded.set(name, cover);
+      }
+      return cover;
+    };
+
     // A cover keeps the address the catalogue gives it (covers/<id>.png); the client that takes
     // WebP gets the WebP drawn beside it, a fraction of the PNG's bytes.
-    if (covers.size > 0) {
-      app.get<{ Params: { name: string } }>('/covers/:name', (request, reply) => {
-        const { name } = request.params;
-        const webp = name.endsWith('.png') ? `${name.slice(0, -4)}.webp` : '';
-        if (!covers.has(webp)) return reply.sendFile(`covers/${name}`, config.publicDir);
+    app.get<{ Params: { name: string } }>('/covers/:name', async (request, reply) => {
+      const { name } = request.params;
+      if (UPLOADED_COVER.test(name)) {
+        const cover = await uploadedCover(name);
+        if (!cover) return sendFailure(request, reply, new ApiError(404, '请求的地址不存在'));
         addVary(reply, 'Accept');
-        const chosen = acceptsWebp(request.headers.accept) ? webp : name;
-        return reply.sendFile(`covers/${chosen}`, config.publicDir);
-      });
-    }
+        reply.header('Cache-Control', IMMUTABLE);
+        if (acceptsWebp(request.headers.accept)) return reply.type('image/webp').send(cover.webp);
+        return reply.type('image/png').send(cover.png);
+      }
+      if (covers.size === 0) return reply.callNotFound();
+      const webp = name.endsWith('.png') ? `${name.slice(0, -4)}.webp` : '';
+      if (!covers.has(webp)) return reply.sendFile(`covers/${name}`, config.publicDir);
+      addVary(reply, 'Accept');
+      const chosen = acceptsWebp(request.headers.accept) ? webp : name;
+      return reply.sendFile(`covers/${chosen}`, config.publicDir);
+    });
 
     // From the database, so any instance answers; an upload's name is new, so a day's caching
     // never shows an old picture, and a deleted account's leaves the caches within a day.

@@ -57,14 +57,21 @@ declare module 'fastify' {
 
 /**
  * A route's fixed answers, one per key, serialized and kept as bytes the first time each is asked
- * for. Keys that come from the request are bounded by `limit`.
+ * for. Keys that come from the request are bounded by `limit`. When `source` gives something
+ * else than it gave before (data that changed), everything kept is made anew.
  */
 export function fixedAnswers<K>(
   make: (key: K) => unknown,
   limit = Number.POSITIVE_INFINITY,
+  source?: () => unknown,
 ): (reply: FastifyReply, key: K) => FixedAnswer {
   const kept = new Map<K, FixedAnswer>();
+  let from = source?.();
   return (reply, key) => {
+    if (source && source() !== from) {
+      from = source();
+      kept.clear();
+    }
     let answer = kept.get(key);
     if (!answer) {
       answer = new FixedAnswer(String(reply.serialize(make(key))), JSON_TYPE);

@@ -10,7 +10,6 @@ import {
 } from '../ai/jobs.js';
 import { buildTranslatePrompt } from '../ai/prompts.js';
 import { ApiError } from '../errors.js';
-import { categories, prompts } from '../seed/catalog.js';
 import { fixedAnswers, post, SerializedAnswer } from './define.js';
 import { absoluteUrl } from './loginRecord.js';
 
@@ -34,32 +33,40 @@ function running<T>(work: Promise<T>): Promise<T> {
   });
 }
 
-// The list is fixed; only the covers' base address varies.
-const categoryList = (baseUrl: string): Answers['category/list'] => ({
-  categories: categories.map((item) => ({
-    id: item.id,
-    type: item.type,
-    category_name: item.category_name,
-    cover: absoluteUrl(item.cover, baseUrl),
-  })),
-});
-
 export default async function writingRoutes(app: FastifyInstance): Promise<void> {
+  const catalog = () => app.catalog.current;
+  // Fixed until the catalogue changes; only the covers' base address varies.
+  const categoryList = (baseUrl: string): Answers['category/list'] => ({
+    categories: catalog().categories.map((item) => ({
+      id: item.id,
+      type: item.type,
+      category_name: item.name,
+      cover: absoluteUrl(item.cover, baseUrl),
+    })),
+  });
   // Without a public address the base comes from the Host header: keep only a few.
-  const categoryAnswer = fixedAnswers(categoryList, 8);
+  const categoryAnswer = fixedAnswers(categoryList, 8, catalog);
   // A job polled many times between two parts of its text is serialized once per part.
   const serialized = new WeakMap<RunningAnswer, SerializedAnswer>();
   post(app, 'category/list', {
     handler: ({ baseUrl, reply }) => categoryAnswer(reply, baseUrl),
   });
 
-  // One answer per category of the catalog, and one for every other id.
-  const promptAnswer = fixedAnswers((id: number | undefined) => ({
-    prompts: id === undefined ? [] : prompts[id],
-  }));
+  // One answer per category of the catalogue, and one for every other id.
+  const promptAnswer = fixedAnswers(
+    (id: number | undefined): Answers['prompts'] => ({
+      prompts: (catalog().prompts.get(id as number) ?? []).map(({ id, title, content }) => ({
+        id,
+        title,
+        content,
+      })),
+    }),
+    Number.POSITIVE_INFINITY,
+    catalog,
+  );
   post(app, 'prompts', {
     handler: ({ body, reply }) =>
-      promptAnswer(reply, Object.hasOwn(prompts, body.categoryId) ? body.categoryId : undefined),
+      promptAnswer(reply, catalog().prompts.has(body.categoryId) ? body.categoryId : undefined),
   });
 
   post(app, 'copywriting', {
