@@ -1,6 +1,6 @@
-import { createRef, type ComponentRef } from 'react';
+import { Component, createRef, type ComponentRef } from 'react';
 
-import { palette, Screen, space, StyleSheet, TextInput, Tools, View } from '@/kit';
+import { palette, Screen, ScreenLife, space, StyleSheet, TextInput, Tools, View } from '@/kit';
 import { API } from '@/services/API';
 import { Locale } from '@/services/Locale';
 import { post } from '@/services/post';
@@ -14,10 +14,8 @@ import {
   CodeField,
   CodeForm,
   CodeFormPage,
-  initialCodeForm,
   ReservedNumber,
   securityStyles,
-  type CodeFormState,
 } from './SecurityForm';
 
 type Props = ScreenProps<'changeMobile'>;
@@ -29,26 +27,28 @@ async function checkNumber(mobile: string, countryCode: string): Promise<boolean
   return valid;
 }
 
-interface State extends CodeFormState {
+interface State {
   countryCode: string;
 }
 
 /** A new number with its calling code, confirmed by a code sent to that number. */
-export class ChangeMobile extends CodeForm<Props, State> {
-  state: State = { ...initialCodeForm, countryCode: User.countryCode || MAINLAND_CODE };
+export class ChangeMobile extends Component<Props, State> {
+  state: State = { countryCode: User.countryCode || MAINLAND_CODE };
+  private readonly life = new ScreenLife(this);
+  private readonly form = new CodeForm(this.life, () => this.forceUpdate());
   // Trimmed as typed; blanks inside the number stay, as the server reads it.
   private values = { mobile: '', code: '' };
   private codeRow = createRef<ComponentRef<typeof View>>();
 
   private numberValid(): Promise<boolean> {
-    return this.numberAccepted(this.values.mobile, this.state.countryCode, checkNumber);
+    return this.form.hold.numberAccepted(this.values.mobile, this.state.countryCode, checkNumber);
   }
 
   private onSend = async () => {
-    if (this.state.verifyTimeCheck > 0 || this.busy) return;
+    if (this.form.codes.running || this.form.hold.busy) return;
     if (!(await this.numberValid())) return;
     const { countryCode } = this.state;
-    this.sendCode(() =>
+    this.form.sendCode(() =>
       post({
         url: API.users.changeMobileSendVerify,
         data: { mobile: this.values.mobile, countryCode },
@@ -58,7 +58,7 @@ export class ChangeMobile extends CodeForm<Props, State> {
   };
 
   private onSave = async () => {
-    if (this.busy) return;
+    if (this.form.hold.busy) return;
     if (!(await this.numberValid())) return;
     const { mobile, code } = this.values;
     if (!code) {
@@ -66,7 +66,7 @@ export class ChangeMobile extends CodeForm<Props, State> {
       return;
     }
     const { countryCode } = this.state;
-    this.submit(
+    this.form.submit(
       () => post({ url: API.users.changeMobile, data: { newMobile: mobile, code, countryCode } }),
       Locale.string('User_PhoneNumerChanged'),
     );
@@ -84,7 +84,7 @@ export class ChangeMobile extends CodeForm<Props, State> {
     return (
       <CodeFormPage
         title={Locale.string('User_ChangePhoneNumber')}
-        isLoading={this.state.isLoading}
+        isLoading={this.form.hold.loading}
         onSave={this.onSave}
       >
         <ReservedNumber />
@@ -108,7 +108,7 @@ export class ChangeMobile extends CodeForm<Props, State> {
           />
         </View>
         <CodeField
-          view={this.state}
+          view={this.form.codes.view}
           onChangeText={(text) => {
             this.values.code = text.trim();
           }}

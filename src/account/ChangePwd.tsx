@@ -1,4 +1,6 @@
-import { palette, TextInput, View } from '@/kit';
+import { Component } from 'react';
+
+import { palette, ScreenLife, TextInput, View } from '@/kit';
 import { API } from '@/services/API';
 import { Locale } from '@/services/Locale';
 import { post } from '@/services/post';
@@ -9,10 +11,8 @@ import {
   CodeField,
   CodeForm,
   CodeFormPage,
-  initialCodeForm,
   ReservedNumber,
   securityStyles as styles,
-  type CodeFormState,
 } from './SecurityForm';
 
 type Props = ScreenProps<'changePwd'>;
@@ -32,13 +32,16 @@ export function passwordChangeProblem({ newPassword, again, code }: PasswordChan
 }
 
 /** A new password, typed twice and confirmed by a code sent to the account's number. */
-export class ChangePwd extends CodeForm<Props, CodeFormState> {
-  state: CodeFormState = { ...initialCodeForm };
-  // Kept beside the state: the fields show what is typed, the checks read these, trimmed.
+export class ChangePwd extends Component<Props> {
+  private readonly life = new ScreenLife(this);
+  private readonly form = new CodeForm(this.life, () => this.forceUpdate());
+  // Not drawn: the fields show what is typed, the checks read these, trimmed.
   private values: PasswordChange = { newPassword: '', again: '', code: '' };
 
   private onSend = () =>
-    this.sendCode(() => post({ url: API.users.resetPwdSendVerify, data: {}, alertOnError: false }));
+    this.form.sendCode(() =>
+      post({ url: API.users.resetPwdSendVerify, data: {}, alertOnError: false }),
+    );
 
   private onSave = () => {
     const problem = passwordChangeProblem(this.values);
@@ -47,7 +50,7 @@ export class ChangePwd extends CodeForm<Props, CodeFormState> {
       return;
     }
     const { newPassword, code } = this.values;
-    this.submit(
+    this.form.submit(
       () => post({ url: API.users.changePwd, data: { newPassword, code } }),
       Locale.string('User_PwdChanged'),
     );
@@ -79,13 +82,17 @@ export class ChangePwd extends CodeForm<Props, CodeFormState> {
     return (
       <CodeFormPage
         title={Locale.string('User_ChangePwd')}
-        isLoading={this.state.isLoading}
+        isLoading={this.form.hold.loading}
         onSave={this.onSave}
       >
         {this.renderPassword('new-password', Locale.string('User_EnterNewPwd'), 'newPassword')}
         {this.renderPassword('password-again', Locale.string('User_EnterNewPwdAgain'), 'again')}
         <ReservedNumber />
-        <CodeField view={this.state} onChangeText={this.setValue('code')} onSend={this.onSend} />
+        <CodeField
+          view={this.form.codes.view}
+          onChangeText={this.setValue('code')}
+          onSend={this.onSend}
+        />
       </CodeFormPage>
     );
   }

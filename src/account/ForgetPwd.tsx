@@ -1,12 +1,14 @@
-import { BasePage, palette, space, StyleSheet, Text } from '@/kit';
+import { Component } from 'react';
+
+import { BasePage, palette, ScreenLife, space, StyleSheet, Text } from '@/kit';
 import { API } from '@/services/API';
 import { post } from '@/services/post';
 import type { ScreenProps } from '@/kit/routes';
 
-import { CodeScreen } from './AccountScreen';
 import { CodeRow } from './CodeEntry';
 import { FormButton } from './FormButton';
 import { FIELD_FONT_SIZE, formStyles, MobileField, PhoneForm } from './FormFields';
+import { FormHold, ScreenCodes } from './formParts';
 import { formToast } from './formToast';
 import { MAINLAND_CODE, mobileDigits, nextMobileText } from './phoneNumber';
 
@@ -19,24 +21,18 @@ type Props = ScreenProps<'forgetPwd'>;
 interface State {
   txtMobile: string;
   txtCode: string;
-  verifyTimeCheck: number;
-  sendVerifyString: string;
-  currentFocus?: 'mobile';
 }
 
 /** Password recovery, first step: a mainland number and the code sent to it. */
-export class ForgetPwd extends CodeScreen<Props, State> {
-  state: State;
-
-  constructor(props: Props) {
-    super(props);
-    this.state = {
-      txtMobile: nextMobileText('', props.mobile ?? '', MAINLAND_CODE),
-      txtCode: '',
-      verifyTimeCheck: 0,
-      sendVerifyString: '',
-    };
-  }
+export class ForgetPwd extends Component<Props, State> {
+  state: State = {
+    txtMobile: nextMobileText('', this.props.mobile ?? '', MAINLAND_CODE),
+    txtCode: '',
+  };
+  private readonly life = new ScreenLife(this);
+  private readonly redraw = () => this.forceUpdate();
+  private readonly hold = new FormHold(this.life, this.redraw);
+  private readonly codes = new ScreenCodes(this.life, this.redraw);
 
   componentDidMount() {
     // Nothing was sent yet: the one tick at 0 only names the send button.
@@ -48,10 +44,10 @@ export class ForgetPwd extends CodeScreen<Props, State> {
   }
 
   private onSend = async () => {
-    if (this.state.verifyTimeCheck > 0 || this.busy) return;
+    if (this.codes.running || this.hold.busy) return;
     const { mobile } = this;
-    if (!(await this.numberAccepted(mobile, MAINLAND_CODE))) return;
-    this.busy = true;
+    if (!(await this.hold.numberAccepted(mobile, MAINLAND_CODE))) return;
+    this.hold.begin({ quiet: true });
     this.codes
       .follow(
         post({
@@ -60,16 +56,14 @@ export class ForgetPwd extends CodeScreen<Props, State> {
           alertOnError: false,
         }),
       )
-      .finally(() => {
-        this.busy = false;
-      });
+      .finally(this.hold.end);
   };
 
   /** Only the code's form is checked here; the server checks it with the new password. */
   private onNext = async () => {
-    if (this.busy || this.state.txtCode === '') return;
+    if (this.hold.busy || this.state.txtCode === '') return;
     const { mobile } = this;
-    if (!(await this.numberAccepted(mobile, MAINLAND_CODE))) return;
+    if (!(await this.hold.numberAccepted(mobile, MAINLAND_CODE))) return;
     const code = this.state.txtCode.trim();
     if (!code) {
       formToast('请输入验证码');
@@ -83,7 +77,7 @@ export class ForgetPwd extends CodeScreen<Props, State> {
   };
 
   render() {
-    const { txtMobile, txtCode, currentFocus } = this.state;
+    const { txtMobile, txtCode } = this.state;
     return (
       <BasePage statusBarStyle="default" navItems={{ title: { text: '' }, style: styles.navBar }}>
         <PhoneForm>
@@ -93,19 +87,17 @@ export class ForgetPwd extends CodeScreen<Props, State> {
           <MobileField
             value={txtMobile}
             prefix={<Text style={styles.codeText}>+86</Text>}
-            focused={currentFocus === 'mobile'}
             onChangeText={(text) =>
               this.setState((state) => ({
                 txtMobile: nextMobileText(state.txtMobile, text, MAINLAND_CODE),
               }))
             }
             onClear={() => this.setState({ txtMobile: '' })}
-            {...this.focusProps('mobile')}
           />
           <CodeRow
             value={txtCode}
             onChangeText={(code) => this.setState({ txtCode: code })}
-            view={this.state}
+            view={this.codes.view}
             onSend={this.onSend}
             style={styles.codeRow}
             sendStyle={styles.sendPlace}

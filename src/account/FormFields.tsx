@@ -1,4 +1,4 @@
-import type { ComponentRef, ReactNode, Ref } from 'react';
+import { useState, type ComponentRef, type ReactNode, type Ref } from 'react';
 
 import {
   Icons,
@@ -24,6 +24,16 @@ export function ClearGlyph({ testID, onPress }: { testID: string; onPress: () =>
       <Icons.Ionicons name="md-close-circle" size={20} color={palette.textHint} />
     </Touchable>
   );
+}
+
+/** Whether a field has the focus, for its row's line; each field keeps its own. */
+function useFocusLine() {
+  const [focused, setFocused] = useState(false);
+  return {
+    focused,
+    onFocus: () => setFocused(true),
+    onBlur: () => setFocused(false),
+  };
 }
 
 /** A form's page: behind the form, a tap outside the fields takes the keyboard away. */
@@ -69,25 +79,14 @@ interface MobileFieldProps {
   value: string;
   /** What stands before the number: the calling code, or a picker of it. */
   prefix: ReactNode;
-  focused: boolean;
   onChangeText: (text: string) => void;
   onClear: () => void;
-  onFocus: () => void;
-  onBlur: () => void;
   rowRef?: Ref<ComponentRef<typeof View>>;
 }
 
 /** The number row of the phone-number forms, with the clear glyph while it holds a number. */
-export function MobileField({
-  value,
-  prefix,
-  focused,
-  onChangeText,
-  onClear,
-  onFocus,
-  onBlur,
-  rowRef,
-}: MobileFieldProps) {
+export function MobileField({ value, prefix, onChangeText, onClear, rowRef }: MobileFieldProps) {
+  const { focused, onFocus, onBlur } = useFocusLine();
   return (
     <View
       ref={rowRef}
@@ -119,18 +118,16 @@ interface PasswordFieldProps {
   placeholder: string;
   /** Masked while true; the eye glyph flips it. */
   secure: boolean;
-  focused: boolean;
   onChangeText: (text: string) => void;
   onToggleSecure: () => void;
-  onFocus: () => void;
-  onBlur: () => void;
 }
 
 /** A password row: masked text, and while it holds some, the eye and the clear glyph. */
 export function PasswordField(props: PasswordFieldProps) {
   const { testID, value, secure } = props;
+  const { focused, onFocus, onBlur } = useFocusLine();
   return (
-    <View style={[formStyles.row, props.focused && formStyles.focused]}>
+    <View style={[formStyles.row, focused && formStyles.focused]}>
       <TextInput
         testID={`${testID}-input`}
         accessibilityLabel={props.placeholder}
@@ -142,8 +139,8 @@ export function PasswordField(props: PasswordFieldProps) {
         autoCorrect={false}
         value={value}
         onChangeText={props.onChangeText}
-        onFocus={props.onFocus}
-        onBlur={props.onBlur}
+        onFocus={onFocus}
+        onBlur={onBlur}
       />
       {value ? (
         <>

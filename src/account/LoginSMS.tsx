@@ -1,14 +1,16 @@
-import { BasePage, palette, space, StyleSheet, Text, textSize } from '@/kit';
+import { Component } from 'react';
+
+import { BasePage, palette, ScreenLife, space, StyleSheet, Text, textSize } from '@/kit';
 import { API } from '@/services/API';
 import { post } from '@/services/post';
 import type { ScreenProps } from '@/kit/routes';
 
-import { CodeScreen } from './AccountScreen';
 import { CodeRow } from './CodeEntry';
 import { loginCodeKey, sentCodes } from './codeSending';
 import { FIRST_COUNT } from './countdown';
 import { FormButton } from './FormButton';
 import { PhoneForm } from './FormFields';
+import { FormHold, ScreenCodes } from './formParts';
 import { formToast } from './formToast';
 import { requestLogin } from './loginCompletion';
 import { MAINLAND_CODE, mobileDigits } from './phoneNumber';
@@ -18,25 +20,15 @@ type Props = ScreenProps<'loginSMS'>;
 interface State {
   txtMobile: string;
   txtCode: string;
-  verifyTimeCheck: number;
-  sendVerifyString: string;
-  isLoading: boolean;
 }
 
 /** Signs in with the code the server has just sent; a new one after the countdown. */
-export class LoginSMS extends CodeScreen<Props, State> {
-  state: State;
-
-  constructor(props: Props) {
-    super(props);
-    this.state = {
-      txtMobile: props.mobile ?? '',
-      txtCode: '',
-      verifyTimeCheck: FIRST_COUNT,
-      sendVerifyString: '',
-      isLoading: false,
-    };
-  }
+export class LoginSMS extends Component<Props, State> {
+  state: State = { txtMobile: this.props.mobile ?? '', txtCode: '' };
+  private readonly life = new ScreenLife(this);
+  private readonly redraw = () => this.forceUpdate();
+  private readonly hold = new FormHold(this.life, this.redraw);
+  private readonly codes = new ScreenCodes(this.life, this.redraw, { startsAt: FIRST_COUNT });
 
   private get countryCode(): string {
     return this.props.countryCode || MAINLAND_CODE;
@@ -59,11 +51,11 @@ export class LoginSMS extends CodeScreen<Props, State> {
   }
 
   private onResend = async () => {
-    if (this.state.verifyTimeCheck > 0 || this.busy) return;
+    if (this.codes.running || this.hold.busy) return;
     const mobile = mobileDigits(this.state.txtMobile.trim());
     const { countryCode } = this;
-    if (!(await this.numberAccepted(mobile, countryCode))) return;
-    this.begin();
+    if (!(await this.hold.numberAccepted(mobile, countryCode))) return;
+    this.hold.begin();
     this.codes
       .follow(
         post({
@@ -73,35 +65,35 @@ export class LoginSMS extends CodeScreen<Props, State> {
         }),
         this.codeKey,
       )
-      .finally(this.end);
+      .finally(this.hold.end);
   };
 
   private onNext = async () => {
-    if (this.busy || this.state.txtCode === '') return;
+    if (this.hold.busy || this.state.txtCode === '') return;
     const mobile = mobileDigits(this.state.txtMobile);
     const { countryCode } = this;
     const code = this.state.txtCode.trim();
-    if (!(await this.numberAccepted(mobile, countryCode))) return;
+    if (!(await this.hold.numberAccepted(mobile, countryCode))) return;
     if (!code) {
       formToast('请输入验证码');
       return;
     }
-    this.begin();
+    this.hold.begin();
     requestLogin(
       API.users.loginSMS,
       { mobile, code, countryCode },
       this.props.from,
       this.life.navigator,
-    ).finally(this.end);
+    ).finally(this.hold.end);
   };
 
   render() {
-    const { txtCode, isLoading } = this.state;
+    const { txtCode } = this.state;
     const enabled = txtCode !== '';
     return (
       <BasePage
         statusBarStyle="default"
-        isLoading={isLoading}
+        isLoading={this.hold.loading}
         navItems={{ title: { text: '' }, style: styles.navBar }}
       >
         <PhoneForm style={styles.form}>
@@ -113,7 +105,7 @@ export class LoginSMS extends CodeScreen<Props, State> {
             autoFocus
             value={txtCode}
             onChangeText={(code) => this.setState({ txtCode: code })}
-            view={this.state}
+            view={this.codes.view}
             onSend={this.onResend}
             sendTestID="resend"
             style={styles.codeRow}

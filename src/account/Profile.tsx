@@ -1,7 +1,10 @@
+import { Component } from 'react';
+
 import {
   BasePage,
   Icons,
   palette,
+  ScreenLife,
   space,
   StyleSheet,
   Text,
@@ -17,9 +20,9 @@ import type { ScreenProps } from '@/kit/routes';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 
-import { AccountScreen } from './AccountScreen';
 import { Avatar } from './Avatar';
 import { BirthdayPicker } from './BirthdayPicker';
+import { FormHold } from './formParts';
 import { keepProfile } from './profileRecord';
 
 type Gender = 'male' | 'female';
@@ -32,22 +35,21 @@ interface State {
   gender: Gender;
   birthday: string;
   showDatePicker: boolean;
-  isLoading: boolean;
 }
 
 /** Nickname, gender and birthday of the signed-in user, under the avatar. */
-export class Profile extends AccountScreen<ScreenProps<'profile'>, State> {
+export class Profile extends Component<ScreenProps<'profile'>, State> {
   state: State = {
     username: User.username ?? '',
     gender: isGender(User.gender) ? User.gender : 'male',
     birthday: User.birthday ?? '',
     showDatePicker: false,
-    isLoading: false,
   };
+  private readonly life = new ScreenLife(this);
+  private readonly hold = new FormHold(this.life, () => this.forceUpdate());
 
   private save = () => {
-    if (this.state.isLoading) return;
-    this.setState({ isLoading: true });
+    if (!this.hold.begin()) return;
     const { gender, username, birthday } = this.state;
     const userId = User.userId;
     post({ url: API.users.updateProfile, data: { gender, username, birthday } })
@@ -61,9 +63,7 @@ export class Profile extends AccountScreen<ScreenProps<'profile'>, State> {
         // The request layer has shown the failure.
         () => undefined,
       )
-      .finally(() => {
-        if (this.life.mounted) this.setState({ isLoading: false });
-      });
+      .finally(this.hold.end);
   };
 
   private renderGender(value: Gender, label: string) {
@@ -86,14 +86,14 @@ export class Profile extends AccountScreen<ScreenProps<'profile'>, State> {
   }
 
   render() {
-    const { username, birthday, showDatePicker, isLoading } = this.state;
+    const { username, birthday, showDatePicker } = this.state;
     const nickname = Locale.string('User_Nickname');
     const birthdayLabel = Locale.string('User_Birthday');
     return (
       <BasePage
         testID="profile"
         statusBarStyle="default"
-        isLoading={isLoading}
+        isLoading={this.hold.loading}
         navItems={{
           title: { text: Locale.string('User_AccountSettings') },
           rightItem: { text: Locale.string('Common_Save') },

@@ -1,9 +1,10 @@
-import { createRef, type ComponentRef } from 'react';
+import { Component, createRef, type ComponentRef } from 'react';
 
 import {
   BasePage,
   Keyboard,
   palette,
+  ScreenLife,
   space,
   StyleSheet,
   Text,
@@ -15,11 +16,11 @@ import { API } from '@/services/API';
 import { post, type FailureRecord } from '@/services/post';
 import type { ScreenProps } from '@/kit/routes';
 
-import { AccountScreen } from './AccountScreen';
 import { loginCodeKey, sentCodes } from './codeSending';
 import { CountryCodeButton, showCountryCodes } from './CountryCodes';
 import { FIELD_FONT_SIZE, formStyles, MobileField, PasswordField, PhoneForm } from './FormFields';
 import { FormButton } from './FormButton';
+import { FormHold } from './formParts';
 import { formToast } from './formToast';
 import { requestLogin } from './loginCompletion';
 import { MAINLAND_CODE, mobileDigits, nextMobileText } from './phoneNumber';
@@ -27,7 +28,6 @@ import { MAINLAND_CODE, mobileDigits, nextMobileText } from './phoneNumber';
 const SEND_FAILURE_TOAST_DELAY_MS = 300;
 
 type LoginType = 'sms' | 'password';
-type Field = 'mobile' | 'password';
 
 type Props = ScreenProps<'register'>;
 
@@ -38,14 +38,12 @@ interface State {
   loginType: LoginType;
   headerText: string;
   secureTextEntry: boolean;
-  currentFocus?: Field;
-  isLoading: boolean;
 }
 
 const HEADINGS: Record<LoginType, string> = { sms: '登录/注册', password: '账户登录' };
 
 /** Phone-number login: a code by SMS ("sms") or the account's password ("password"). */
-export class Register extends AccountScreen<Props, State> {
+export class Register extends Component<Props, State> {
   state: State = {
     txtMobile: '',
     txtPassword: '',
@@ -53,8 +51,9 @@ export class Register extends AccountScreen<Props, State> {
     loginType: 'sms',
     headerText: HEADINGS.sms,
     secureTextEntry: true,
-    isLoading: false,
   };
+  private readonly life = new ScreenLife(this);
+  private readonly hold = new FormHold(this.life, () => this.forceUpdate());
   private toastTimer?: ReturnType<typeof setTimeout>;
   private mobileRow = createRef<ComponentRef<typeof View>>();
 
@@ -74,7 +73,7 @@ export class Register extends AccountScreen<Props, State> {
   };
 
   private onMainButton = () => {
-    if (this.busy || !this.mainEnabled) return;
+    if (this.hold.busy || !this.mainEnabled) return;
     if (this.state.loginType === 'password') {
       void this.passwordLogin();
       return;
@@ -85,8 +84,8 @@ export class Register extends AccountScreen<Props, State> {
   private async sendCode() {
     const { txtMobile, countryCode } = this.state;
     const mobile = mobileDigits(txtMobile);
-    if (!(await this.numberAccepted(mobile, countryCode))) return;
-    this.begin();
+    if (!(await this.hold.numberAccepted(mobile, countryCode))) return;
+    this.hold.begin();
     post({ url: API.users.loginSendVerify, data: { mobile, countryCode }, alertOnError: false })
       .then(
         (answer) => {
@@ -104,25 +103,25 @@ export class Register extends AccountScreen<Props, State> {
           this.toastTimer = setTimeout(() => formToast(message), SEND_FAILURE_TOAST_DELAY_MS);
         },
       )
-      .finally(this.end);
+      .finally(this.hold.end);
   }
 
   private async passwordLogin() {
     const { countryCode } = this.state;
     const mobile = mobileDigits(this.state.txtMobile);
     const password = this.state.txtPassword.trim();
-    if (!(await this.numberAccepted(mobile, countryCode))) return;
+    if (!(await this.hold.numberAccepted(mobile, countryCode))) return;
     if (!password) {
       formToast('请输入密码');
       return;
     }
-    this.begin();
+    this.hold.begin();
     requestLogin(
       API.users.login,
       { mobile, password, countryCode },
       this.props.from,
       this.life.navigator,
-    ).finally(this.end);
+    ).finally(this.hold.end);
   }
 
   private switchMode = () => {
@@ -151,7 +150,7 @@ export class Register extends AccountScreen<Props, State> {
   }
 
   private renderPassword() {
-    const { txtPassword, secureTextEntry, currentFocus } = this.state;
+    const { txtPassword, secureTextEntry } = this.state;
     return (
       <>
         <PasswordField
@@ -159,12 +158,10 @@ export class Register extends AccountScreen<Props, State> {
           value={txtPassword}
           placeholder="请输入密码"
           secure={secureTextEntry}
-          focused={currentFocus === 'password'}
           onChangeText={(value) => this.setState({ txtPassword: value })}
           onToggleSecure={() =>
             this.setState((state) => ({ secureTextEntry: !state.secureTextEntry }))
           }
-          {...this.focusProps('password')}
         />
         <View style={[styles.linkRow, styles.passwordLinks]}>
           <Touchable
@@ -197,12 +194,12 @@ export class Register extends AccountScreen<Props, State> {
   };
 
   render() {
-    const { txtMobile, countryCode, loginType, headerText, currentFocus, isLoading } = this.state;
+    const { txtMobile, countryCode, loginType, headerText } = this.state;
     const enabled = this.mainEnabled;
     return (
       <BasePage
         statusBarStyle="default"
-        isLoading={isLoading}
+        isLoading={this.hold.loading}
         navItems={{ title: { text: '' }, style: styles.navBar }}
       >
         <PhoneForm>
@@ -218,10 +215,8 @@ export class Register extends AccountScreen<Props, State> {
                 onPress={this.openCountryCodes}
               />
             }
-            focused={currentFocus === 'mobile'}
             onChangeText={this.onChangeMobile}
             onClear={() => this.setState({ txtMobile: '' })}
-            {...this.focusProps('mobile')}
           />
           {loginType === 'password'
             ? this.renderPassword()

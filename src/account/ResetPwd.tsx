@@ -1,12 +1,14 @@
-import { BasePage, Text } from '@/kit';
+import { Component } from 'react';
+
+import { BasePage, ScreenLife, Text } from '@/kit';
 import { API } from '@/services/API';
 import { Locale } from '@/services/Locale';
 import { post, type FailureRecord } from '@/services/post';
 import type { ScreenProps } from '@/kit/routes';
 
-import { AccountScreen } from './AccountScreen';
 import { FormButton } from './FormButton';
 import { formStyles, PasswordField, PhoneForm } from './FormFields';
+import { FormHold } from './formParts';
 import { formToast } from './formToast';
 import { completeLogin } from './loginCompletion';
 
@@ -19,21 +21,21 @@ interface State {
   txtPassword: string;
   txtPasswordAgain: string;
   secureTextEntry: boolean;
-  currentFocus?: Field;
-  isLoading: boolean;
 }
 
 /**
  * Password recovery, second step: the new password twice. The number and the code of the first
  * step go with it in one request, so the code is spent only together with a password.
  */
-export class ResetPwd extends AccountScreen<Props, State> {
+export class ResetPwd extends Component<Props, State> {
   state: State = {
     txtPassword: '',
     txtPasswordAgain: '',
     secureTextEntry: true,
-    isLoading: false,
   };
+  private readonly life = new ScreenLife(this);
+  private readonly hold = new FormHold(this.life, () => this.forceUpdate());
+
   componentDidMount() {
     // Opened by name without the first step, there is nothing to confirm the password with.
     if (!this.props.recovery?.mobile || !this.props.recovery.code) {
@@ -46,7 +48,7 @@ export class ResetPwd extends AccountScreen<Props, State> {
   }
 
   private onDone = () => {
-    if (this.busy || !this.filled) return;
+    if (this.hold.busy || !this.filled) return;
     const { recovery, from } = this.props;
     if (!recovery?.mobile || !recovery.code) return;
     const { mobile, code } = recovery;
@@ -59,7 +61,7 @@ export class ResetPwd extends AccountScreen<Props, State> {
       formToast(PWD_NOT_SAME);
       return;
     }
-    this.begin();
+    this.hold.begin();
     post({
       url: API.users.resetPwdSendVerify,
       data: { mobile, code, newPassword },
@@ -76,7 +78,7 @@ export class ResetPwd extends AccountScreen<Props, State> {
           if (failure.message) formToast(failure.message);
         },
       )
-      .finally(this.end);
+      .finally(this.hold.end);
   };
 
   private fieldProps(field: Field) {
@@ -86,10 +88,8 @@ export class ResetPwd extends AccountScreen<Props, State> {
       value: this.state[key],
       placeholder: '请输入密码',
       secure: this.state.secureTextEntry,
-      focused: this.state.currentFocus === field,
       onChangeText: (text: string) => this.setState({ [key]: text } as Pick<State, typeof key>),
       onToggleSecure: () => this.setState((state) => ({ secureTextEntry: !state.secureTextEntry })),
-      ...this.focusProps(field),
     };
   }
 
@@ -97,7 +97,7 @@ export class ResetPwd extends AccountScreen<Props, State> {
     return (
       <BasePage
         statusBarStyle="default"
-        isLoading={this.state.isLoading}
+        isLoading={this.hold.loading}
         navItems={{ title: { text: '' } }}
       >
         <PhoneForm>

@@ -1,22 +1,21 @@
-import { BasePage, LinkRow, palette, space, StyleSheet, Tools, View } from '@/kit';
+import { Component } from 'react';
+
+import { BasePage, LinkRow, palette, ScreenLife, space, StyleSheet, Tools, View } from '@/kit';
 import { API } from '@/services/API';
 import { Locale } from '@/services/Locale';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 import type { ScreenProps } from '@/kit/routes';
 
-import { AccountScreen } from './AccountScreen';
+import { FormHold } from './formParts';
 import { centreToast } from './SecurityForm';
 
 type Props = ScreenProps<'security'>;
 
-interface State {
-  isLoading: boolean;
-}
-
 /** What identifies the account; here, deleting it after two confirmations. */
-export class Security extends AccountScreen<Props, State> {
-  state: State = { isLoading: false };
+export class Security extends Component<Props> {
+  private readonly life = new ScreenLife(this);
+  private readonly hold = new FormHold(this.life, () => this.forceUpdate());
 
   private confirmDelete = () => {
     Tools.confirm(
@@ -45,7 +44,7 @@ export class Security extends AccountScreen<Props, State> {
   };
 
   private deleteAccount = () => {
-    if (!this.begin()) return;
+    if (!this.hold.begin()) return;
     // A refusal is told by the request layer; the user stays signed in here.
     post({ url: API.users.cancelAccount, data: {} })
       .then(
@@ -56,7 +55,7 @@ export class Security extends AccountScreen<Props, State> {
         },
         () => undefined,
       )
-      .finally(this.end);
+      .finally(this.hold.end);
   };
 
   render() {
@@ -64,7 +63,7 @@ export class Security extends AccountScreen<Props, State> {
     return (
       <BasePage
         statusBarStyle="default"
-        isLoading={this.state.isLoading}
+        isLoading={this.hold.loading}
         navItems={{ title: { text: Locale.string('User_SecuritySettings') } }}
       >
         <View style={styles.page}>

@@ -5,6 +5,7 @@ import {
   palette,
   space,
   StyleSheet,
+  type ScreenLife,
   Text,
   TextInput,
   textSize,
@@ -14,12 +15,11 @@ import {
 } from '@/kit';
 import { Locale } from '@/services/Locale';
 import { User } from '@/services/User';
-import type { ScreenFrameProps } from '@/kit/routes';
 
-import { CodeScreen } from './AccountScreen';
 import { CodeSendButton } from './CodeEntry';
 import type { CountdownLabels, CountdownView } from './countdown';
 import { FormPage } from './FormFields';
+import { FormHold, ScreenCodes, type Redraw } from './formParts';
 
 const localeLabels: CountdownLabels = {
   send: () => Locale.string('User_GetVerificationCode'),
@@ -31,34 +31,35 @@ export function centreToast(text: string): void {
   Tools.toast(text, { position: 'center' });
 }
 
-export interface CodeFormState extends CountdownView {
-  isLoading: boolean;
-}
-
 /**
- * A signed-in change confirmed by an SMS code: the countdown and the code request, which the
- * change-password and change-number screens share. The send button shows from the start.
+ * A signed-in change confirmed by an SMS code: the hold, the countdown and the code request,
+ * which the change-password and change-number screens share. The send button shows from the
+ * start.
  */
-export abstract class CodeForm<
-  P extends ScreenFrameProps,
-  S extends CodeFormState,
-> extends CodeScreen<P, S> {
-  protected countdownLabels(): CountdownLabels {
-    return localeLabels;
+export class CodeForm {
+  readonly hold: FormHold;
+  readonly codes: ScreenCodes;
+
+  constructor(
+    private readonly life: ScreenLife,
+    redraw: Redraw,
+  ) {
+    this.hold = new FormHold(life, redraw);
+    this.codes = new ScreenCodes(life, redraw, { labels: localeLabels });
   }
 
   /** Ignored while the countdown runs or a request is out. */
-  protected sendCode(request: () => Promise<object>): void {
-    if (this.state.verifyTimeCheck > 0 || !this.begin()) return;
-    this.codes.follow(request()).finally(this.end);
+  sendCode(request: () => Promise<object>): void {
+    if (this.codes.running || !this.hold.begin()) return;
+    this.codes.follow(request()).finally(this.hold.end);
   }
 
   /**
    * Sends the change; once it is made the session is over, so the user is signed out and taken
    * back. A refusal is told by the request layer, and the form stays filled.
    */
-  protected submit(request: () => Promise<object>, doneText: string): void {
-    if (!this.begin()) return;
+  submit(request: () => Promise<object>, doneText: string): void {
+    if (!this.hold.begin()) return;
     request()
       .then(
         () => {
@@ -68,15 +69,9 @@ export abstract class CodeForm<
         },
         () => undefined,
       )
-      .finally(this.end);
+      .finally(this.hold.end);
   }
 }
-
-export const initialCodeForm: CodeFormState = {
-  verifyTimeCheck: 0,
-  sendVerifyString: '',
-  isLoading: false,
-};
 
 /** The account's number as it stands, above the fields that change it. */
 export function ReservedNumber() {
