@@ -1,4 +1,5 @@
 import { answerCheckFor, type Check } from './answerChecks';
+import { takeEarlyAnswer } from './earlyAnswers';
 import { Locale } from './Locale';
 
 /** The answer's fields at the top level; callers read the fields their endpoint names. */
@@ -114,6 +115,11 @@ function headers(): Record<string, string> {
 }
 
 async function exchange(options: PostOptions, signal: AbortSignal): Promise<Outcome> {
+  // The page may have asked already (home's list, before the script came): that answer serves.
+  const early =
+    Object.keys(options.data ?? {}).length === 0 ? takeEarlyAnswer(options.url) : undefined;
+  const answer = early ? await early : null;
+  if (answer) return { kind: 'answer', ...answer };
   try {
     const response = await fetch(options.url, {
       method: 'POST',
