@@ -21,7 +21,7 @@ import { RESUME_ROUTES, ResumeTicket, type ResumeRoute } from '@/services/genera
 import { installPost } from '@/services/post';
 import { User } from '@/services/User';
 
-import { preloadNextScreens } from './screenClasses';
+import { preloadNextScreens } from './nextScreens';
 import { GestureDisabledScreens, Screens, VerticalScreens } from './Screens';
 import {
   appLinking,

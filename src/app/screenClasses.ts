@@ -13,13 +13,6 @@ type ScreenClass = ComponentType<any>;
 const later = <K extends string>(load: () => Promise<Record<K, ScreenClass>>, name: K) =>
   lazy(() => load().then((module) => ({ default: module[name] })));
 
-const writingScreens = () => import('@/writing/screens');
-
-/** A tap on home opens a writing screen: its code is fetched ahead, once the page is quiet. */
-export function preloadNextScreens(): void {
-  writingScreens().catch(() => undefined);
-}
-
 /** Registry key to screen class, one map per route group. */
 export const screenClasses: Record<string, ScreenClass> = {
   HomePage: Index,
@@ -39,8 +32,8 @@ export const screenClasses: Record<string, ScreenClass> = {
   Security: later(() => import('@/account/screens'), 'Security'),
   ChangePwd: later(() => import('@/account/screens'), 'ChangePwd'),
   ChangeMobile: later(() => import('@/account/screens'), 'ChangeMobile'),
-  Dream: later(writingScreens, 'Dream'),
-  Translate: later(writingScreens, 'Translate'),
+  Dream: later(() => import('@/writing/screens'), 'Dream'),
+  Translate: later(() => import('@/writing/screens'), 'Translate'),
 };
 
 export const verticalScreenClasses: Record<string, ScreenClass> = {
@@ -48,7 +41,7 @@ export const verticalScreenClasses: Record<string, ScreenClass> = {
 };
 
 export const gestureDisabledScreenClasses: Record<string, ScreenClass> = {
-  Templates: later(writingScreens, 'Templates'),
+  Templates: later(() => import('@/writing/screens'), 'Templates'),
   // Dragging the photo must not close the editor.
   ImageEditor: later(() => import('@/account/screens'), 'MyImageEditor'),
 };
