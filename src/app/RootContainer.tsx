@@ -139,8 +139,9 @@ export class RootContainer extends Component<object, State> {
           preloadIcons();
           installOfflineShell();
           preloadNextScreens();
-          // The numbering plans for the sign-in forms come a little later still.
-          this.preload = setTimeout(loadMobileNumbers, 2000);
+          // The numbering plans for the sign-in forms come a little later still; offline by
+          // then, the forms load them when they check a number.
+          this.preload = setTimeout(() => loadMobileNumbers().catch(() => undefined), 2000);
         },
         { idle: true },
       );
