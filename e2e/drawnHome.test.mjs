@@ -122,7 +122,11 @@ test('the script takes the page over without a flash, and home then works', asyn
   assert.deepEqual(problems, [], 'no hydration warning or error');
   await page.screenshot({ path: 'e2e/out/drawn-home-taken-over.png' });
 
+  // The presses move over to the gesture system once it arrives; the tap comes after that.
+  const gestures = page.waitForResponse((response) => /GesturePress-/.test(response.url()));
   releaseGestures();
+  await gestures;
+  await page.waitForTimeout(350);
   await tapVisible(page, page.getByTestId('home-grid-5'));
   await page.getByTestId('templates').waitFor();
   await page.getByTestId('prompt-chip-0').waitFor();

@@ -100,6 +100,7 @@ export class RootContainer extends Component<object, State> {
   private mounted = false;
   private preload?: ReturnType<typeof setTimeout>;
   private afterPaint?: number;
+  private soon?: ReturnType<typeof setTimeout>;
   private stopWaiting?: () => void;
 
   componentDidMount() {
@@ -122,21 +123,25 @@ export class RootContainer extends Component<object, State> {
   componentWillUnmount() {
     this.mounted = false;
     clearTimeout(this.preload);
+    clearTimeout(this.soon);
     this.stopWaiting?.();
     if (this.afterPaint !== undefined) cancelAnimationFrame(this.afterPaint);
   }
 
   /**
-   * What the first screen does without is asked for once its first frame is on screen and, in a
-   * browser, once the page has loaded and gone quiet: home's pictures come first.
+   * What the first screen does without is asked for once its first frame is on screen; what only
+   * later screens need waits, in a browser, until the page has loaded and gone quiet, so that
+   * home's pictures come first.
    */
   private firstScreenDrawn = () => {
     this.afterPaint = requestAnimationFrame(() => {
       this.afterPaint = undefined;
+      this.soon = setTimeout(() => {
+        loadGestureSystem().catch(() => undefined);
+        preloadIcons();
+      }, 0);
       this.stopWaiting = afterPageLoad(
         () => {
-          loadGestureSystem().catch(() => undefined);
-          preloadIcons();
           installOfflineShell();
           preloadNextScreens();
           // The numbering plans for the sign-in forms come a little later still; offline by
