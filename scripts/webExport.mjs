@@ -49,6 +49,10 @@ const sources = [
   // They make part of the export: the compressed copies, the manifest and the worker.
   'scripts/webExport.mjs',
   'scripts/webInstall.mjs',
+  'scripts/drawHome.mjs',
+  'server/contract/pageScript.json',
+  // The seed catalogue home is drawn with.
+  'server/src/seed/catalog.ts',
 ];
 
 function* files(path) {
@@ -178,6 +182,17 @@ export function ensureWebExport({ build = 'product', force = false, quiet = fals
   if (result.status !== 0) {
     if (quiet) process.stderr.write(`${result.stdout}${result.stderr}`);
     throw new Error(`The ${build} web export failed.`);
+  }
+  // Home drawn into the page, so "/" shows it before the script arrives.
+  const drawn = spawnSync(process.execPath, [join(root, 'scripts', 'drawHome.mjs'), dir], {
+    cwd: root,
+    stdio: quiet ? 'pipe' : 'inherit',
+    encoding: 'utf8',
+    env: exportEnv(build),
+  });
+  if (drawn.status !== 0) {
+    if (quiet) process.stderr.write(`${drawn.stdout}${drawn.stderr}`);
+    throw new Error(`Drawing home into the ${build} web export failed.`);
   }
   makeInstallable(dir, { icon: join(root, 'assets', 'icon.png'), themeColor: '#ffd012' });
   precompress(dir);

@@ -1,13 +1,15 @@
 // Makes the web export installable: a manifest with the app's name, icons and colour, a worker
 // that keeps the app shell for opening without a network, and the page's links to both.
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { PNG } from 'pngjs';
 
 export const MANIFEST = 'manifest.webmanifest';
 export const WORKER = 'sw.js';
+// The plain page for every address but "/" (scripts/drawHome.mjs).
+export const SHELL_PAGE = 'shell.html';
 const ICON_SIZES = [192, 512];
 
 /** A square PNG scaled down by averaging each target pixel's source area (alpha-weighted). */
@@ -47,21 +49,20 @@ export function scalePng(source, size) {
   return PNG.sync.write(out);
 }
 
-function* filesUnder(dir) {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) yield* filesUnder(path);
-    else if (entry.isFile()) yield path;
-  }
-}
-
 const attribute = (html, pattern) => pattern.exec(html)?.[1];
 
-/** The worker: the shell is kept at install; API answers and avatars never pass through it. */
-export function workerSource({ version, shell }) {
+/**
+ * The worker. It is registered once the page has loaded and the browser is idle, and keeps at
+ * install only the pages and the scripts they start with, which that visit has just fetched.
+ * Every other file with a hashed name (screens, the icon font, the numbering plans) is kept
+ * when the app first asks for it. API answers and avatars never pass through it.
+ */
+export function workerSource({ version, shell, shellPage }) {
   return `// Made by scripts/webInstall.mjs for one export; a new export is a new worker.
 const CACHE = 'vell-shell-${version}';
 const SHELL = ${JSON.stringify(shell)};
+// The page every address but "/" opens with (the one at "/" has home drawn into it).
+const SHELL_PAGE = ${JSON.stringify(shellPage)};
 // Files whose names carry a hash of their content never change under that name.
 const HASHED = /[.-][0-9a-f]{32}(?:@\\d+(?:\\.\\d+)?x)?\\.[a-z0-9]+$/i;
 
@@ -86,9 +87,10 @@ self.addEventListener('fetch', (event) => {
   if (url.pathname.startsWith('/api/') || url.pathname.startsWith('/avatars/')) return;
   if (request.mode === 'navigate') {
     // Online the browser asks for the page itself, as it would without a worker: checked with
-    // the server and answered 304. Offline (or when that fails) the kept shell opens.
+    // the server and answered 304. Offline (or when that fails) the kept page opens.
     if (self.navigator.onLine) return;
-    event.respondWith(fetch(request).catch(() => caches.match('/', { cacheName: CACHE })));
+    const kept = url.pathname === '/' ? '/' : SHELL_PAGE || '/';
+    event.respondWith(fetch(request).catch(() => caches.match(kept, { cacheName: CACHE })));
     return;
   }
   if (HASHED.test(url.pathname)) {
@@ -112,8 +114,7 @@ self.addEventListener('fetch', (event) => {
 
 /** Writes the icons, the manifest and the worker into the export and links them from the page. */
 export function makeInstallable(dir, { icon, themeColor, background = '#ffffff' }) {
-  const indexPath = join(dir, 'index.html');
-  let html = readFileSync(indexPath, 'utf8');
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const name = attribute(html, /<title>([^<]*)<\/title>/) ?? 'Vell';
   const lang = attribute(html, /<html[^>]*\blang="([^"]+)"/) ?? 'zh-CN';
   const theme = attribute(html, /<meta name="theme-color" content="([^"]+)"/) ?? themeColor;
@@ -142,28 +143,27 @@ export function makeInstallable(dir, { icon, themeColor, background = '#ffffff' 
   };
   writeFileSync(join(dir, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`);
 
-  // The page, its scripts and the icon font: what the first screen needs before any answer.
-  const shell = ['/'];
-  for (const file of filesUnder(dir)) {
-    const path = `/${relative(dir, file).split(sep).join('/')}`;
-    if (/\.(?:br|gz)$/.test(path)) continue;
-    if (path.startsWith('/_expo/static/') || path.endsWith('.ttf')) shell.push(path);
+  // The pages and the scripts they start with: all a start needs before any answer.
+  const pages = ['index.html', SHELL_PAGE].filter((name) => existsSync(join(dir, name)));
+  const shell = ['/', ...(pages.includes(SHELL_PAGE) ? [`/${SHELL_PAGE}`] : [])];
+  const links = `<link rel="manifest" href="/${MANIFEST}" />\n<link rel="apple-touch-icon" href="${icons[0].src}" />\n`;
+  const texts = [];
+  for (const name of pages) {
+    let page = readFileSync(join(dir, name), 'utf8');
+    page = page.replace(/\s*<link rel="manifest"[^>]*>|\s*<link rel="apple-touch-icon"[^>]*>/g, '');
+    page = page.replace('</head>', `${links}</head>`);
+    writeFileSync(join(dir, name), page);
+    texts.push(page);
+    for (const [, src] of page.matchAll(/<script[^>]*\bsrc="(\/[^"]+)"/g)) shell.push(src);
   }
-  shell.push(icons[0].src);
-  shell.sort();
-
-  html = html.replace(/\s*<link rel="manifest"[^>]*>|\s*<link rel="apple-touch-icon"[^>]*>/g, '');
-  html = html.replace(
-    '</head>',
-    `<link rel="manifest" href="/${MANIFEST}" />\n<link rel="apple-touch-icon" href="${icons[0].src}" />\n</head>`,
-  );
-  writeFileSync(indexPath, html);
+  const kept = [...new Set(shell)].sort();
 
   const version = createHash('sha256')
-    .update(html)
-    .update(JSON.stringify(shell))
+    .update(texts.join('\n'))
+    .update(JSON.stringify(kept))
     .digest('hex')
     .slice(0, 16);
-  writeFileSync(join(dir, WORKER), workerSource({ version, shell }));
-  return { manifest, shell, version };
+  const shellPage = pages.includes(SHELL_PAGE) ? `/${SHELL_PAGE}` : '';
+  writeFileSync(join(dir, WORKER), workerSource({ version, shell: kept, shellPage }));
+  return { manifest, shell: kept, version };
 }

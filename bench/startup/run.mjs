@@ -9,9 +9,14 @@
 //    its category grid drawn, and bytes on the wire, against the same export from an ideal
 //    static server (bench/startup/idealServer.mjs); then a repeat visit in the same browser,
 //    with its requests counted: the page asked for once, no script fetched again.
+// 3. A first visit on a phone network (400 ms round trip, 500 kbit/s each way, CPU x4): the
+//    first frame with home's text and the arrival of the last of home's pictures in view, from
+//    the product's server, against the blank app's first paint on the same network; with the
+//    bytes that came before that first frame. The export is the product's: home drawn into it.
 //
 //   node bench/startup/run.mjs   (BENCH_RUNS=N page loads for 1, default 9;
-//                                 BENCH_SLOW_RUNS=N visits per server for 2, default 3)
+//                                 BENCH_SLOW_RUNS=N visits per server for 2, default 3;
+//                                 BENCH_PHONE_RUNS=N visits of each app for 3, default 3)
 //
 // Exits non-zero only when something could not be measured; a missed goal is reported, not fatal.
 import { spawn } from 'node:child_process';
@@ -25,7 +30,9 @@ import zlib from 'node:zlib';
 import { CHROMIUM_ARGS, findChromium, serveStatic } from '../../scripts/browserTools.mjs';
 import { SERVER_NODE_FLAGS, serverEnv } from '../../scripts/serverEnv.mjs';
 import { precompress } from '../../scripts/webExport.mjs';
+import { makeInstallable } from '../../scripts/webInstall.mjs';
 import { serveIdeal } from './idealServer.mjs';
+import { PHONE_NETWORK, phoneStart } from './phoneStart.mjs';
 import { SLOW_PHONE, slowVisits } from './slowVisit.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -39,6 +46,12 @@ const TOTAL_TIMEOUT_MS = 40 * 60_000;
 const GOAL_BUNDLE = 1.1;
 const GOAL_PAINT = 1.3;
 const GOAL_SERVED = 1.05;
+const GOAL_PHONE_TEXT = 1.3;
+const GOAL_PHONE_PICTURES = 1.5;
+const phoneRuns = Math.max(1, Number(process.env.BENCH_PHONE_RUNS) || 3);
+// Home's heading, and the page whose pictures count.
+const APP_TEXT = '[data-testid="home"] h1';
+const APP_PICTURES = '[data-testid="home"]';
 
 // Later issues replace the home frame; the bench accepts the page that replaces it.
 const APP_HOME = '[data-testid="frame-homePage"], [data-testid="home"]';
@@ -202,6 +215,24 @@ function exportWeb(projectDir, outDir) {
         );
     });
   });
+}
+
+/** Home drawn into the export's page and the page made installable, as the product's export. */
+async function drawInto(outDir) {
+  await new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [path.join(root, 'scripts/drawHome.mjs'), outDir], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let log = '';
+    child.stdout.on('data', (d) => (log += d));
+    child.stderr.on('data', (d) => (log += d));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`drawing home failed:\n${log}`)),
+    );
+  });
+  makeInstallable(outDir, { icon: path.join(root, 'assets/icon.png'), themeColor: '#ffd012' });
 }
 
 /** The scripts index.html loads to start; chunks loaded later on demand are counted apart. */
@@ -420,6 +451,9 @@ async function main() {
   console.log('exporting the blank app for web ...');
   await exportWeb(blankDir, blankOut);
 
+  // As the product's export: home drawn into the page, then made installable.
+  console.log('drawing home into the export ...');
+  await drawInto(appOut);
   const appBytes = bundleBytes(appOut);
   const blankBytes = bundleBytes(blankOut);
 
@@ -461,7 +495,58 @@ async function main() {
     if (i % 2 === 1) pair.reverse();
     for (const visit of pair) await visit();
   }
+  // First visits on a phone network: the app from its server against the blank app's paint.
+  const blankServer = await serveIdeal(blankOut, productUrl);
+  servers.add(blankServer);
+  console.log(`visiting on a phone network, ${phoneRuns} times each ...`);
+  const phoneApp = [];
+  const phoneBlank = [];
+  for (let i = 0; i < phoneRuns; i++) {
+    const pair = [
+      async () =>
+        phoneApp.push(
+          await phoneStart(browser, productUrl, { selector: APP_TEXT, picturesIn: APP_PICTURES }),
+        ),
+      async () =>
+        phoneBlank.push(await phoneStart(browser, blankServer.url, { selector: BLANK_HOME })),
+    ];
+    if (i % 2 === 1) pair.reverse();
+    for (const visit of pair) await visit();
+  }
   await cleanup();
+
+  {
+    const { latencyMs, bytesPerSecond, cpuSlowdown } = PHONE_NETWORK;
+    const blankPaint = median(phoneBlank.map((v) => v.text));
+    const text = median(phoneApp.map((v) => v.text));
+    const pictures = median(phoneApp.map((v) => v.pictures));
+    const line = (label, value, goal) =>
+      label.padEnd(34) +
+      ms(value).padStart(12) +
+      ms(blankPaint).padStart(12) +
+      `${(value / blankPaint).toFixed(2)}x`.padStart(9) +
+      `  <= ${goal}x ${value / blankPaint <= goal ? 'met' : 'missed'}`;
+    console.log('');
+    console.log(
+      `bench/startup: a first visit on a phone network (${latencyMs} ms round trip, ` +
+        `${(bytesPerSecond * 8) / 1000} kbit/s each way, CPU x${cpuSlowdown}), the app from its ` +
+        'server against the blank app’s first paint',
+    );
+    console.log(
+      ''.padEnd(34) + 'app'.padStart(12) + 'blank paint'.padStart(12) + 'ratio'.padStart(9),
+    );
+    console.log(line("home's text visible", text, GOAL_PHONE_TEXT));
+    console.log(line("all home's pictures in view loaded", pictures, GOAL_PHONE_PICTURES));
+    const before = (visits) => median(visits.map((v) => v.bytesBeforeText));
+    console.log(
+      `bytes before that first paint: app ${bytes(before(phoneApp))}, blank ${bytes(before(phoneBlank))}; ` +
+        `pictures in view: ${phoneApp[0].pictureCount}`,
+    );
+    console.log(`median of ${phoneRuns} first visits each, alternating, a fresh context each`);
+    console.log(`  app text     ${phoneApp.map((v) => v.text.toFixed(0)).join(' ')} ms`);
+    console.log(`  app pictures ${phoneApp.map((v) => v.pictures.toFixed(0)).join(' ')} ms`);
+    console.log(`  blank paint  ${phoneBlank.map((v) => v.text.toFixed(0)).join(' ')} ms`);
+  }
 
   const appPaint = median(appTimes);
   const blankPaint = median(blankTimes);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import { test } from 'node:test';
 
 import type { InjectOptions } from 'fastify';
 
+import pageScript from '../contract/pageScript.json' with { type: 'json' };
 import { loadConfig } from '../src/config.js';
 import { compareVersions } from '../src/routes/common.js';
 import { build, signIn } from './helpers.js';
@@ -363,6 +365,31 @@ test('the web export at "/", with index.html for app routes, and the public page
   assert.doesNotMatch(escape.body, /root:/);
 });
 
+test('with home drawn into "/", the app\'s other addresses get the plain page', async (t) => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vell-web-'));
+  t.after(() => fs.rmSync(root, { recursive: true, force: true }));
+  const webDir = path.join(root, 'dist');
+  fs.mkdirSync(webDir, { recursive: true });
+  fs.writeFileSync(
+    path.join(webDir, 'index.html'),
+    '<title>Vell</title><div id="root"><h1>AI</h1>',
+  );
+  fs.writeFileSync(path.join(webDir, 'shell.html'), '<title>Vell</title><div id="root"></div>');
+  const h = await build(t, { config: { webDir } });
+  const get = (url: string) => h.app.inject({ method: 'GET', url });
+  for (const [url, body] of [
+    ['/', /<h1>AI<\/h1>/],
+    ['/index.html', /<h1>AI<\/h1>/],
+    ['/documentBox', /<div id="root"><\/div>/],
+    ['/templates?id=5', /<div id="root"><\/div>/],
+  ] as const) {
+    const page = await get(url);
+    assert.equal(page.statusCode, 200, url);
+    assert.match(page.body, body, url);
+    assert.equal(page.headers['cache-control'], 'no-cache', url);
+  }
+});
+
 test('pages, the web app and the files beside them carry the full page policy', async (t) => {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vell-web-'));
   t.after(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -391,7 +418,8 @@ test('pages, the web app and the files beside them carry the full page policy', 
     const csp = String(page.headers['content-security-policy']).split(';');
     for (const directive of [
       "default-src 'self'",
-      "script-src 'self'",
+      // The one inline script of the web app's page, by the hash of its text.
+      `script-src 'self' 'sha256-${createHash('sha256').update(pageScript.earlyRequest).digest('base64')}'`,
       "script-src-attr 'none'",
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob: https:",

@@ -5,7 +5,7 @@ import { enableScreens } from 'react-native-screens';
 
 import { GestureRoot } from '@/kit/gestureSystem';
 import { SafeAreaInsetsBridge, startMetrics } from '@/kit/safeArea';
-import { Screen, WEB_COLUMN_MAX_WIDTH } from '@/kit/Screen';
+import { columnLength, WEB_COLUMN_MAX_WIDTH } from '@/kit/Screen';
 import { palette } from '@/kit/theme';
 
 import { RootContainer } from './RootContainer';
@@ -36,10 +36,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: Platform.OS === 'web' ? palette.webBackdrop : palette.surface,
   },
-  // On web the phone-width column that Screen measured.
+  // On web the phone-width column, as a length the page works out (see columnLength).
   column: {
     flex: 1,
-    width: Platform.OS === 'web' ? Screen.width : '100%',
+    width: Platform.OS === 'web' ? columnLength(1) : '100%',
     maxWidth: Platform.OS === 'web' ? WEB_COLUMN_MAX_WIDTH : undefined,
     backgroundColor: palette.surface,
     overflow: 'hidden',

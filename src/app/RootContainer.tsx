@@ -10,6 +10,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { installBrowserBack } from '@/kit/BackHandler';
 import { loadGestureSystem } from '@/kit/gestureSystem';
 import { preloadIcons } from '@/kit/Icons';
+import { afterPageLoad } from '@/kit/pageIdle';
 import { MessageLayer } from '@/kit/MessageLayer';
 import { NavigationStack } from '@/kit/NavigationStack';
 import { followNavigation, OverlayLayer } from '@/kit/OverlayLayer';
@@ -20,6 +21,7 @@ import { installPost } from '@/services/post';
 import { User } from '@/services/User';
 import { resumeAtAddress } from '@/writing/generationResume';
 
+import { preloadNextScreens } from './nextScreens';
 import { GestureDisabledScreens, Screens, VerticalScreens } from './Screens';
 import {
   appLinking,
@@ -55,6 +57,32 @@ function giveStartTicket(): void {
   if (start) resumeAtAddress(start.name, start.params);
 }
 
+let restoring: Promise<void> | undefined;
+let restored = false;
+
+/**
+ * Restores the stored login, once: the web entry starts it before a page drawn ahead of time is
+ * taken over, so the first frame is the stack itself. Nothing stored, or a broken record, both
+ * leave the user signed out.
+ */
+export function restoreUser(): Promise<void> {
+  restoring ??= User.checkLogin().then(
+    () => {
+      restored = true;
+    },
+    () => {
+      restored = true;
+    },
+  );
+  return restoring;
+}
+
+/** Where the app is drawn ahead of time there is nobody to restore. */
+export function startSignedOut(): void {
+  restored = true;
+  restoring = Promise.resolve();
+}
+
 interface State {
   restored: boolean;
 }
@@ -64,10 +92,12 @@ interface State {
  * the overlay and message layers above it.
  */
 export class RootContainer extends Component<object, State> {
-  state: State = { restored: false };
+  state: State = { restored };
   private mounted = false;
   private preload?: ReturnType<typeof setTimeout>;
   private afterPaint?: number;
+  private soon?: ReturnType<typeof setTimeout>;
+  private stopWaiting?: () => void;
 
   componentDidMount() {
     this.mounted = true;
@@ -77,31 +107,45 @@ export class RootContainer extends Component<object, State> {
       void import('./testHooks').then((hooks) => hooks.installTestHooks());
     giveStartTicket();
     installBrowserBack((path) => routeNameAt(linking, path));
-    // The numbering plans for the sign-in forms load once the first screen is up.
-    this.preload = setTimeout(loadMobileNumbers, 2000);
-    // Nothing stored, or a broken record, both leave the user signed out.
-    User.checkLogin()
-      .catch(() => undefined)
-      .finally(() => {
-        if (this.mounted) this.setState({ restored: true }, this.firstScreenDrawn);
-      });
+    if (this.state.restored) {
+      this.firstScreenDrawn();
+      return;
+    }
+    void restoreUser().then(() => {
+      if (this.mounted) this.setState({ restored: true }, this.firstScreenDrawn);
+    });
   }
 
   componentWillUnmount() {
     this.mounted = false;
     clearTimeout(this.preload);
+    clearTimeout(this.soon);
+    this.stopWaiting?.();
     if (this.afterPaint !== undefined) cancelAnimationFrame(this.afterPaint);
   }
 
-  /** What the first screen does without is asked for once its first frame is on screen. */
+  /**
+   * What the first screen does without is asked for once its first frame is on screen; what only
+   * later screens need waits, in a browser, until the page has loaded and gone quiet, so that
+   * home's pictures come first.
+   */
   private firstScreenDrawn = () => {
     this.afterPaint = requestAnimationFrame(() => {
       this.afterPaint = undefined;
-      setTimeout(() => {
+      this.soon = setTimeout(() => {
         loadGestureSystem().catch(() => undefined);
         preloadIcons();
-        installOfflineShell();
       }, 0);
+      this.stopWaiting = afterPageLoad(
+        () => {
+          installOfflineShell();
+          preloadNextScreens();
+          // The numbering plans for the sign-in forms come a little later still; offline by
+          // then, the forms load them when they check a number.
+          this.preload = setTimeout(() => loadMobileNumbers().catch(() => undefined), 2000);
+        },
+        { idle: true },
+      );
     });
   };
 

@@ -5,7 +5,7 @@ import { NavBar, type NavItems } from './NavBar';
 import { ScreenLife } from './ScreenLife';
 import { ProgressBar } from './ProgressBar';
 import { SafeAreaInsets } from './safeArea';
-import { Screen } from './Screen';
+import { columnLength, Screen } from './Screen';
 import { palette } from './theme';
 import { Tools, type StatusBarStyle } from './Tools';
 
@@ -72,13 +72,14 @@ export class BasePage extends Component<Props> {
 }
 
 const styles = StyleSheet.create({
-  outer: { width: Screen.width, flex: 1, alignItems: 'center', justifyContent: 'center' },
-  box: { width: Screen.width, flex: 1, overflow: 'hidden', backgroundColor: palette.surface },
+  // The column's width as a length, so home's page drawn ahead of time fits any phone.
+  outer: { width: columnLength(1), flex: 1, alignItems: 'center', justifyContent: 'center' },
+  box: { width: columnLength(1), flex: 1, overflow: 'hidden', backgroundColor: palette.surface },
   raised: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 },
   strip: {
     position: 'absolute',
     left: 0,
-    width: Screen.width,
+    width: columnLength(1),
     height: 2,
     overflow: 'hidden',
     backgroundColor: 'transparent',

@@ -4,16 +4,20 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  type DimensionValue,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { afterPageLoad } from './pageIdle';
 import { palette } from './theme';
 
 interface Props<T> {
   items: T[];
-  width: number;
-  height: number;
+  /** A page's size; a length such as columnLength's is measured once laid out. */
+  width: DimensionValue;
+  height: DimensionValue;
   renderItem: (item: T, index: number) => ReactNode;
   keyOf: (item: T, index: number) => string;
   /** Milliseconds a page stays before the next one slides in. */
@@ -23,6 +27,10 @@ interface Props<T> {
 
 interface State {
   page: number;
+  /** A page's width in points, once known. */
+  pageWidth: number;
+  /** The pages after the first have their content (in a browser, once the page has loaded). */
+  allShown: boolean;
 }
 
 const CAPTURE = { capture: true, passive: true };
@@ -54,11 +62,21 @@ const webTouches = Platform.OS === 'web' ? ({ onTouchStart: holdHistorySwipe } a
 
 /** Pages that play by themselves and loop; a swipe moves them too and restarts the clock. */
 export class Carousel<T> extends Component<Props<T>, State> {
-  state: State = { page: 0 };
+  state: State = {
+    page: 0,
+    pageWidth: typeof this.props.width === 'number' ? this.props.width : 0,
+    allShown: Platform.OS !== 'web',
+  };
   private scroll: ScrollView | null = null;
   private timer?: ReturnType<typeof setInterval>;
+  private stopWaiting?: () => void;
 
   componentDidMount() {
+    // In a browser the pages out of sight wait for the page's load, so that their pictures do
+    // not compete with the ones in view.
+    if (!this.state.allShown) {
+      this.stopWaiting = afterPageLoad(() => this.setState({ allShown: true }, this.restart));
+    }
     this.restart();
   }
 
@@ -67,28 +85,36 @@ export class Carousel<T> extends Component<Props<T>, State> {
   }
 
   componentWillUnmount() {
+    this.stopWaiting?.();
     if (this.timer) clearInterval(this.timer);
   }
 
-  private restart() {
+  private onLayout = (event: LayoutChangeEvent) => {
+    const { width } = event.nativeEvent.layout;
+    if (width > 0 && width !== this.state.pageWidth) this.setState({ pageWidth: width });
+  };
+
+  // The pages move on once the next one has something to show.
+  private restart = () => {
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
-    if (this.props.items.length > 1) {
+    if (this.props.items.length > 1 && this.state.allShown) {
       this.timer = setInterval(() => this.goTo(this.state.page + 1), this.props.interval ?? 4000);
     }
-  }
+  };
 
   private goTo(page: number) {
     const count = this.props.items.length;
     if (count === 0) return;
     const next = ((page % count) + count) % count;
     // Back to the first page without sliding through all the others.
-    this.scroll?.scrollTo({ x: next * this.props.width, animated: next !== 0 });
+    this.scroll?.scrollTo({ x: next * this.state.pageWidth, animated: next !== 0 });
     this.setState({ page: next });
   }
 
   private onMomentumEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = Math.round(event.nativeEvent.contentOffset.x / this.props.width);
+    if (this.state.pageWidth <= 0) return;
+    const page = Math.round(event.nativeEvent.contentOffset.x / this.state.pageWidth);
     if (page !== this.state.page) this.setState({ page });
     this.restart();
   };
@@ -96,7 +122,7 @@ export class Carousel<T> extends Component<Props<T>, State> {
   render() {
     const { items, width, height, renderItem, keyOf, testID } = this.props;
     return (
-      <View style={{ width, height }} testID={testID} {...webTouches}>
+      <View style={{ width, height }} testID={testID} onLayout={this.onLayout} {...webTouches}>
         <ScrollView
           ref={(ref) => {
             this.scroll = ref;
@@ -110,7 +136,7 @@ export class Carousel<T> extends Component<Props<T>, State> {
         >
           {items.map((item, index) => (
             <View key={keyOf(item, index)} style={{ width, height }}>
-              {renderItem(item, index)}
+              {index === 0 || this.state.allShown ? renderItem(item, index) : null}
             </View>
           ))}
         </ScrollView>

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
 import {
   nextProgressStep,
@@ -56,13 +56,20 @@ export function ProgressBar({ isLoading }: Props) {
 
   useEffect(() => () => clearTimeout(resetTimer.current), []);
 
-  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [0, Screen.width] });
+  // In a browser in shares of its own width, the same on every phone (home is drawn ahead).
+  const web = Platform.OS === 'web';
+  const translateX = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: web ? ['0%', '100%'] : [0, Screen.width],
+  });
   return (
     <Animated.View
       testID="progress-bar"
       style={[
         styles.bar,
-        { width: Screen.width, left: -Screen.width, transform: [{ translateX }] },
+        web
+          ? { width: '100%', left: '-100%', transform: [{ translateX }] }
+          : { width: Screen.width, left: -Screen.width, transform: [{ translateX }] },
       ]}
     />
   );

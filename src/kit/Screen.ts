@@ -1,4 +1,4 @@
-import { Dimensions, PixelRatio, Platform, StatusBar } from 'react-native';
+import { Dimensions, PixelRatio, Platform, StatusBar, type DimensionValue } from 'react-native';
 
 import { ToolsModule } from '@/platform/ToolsModule';
 
@@ -141,4 +141,20 @@ function currentMetrics(): ScreenMetrics {
 export const Screen = {} as ScreenMetrics;
 for (const key of Object.keys(measured) as (keyof ScreenMetrics)[]) {
   Object.defineProperty(Screen, key, { enumerable: true, get: () => currentMetrics()[key] });
+}
+
+/**
+ * `scale` times the column's width plus `offset`. In the browser it is a length the page's CSS
+ * works out, the same text on every phone: a page drawn ahead of time then fits whichever phone
+ * opens it, with nothing to correct once the script runs. Elsewhere the measured number.
+ */
+export function columnLength(scale: number, offset = 0): DimensionValue {
+  if (Platform.OS !== 'web') return scale * Screen.width + offset;
+  const column = `min(100vw, ${WEB_COLUMN_MAX_WIDTH}px)`;
+  const scaled = scale === 1 ? column : `${+scale.toFixed(6)} * ${column}`;
+  return (
+    offset === 0 && scale === 1
+      ? column
+      : `calc(${scaled} ${offset < 0 ? '-' : '+'} ${+Math.abs(offset).toFixed(3)}px)`
+  ) as DimensionValue;
 }

@@ -47,7 +47,8 @@ export { Touchable } from './Touchable';
 export type { TouchableProps } from './touchableConfig';
 export { LinkRow } from './LinkRow';
 export { Icons } from './Icons';
-export { Screen } from './Screen';
+export { columnLength, Screen } from './Screen';
+export { Picture, type PictureProps } from './Picture';
 export { aboveBottomInset, SafeAreaInsets } from './safeArea';
 export { Constants } from '@/config/Constants';
 export {

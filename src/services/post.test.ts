@@ -261,3 +261,39 @@ describe('answers of the wrong shape', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 });
+
+describe('an answer the page asked for before the script came', () => {
+  const LIST = address<'category/list'>('category/list');
+  const page = globalThis as unknown as Record<string, unknown>;
+  const early = (answer: { status: number; text: string } | null) => {
+    page.location = { href: 'http://localhost:8080/' };
+    page.vellEarlyAnswers = { '/api/vell/category/list': Promise.resolve(answer) };
+  };
+  afterEach(() => {
+    delete page.location;
+    delete page.vellEarlyAnswers;
+  });
+
+  it('serves the same address once, then the app asks again itself', async () => {
+    const tile = { id: 5, type: 0, cover: '/covers/5.png', category_name: '小红书笔记' };
+    early({ status: 200, text: '{"categories":[]}' });
+    fetchMock.mockResolvedValue(answer(200, JSON.stringify({ categories: [tile] })));
+    await expect(post({ url: LIST, data: {} })).resolves.toEqual({ categories: [] });
+    expect(fetchMock).not.toHaveBeenCalled();
+    await expect(post({ url: LIST, data: {} })).resolves.toEqual({ categories: [tile] });
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  // The paths' own types would refuse a body the list never takes: this table asks as any caller.
+  const ask = post as (options: { url: string; data: object }) => Promise<unknown>;
+  it.each<[string, { status: number; text: string } | null, string, Record<string, unknown>]>([
+    ['it failed to arrive', null, LIST, {}],
+    ['another address is asked for', { status: 200, text: '{}' }, URL, {}],
+    ['the record sent is not empty', { status: 200, text: '{}' }, LIST, { page: 2 }],
+  ])('is not used when %s', async (_case, given, url, data) => {
+    early(given);
+    fetchMock.mockResolvedValue(answer(200, '{"categories":[]}'));
+    await ask({ url, data }).catch(() => undefined);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});

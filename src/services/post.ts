@@ -1,6 +1,7 @@
 import type { Answers, Bodies, EndpointPath, FailureBody } from '@contract/endpoints';
 
 import { answerCheckFor, type Check } from './answerChecks';
+import { takeEarlyAnswer } from './earlyAnswers';
 import type { Endpoint } from './endpoint';
 import { Locale } from './Locale';
 
@@ -116,6 +117,11 @@ interface Request {
 }
 
 async function exchange(options: Request, signal: AbortSignal): Promise<Outcome> {
+  // The page may have asked already (home's list, before the script came): that answer serves.
+  const early =
+    Object.keys(options.data ?? {}).length === 0 ? takeEarlyAnswer(options.url) : undefined;
+  const answer = early ? await early : null;
+  if (answer) return { kind: 'answer', ...answer };
   try {
     const response = await fetch(options.url, {
       method: 'POST',

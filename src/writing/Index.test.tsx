@@ -6,6 +6,7 @@ import { Tools } from '@/kit/Tools';
 import { API } from '@/services/API';
 import { fails, fakeApi, inTurn } from '@/services/fakeApi';
 
+import { giveHomeSnapshot, shownAddress } from './homeSnapshot';
 import { Index } from './Index';
 
 const api = fakeApi();
@@ -80,6 +81,41 @@ describe('home screen', () => {
     await act(async () => undefined);
     expect(alert).toHaveBeenCalledWith('服务器开小差了');
     alert.mockRestore();
+  });
+
+  it('draws its first frame with the catalogue given ahead, then takes the live list', async () => {
+    giveHomeSnapshot([record(1, 1), record(5, 0), record(6, 0)]);
+    let answer: (value: { categories: ReturnType<typeof record>[] }) => void = () => undefined;
+    api.on({ 'category/list': () => new Promise((resolve) => (answer = resolve)) });
+    try {
+      render(<Index />);
+      // Before any answer: the page drawn ahead of time is this very frame.
+      expect(screen.getByTestId('home-top-1')).toBeTruthy();
+      expect(screen.getByText('类目6')).toBeTruthy();
+      await act(async () => answer({ categories: [record(5, 0), record(7, 0)] }));
+      expect(screen.queryByTestId('home-top-1')).toBeNull();
+      expect(screen.queryByText('类目6')).toBeNull();
+      expect(screen.getByText('类目7')).toBeTruthy();
+    } finally {
+      giveHomeSnapshot(undefined);
+    }
+  });
+
+  it("shows a picture of the page's own server by its path, any other as it is", () => {
+    const page = globalThis as unknown as { location?: object };
+    page.location = { origin: 'http://vell.test' };
+    try {
+      for (const [address, shown] of [
+        ['http://vell.test/covers/5.png', '/covers/5.png'],
+        ['/covers/5.png', '/covers/5.png'],
+        ['http://vell.test.example/covers/5.png', 'http://vell.test.example/covers/5.png'],
+        ['https://cdn.example/covers/5.png', 'https://cdn.example/covers/5.png'],
+      ]) {
+        expect(shownAddress(address)).toBe(shown);
+      }
+    } finally {
+      delete page.location;
+    }
   });
 
   it('sends the app to the background on the back key while it has focus', async () => {

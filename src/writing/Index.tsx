@@ -6,10 +6,10 @@ import {
   BackHandler,
   BasePage,
   Carousel,
-  Image,
+  columnLength,
+  Picture,
   palette,
   radius,
-  Screen,
   ScreenLife,
   ScrollView,
   space,
@@ -26,13 +26,19 @@ import { FailureCode, post, type FailureRecord } from '@/services/post';
 
 import { routeForCategory, splitCategories, type Category, type HomeLists } from './categories';
 import { screenToReopen } from './generationResume';
+import { homeSnapshot, shownAddress } from './homeSnapshot';
 
-const W = Screen.width;
-const TOP_TILE_WIDTH = (W - 38) / 2;
-const BANNER_WIDTH = W - 28;
-const BANNER_HEIGHT = BANNER_WIDTH * 0.267;
-const GRID_WIDTH = W / 3;
-const GRID_HEIGHT = (W - 78) / 3;
+// Sizes from the column's width W, as lengths the page works out: home's first frame can be
+// drawn ahead of time for every phone at once.
+const W = columnLength(1);
+const TOP_TILE_WIDTH = columnLength(1 / 2, -19);
+const TOP_TILE_HEIGHT = columnLength(0.55 / 2, -19 * 0.55);
+const BANNER_WIDTH = columnLength(1, -28);
+const BANNER_HEIGHT = columnLength(0.267, -28 * 0.267);
+const BANNER_PAGE_HEIGHT = columnLength(0.267, 45 - 28 * 0.267);
+const GRID_WIDTH = columnLength(1 / 3);
+const GRID_HEIGHT = columnLength(1 / 3, -26);
+const GRID_ICON = columnLength(1 / 12);
 
 type State = HomeLists & {
   /** The list could not be asked for: no network. */
@@ -42,7 +48,8 @@ type State = HomeLists & {
 /** The home screen: brand header, top tiles, banner carousel and the category grid. */
 export class Index extends Component<ScreenProps<'homePage'>, State> {
   private readonly life = new ScreenLife(this);
-  state: State = { menuItems: [], menuItemsTop: [], menuItemsBanner: [], offline: false };
+  // Drawn ahead of time, the first frame shows the catalogue of that page; the live list follows.
+  state: State = { ...splitCategories(homeSnapshot()), offline: false };
   private privacy = createRef<Privacy>();
   private backSubscription?: { remove(): void };
 
@@ -111,7 +118,7 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
       <View style={styles.header}>
         <View style={styles.headerText}>
           <View style={styles.brandRow}>
-            <Image source={Images.logo_round} style={styles.logo} />
+            <Picture source={Images.logo_round} style={styles.logo} />
             {/* Home's bar has no title: the brand is the page's heading. */}
             <Text
               style={styles.brand}
@@ -123,7 +130,7 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
           </View>
           <Text style={styles.slogan}>千人千面 不必担心『撞稿』</Text>
         </View>
-        <Image source={Images.home_header_pic} style={styles.headerPic} />
+        <Picture source={Images.home_header_pic} style={styles.headerPic} />
       </View>
     );
   }
@@ -141,8 +148,8 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
             style={styles.topTile}
             onPress={() => this.gotoTemplates(record)}
           >
-            <Image
-              source={{ uri: record.cover }}
+            <Picture
+              source={{ uri: shownAddress(record.cover) }}
               style={styles.topTileImage}
               resizeMode="contain"
             />
@@ -160,16 +167,21 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
         testID="home-banners"
         items={menuItemsBanner}
         width={W}
-        height={BANNER_HEIGHT + 45}
+        height={BANNER_PAGE_HEIGHT}
         keyOf={(record) => String(record.id)}
-        renderItem={(record) => (
+        renderItem={(record, index) => (
           <Touchable
             testID={`home-banner-${record.id}`}
             accessibilityLabel={record.category_name}
             style={styles.banner}
             onPress={() => this.gotoTemplates(record)}
           >
-            <Image source={{ uri: record.cover }} style={styles.bannerImage} resizeMode="cover" />
+            <Picture
+              source={{ uri: shownAddress(record.cover) }}
+              style={styles.bannerImage}
+              resizeMode="cover"
+              later={index > 0}
+            />
           </Touchable>
         )}
       />
@@ -207,7 +219,11 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
             style={styles.gridTile}
             onPress={() => this.gotoTemplates(record)}
           >
-            <Image source={{ uri: record.cover }} style={styles.gridIcon} resizeMode="contain" />
+            <Picture
+              source={{ uri: shownAddress(record.cover) }}
+              style={styles.gridIcon}
+              resizeMode="contain"
+            />
             <Text style={styles.gridCaption} numberOfLines={1}>
               {record.category_name}
             </Text>
@@ -231,7 +247,7 @@ export class Index extends Component<ScreenProps<'homePage'>, State> {
                 hitSlop={10}
                 onPress={this.openMenu}
               >
-                <Image source={Images.home_btn_menu} style={styles.menuButton} />
+                <Picture source={Images.home_btn_menu} style={styles.menuButton} />
               </Touchable>
             ),
           },
@@ -293,13 +309,13 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     paddingTop: 14,
   },
-  topTile: { width: TOP_TILE_WIDTH, height: TOP_TILE_WIDTH * 0.55, marginBottom: space.md },
+  topTile: { width: TOP_TILE_WIDTH, height: TOP_TILE_HEIGHT, marginBottom: space.md },
   topTileImage: {
     width: TOP_TILE_WIDTH,
-    height: TOP_TILE_WIDTH * 0.55,
+    height: TOP_TILE_HEIGHT,
     borderRadius: radius.card,
   },
-  banner: { width: W, height: BANNER_HEIGHT + 45, paddingHorizontal: 14, paddingTop: space.sm },
+  banner: { width: W, height: BANNER_PAGE_HEIGHT, paddingHorizontal: 14, paddingTop: space.sm },
   bannerImage: { width: BANNER_WIDTH, height: BANNER_HEIGHT, borderRadius: radius.card },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   offline: { alignItems: 'center', paddingTop: 60, paddingHorizontal: space.xxl },
@@ -323,7 +339,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: palette.placeholder,
   },
-  gridIcon: { width: W / 12, height: W / 12 },
+  gridIcon: { width: GRID_ICON, height: GRID_ICON },
   gridCaption: { marginTop: space.sm, fontSize: textSize.note, color: palette.textBody },
   bottomSpace: { height: space.xxl },
 });

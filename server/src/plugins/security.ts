@@ -1,10 +1,12 @@
 import { isUtf8 } from 'node:buffer';
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 import helmet from 'helmet';
 
+import pageScript from '../../contract/pageScript.json' with { type: 'json' };
 import type { Config } from '../config.js';
 import { ApiError } from '../errors.js';
 
@@ -28,12 +30,17 @@ export function helmetHeaders(options: Parameters<typeof helmet>[0]): HeaderSet 
   return Object.freeze(headers);
 }
 
+/** A CSP source that allows one inline script: the hash of its text. */
+export const inlineScriptSource = (text: string): string =>
+  `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
 /** Pages, the web app and every file served beside them. */
 const PAGE_HEADERS = helmetHeaders({
   contentSecurityPolicy: {
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
+      // The web app's page asks for home's list itself, in the one inline script it has.
+      scriptSrc: ["'self'", inlineScriptSource(pageScript.earlyRequest)],
       // react-native-web writes its styles at run time.
       styleSrc: ["'self'", "'unsafe-inline'"],
       // Avatars of external accounts live on the providers' hosts.

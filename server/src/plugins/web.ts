@@ -23,6 +23,7 @@ const MANIFEST = 'manifest.webmanifest';
 const MANIFEST_CACHE = 'public, max-age=3600';
 // The worker decides what the installed app keeps: a new export must reach it at once.
 const WORKER = 'sw.js';
+const SHELL_PAGE = 'shell.html';
 
 /**
  * Whether the client takes WebP: it names image/webp in Accept (browsers do for pictures), not
@@ -46,6 +47,11 @@ export default fp(
     const roots = [config.webDir, config.publicDir].filter((dir) => fs.existsSync(dir));
     const indexFile = path.join(config.webDir, 'index.html');
     const hasWebApp = fs.existsSync(indexFile);
+    // "/" has home drawn into its page; the app's other addresses open the plain one, when the
+    // export has it (scripts/drawHome.mjs).
+    const pageFile = fs.existsSync(path.join(config.webDir, SHELL_PAGE))
+      ? SHELL_PAGE
+      : 'index.html';
     const webDir = `${path.resolve(config.webDir)}${path.sep}`;
     const coversDir = path.resolve(config.publicDir, 'covers');
     const covers = new Set(fs.existsSync(coversDir) ? fs.readdirSync(coversDir) : []);
@@ -140,7 +146,7 @@ export default fp(
         !url.startsWith('/api/') &&
         !url.startsWith('/avatars/') &&
         !path.posix.basename(url).includes('.');
-      if (isPage && hasWebApp) return reply.sendFile('index.html', config.webDir);
+      if (isPage && hasWebApp) return reply.sendFile(pageFile, config.webDir);
       return sendFailure(request, reply, new ApiError(404, '请求的地址不存在'));
     });
   },
