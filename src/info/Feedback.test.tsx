@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { Navigator } from '@/kit';
 import { settle, tap, testNavigation, wait } from '@/kit/testing';
+import { feedbackMessage, feedbackThread } from '@/services/feedbackFixture';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 
@@ -11,25 +12,8 @@ import { Feedback, FeedbackItem } from './Feedback';
 jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 const mockPost = post as jest.Mock;
 
-const message = (id: number, type: 'admin' | 'user', reply: string) => ({
-  id,
-  type,
-  reply,
-  createdAt: '2026-12-24T10:00:00.000Z',
-});
-
-function thread(fields: Partial<FeedbackThread>): FeedbackThread {
-  return {
-    id: 1,
-    content: '首页分类加载很慢',
-    contact: 'contact',
-    createdAt: '2026-12-24T10:00:00.000Z',
-    updatedAt: '2026-12-24T10:00:00.000Z',
-    status: 'read',
-    replie: [],
-    ...fields,
-  };
-}
+const thread = (fields: Partial<FeedbackThread>) =>
+  feedbackThread({ id: 1, replie: [], ...fields });
 
 const localDay = (iso: string) => new Date(iso).toLocaleDateString('sv-SE');
 
@@ -44,13 +28,15 @@ describe('feedback row', () => {
     ['no answer yet', thread({}), '暂无回复', false],
     [
       'an unread answer',
-      thread({ status: 'new', replie: [message(2, 'admin', '已经在处理了')] }),
+      thread({ status: 'new', replie: [feedbackMessage(2, 'admin', '已经在处理了')] }),
       '已经在处理了',
       true,
     ],
     [
       "the user's own follow-up last",
-      thread({ replie: [message(2, 'admin', '已经在处理了'), message(3, 'user', '谢谢')] }),
+      thread({
+        replie: [feedbackMessage(2, 'admin', '已经在处理了'), feedbackMessage(3, 'user', '谢谢')],
+      }),
       '谢谢',
       false,
     ],

@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { NavigationStack, Navigator, Tools } from '@/kit';
 import { NAVIGATION_DEBOUNCE_MS } from '@/kit/NavigationStack';
 import { settle, tap, testNavigation } from '@/kit/testing';
+import { feedbackThread } from '@/services/feedbackFixture';
 import { post } from '@/services/post';
 
 import { FeedbackDetail } from './FeedbackDetail';
@@ -10,19 +11,7 @@ import { FeedbackDetail } from './FeedbackDetail';
 jest.mock('@/services/post', () => ({ ...jest.requireActual('@/services/post'), post: jest.fn() }));
 const mockPost = post as jest.Mock;
 
-const at = '2026-12-24T10:00:00.000Z';
-const THREAD = {
-  id: 4,
-  content: '首页分类加载很慢',
-  contact: 'contact',
-  createdAt: at,
-  updatedAt: at,
-  status: 'read',
-  replie: [
-    { id: 10, type: 'admin', reply: '已经在处理了', createdAt: at },
-    { id: 11, type: 'user', reply: '谢谢，等你们消息', createdAt: at },
-  ],
-};
+const THREAD = feedbackThread();
 
 let confirm: jest.SpyInstance;
 beforeEach(() => {
