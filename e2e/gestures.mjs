@@ -112,7 +112,7 @@ export async function eventually(check, { timeout = 10_000, every = 50, message 
   }
 }
 
-/** Two animation frames of the page: what moves by script has moved between them. */
+/** `n` animation frames of the page (two unless told): what moves by script moves between. */
 export const frames = (page, n = 2) =>
   page.evaluate(
     (count) =>
@@ -156,20 +156,24 @@ export async function scrollingStops(page, { quietFrames = 5, timeout = 5000 } =
 const sameBox = (a, b) =>
   !!a && !!b && a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
-/** Waits until the element's box stays the same over a few frames; answers the box. */
+/**
+ * Waits until the element's box stays the same over a few frames, or it stays hidden; answers
+ * the box (null for hidden).
+ */
 export async function still(locator, { timeout = 10_000 } = {}) {
   const page = locator.page();
   let last = await locator.boundingBox();
-  return eventually(
+  const [box] = await eventually(
     async () => {
       await frames(page);
       const box = await locator.boundingBox();
-      const same = sameBox(box, last);
+      const same = box === null ? last === null : sameBox(box, last);
       last = box;
-      return same && box;
+      return same && [box];
     },
     { timeout, every: 0, message: 'The element kept moving' },
   );
+  return box;
 }
 
 /**
