@@ -36,8 +36,6 @@ async function codeSlot(mobile) {
   codeSentAt.set(mobile, Date.now());
 }
 
-const settle = navigationIdle;
-
 const profileStatus = async (token) => {
   try {
     await apiPost('users/profile', {}, token);
@@ -49,7 +47,7 @@ const profileStatus = async (token) => {
 
 async function openMenu(page) {
   await page.getByTestId('home').waitFor();
-  await settle(page);
+  await navigationIdle(page);
   await tap(page, page.getByTestId('home-menu'));
   await page.getByTestId('index-menu').waitFor();
 }
@@ -58,10 +56,10 @@ async function openSecurity(page) {
   await openMenu(page);
   await tap(page, page.getByTestId('menu-settings'));
   await page.getByTestId('settings').waitFor();
-  await settle(page);
+  await navigationIdle(page);
   await tap(page, page.getByRole('button', { name: '安全设置' }));
   await page.getByRole('button', { name: '注销账号' }).waitFor();
-  await settle(page);
+  await navigationIdle(page);
 }
 
 /** From the signed-out side menu to the phone-number form, the agreement ticked. */
@@ -69,11 +67,11 @@ async function toPhoneForm(page) {
   await openMenu(page);
   await tap(page, page.getByTestId('menu-user'));
   await page.getByTestId('agree-checkbox').waitFor();
-  await settle(page);
+  await navigationIdle(page);
   await tap(page, page.getByTestId('agree-checkbox'));
   await tap(page, page.getByTestId('phone-login'));
   await page.getByTestId('mobile-input').waitFor();
-  await settle(page);
+  await navigationIdle(page);
 }
 
 async function passwordLogin(page, mobile, password) {
@@ -237,7 +235,7 @@ test('a user who signed up by SMS sets a password through 忘记密码 and signs
   await tap(page, page.getByRole('button', { name: '忘记密码' }));
   await page.getByText('忘记密码', { exact: true }).last().waitFor();
   assert.equal(await page.getByTestId('mobile-input').last().inputValue(), '139 0013 9303');
-  await settle(page);
+  await navigationIdle(page);
   await page.screenshot({ path: 'e2e/out/forget-password.png' });
 
   await codeSlot(mobile);
@@ -249,7 +247,7 @@ test('a user who signed up by SMS sets a password through 忘记密码 and signs
     .fill(await smsCode(mobile, 'reset'));
   await tap(page, page.getByRole('button', { name: '下一步' }));
   await page.getByText('请输入新密码').waitFor();
-  await settle(page);
+  await navigationIdle(page);
   await page.getByTestId('new-password-input').fill('recovered 1');
   await page.getByTestId('new-password-again-input').fill('recovered 1');
   await page.screenshot({ path: 'e2e/out/reset-password.png' });
@@ -265,7 +263,7 @@ test('a user who signed up by SMS sets a password through 忘记密码 and signs
   await openMenu(page);
   await tap(page, page.getByTestId('menu-settings'));
   await page.getByTestId('settings').waitFor();
-  await settle(page);
+  await navigationIdle(page);
   await tap(page, page.getByRole('button', { name: '退出登录' }));
   await page.getByTestId('home').waitFor();
   assert.equal(await menuIdentity(page), undefined);
@@ -286,7 +284,7 @@ test("a wrong recovery code keeps the new-password form under the server's messa
   await tap(page, page.getByRole('button', { name: '帐号密码登录' }));
   await tap(page, page.getByRole('button', { name: '忘记密码' }));
   await page.getByRole('button', { name: '下一步' }).waitFor();
-  await settle(page);
+  await navigationIdle(page);
   await codeSlot(mobile);
   await tap(page, page.getByRole('button', { name: '获取验证码' }));
   await page.getByTestId('countdown').waitFor();
@@ -295,7 +293,7 @@ test("a wrong recovery code keeps the new-password form under the server's messa
   await page.getByTestId('code-input').last().fill(wrong);
   await tap(page, page.getByRole('button', { name: '下一步' }));
   await page.getByTestId('new-password-input').waitFor();
-  await settle(page);
+  await navigationIdle(page);
   await page.getByTestId('new-password-input').fill('recovered 1');
   await page.getByTestId('new-password-again-input').fill('recovered 1');
   await tap(page, page.getByRole('button', { name: '完成' }));

@@ -48,19 +48,17 @@ async function typeCodeByBoxes(page, code, from = 0) {
   }
 }
 
-const settle = navigationIdle;
-
 /** From home through "AI生成" and the agreement to the phone-number form. */
 async function toPhoneForm(page) {
   await tap(page, page.getByTestId('home-grid-5'));
   await page.getByTestId('templates').waitFor();
-  await settle(page);
+  await navigationIdle(page);
   await tap(page, page.getByTestId('generate'));
   await page.getByTestId('agree-checkbox').waitFor();
-  await settle(page);
+  await navigationIdle(page);
   await tap(page, page.getByTestId('agree-checkbox'));
   await tap(page, page.getByTestId('phone-login'));
-  await settle(page);
+  await navigationIdle(page);
   await tap(page, page.getByTestId('mobile-input'));
 }
 
@@ -70,7 +68,7 @@ async function toCodeScreen(page, mobile) {
   await page.keyboard.type(mobile);
   await tap(page, page.getByTestId('main-button'));
   await page.getByTestId('code-box-0').waitFor();
-  await settle(page);
+  await navigationIdle(page);
 }
 
 for (const touch of [true, false]) {
@@ -167,7 +165,7 @@ for (const touch of [true, false]) {
     await tap(page, page.getByTestId('switch-password'));
     await tap(page, page.getByTestId('forget-password'));
     await page.getByTestId('forget-next').waitFor();
-    await settle(page);
+    await navigationIdle(page);
     // The server's minute between two codes to one number.
     const wait = accountsAt + CODE_INTERVAL_MS - Date.now();
     if (wait > 0) await page.waitForTimeout(wait);
@@ -182,7 +180,7 @@ for (const touch of [true, false]) {
     assert.deepEqual(await boxTexts(page), [...code]);
     await tap(page, page.getByTestId('forget-next'));
     await page.getByTestId('new-password-input').waitFor();
-    await settle(page);
+    await navigationIdle(page);
 
     const password = `new secret ${by}`;
     await tap(page, page.getByTestId('new-password-input'));
