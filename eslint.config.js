@@ -176,7 +176,12 @@ module.exports = defineConfig([
     // The test kit drives screens by hand and the fake server answers them; the app itself never
     // loads either.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/kit/testing.ts', 'src/services/fakeApi.ts'],
+    ignores: [
+      'src/**/*.test.{ts,tsx}',
+      'src/kit/testing.ts',
+      'src/services/fakeApi.ts',
+      'src/services/feedbackFixture.ts',
+    ],
     rules: {
       'import/no-restricted-paths': [
         'error',
@@ -184,7 +189,11 @@ module.exports = defineConfig([
           zones: [
             {
               target: './src',
-              from: ['./src/kit/testing.ts', './src/services/fakeApi.ts'],
+              from: [
+                './src/kit/testing.ts',
+                './src/services/fakeApi.ts',
+                './src/services/feedbackFixture.ts',
+              ],
               message: 'Only tests import the test kit.',
             },
           ],

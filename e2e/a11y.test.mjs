@@ -4,8 +4,9 @@ import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
 import { signIn, smsCode, storeLogin } from './api.mjs';
-import { launch, openApp } from './browser.mjs';
-import { generate, openTemplates } from './flows.mjs';
+import { launch, navigationIdle, openApp } from './browser.mjs';
+import { generate, goBack, openTemplates } from './flows.mjs';
+import { atRest } from './gestures.mjs';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -52,8 +53,7 @@ test('home, Templates with a result and the library pass axe without serious fin
   await generate(page);
   await expectClean(page, 'templates with a result');
 
-  await page.waitForTimeout(350);
-  await page.getByTestId('nav-back').last().click();
+  await goBack(page);
   await page.getByTestId('templates').waitFor({ state: 'detached' });
   await page.getByTestId('home-menu').click();
   await page.getByTestId('menu-documents').click();
@@ -67,13 +67,12 @@ test('the login entry and the phone-number form pass axe without serious finding
   const { page, context } = await openApp(browser);
   await openTemplates(page);
   await page.getByTestId('generate').click();
-  await page.getByTestId('agree-checkbox').waitFor();
-  await page.waitForTimeout(350);
+  // Checked once the entry has slid up: colours are judged as drawn at rest.
+  await atRest(page.getByTestId('agree-checkbox'));
   await expectClean(page, 'login entry');
   await page.getByTestId('agree-checkbox').click();
   await page.getByTestId('phone-login').click();
-  await page.getByTestId('mobile-input').waitFor();
-  await page.waitForTimeout(350);
+  await atRest(page.getByTestId('mobile-input'));
   await expectClean(page, 'phone-number form');
   await context.close();
 });
@@ -98,7 +97,7 @@ test('the SMS sign-in is done with Tab and Enter alone', async () => {
   await openTemplates(page);
   await page.getByTestId('generate').click();
   await page.getByTestId('agree-checkbox').waitFor();
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
 
   await tabTo(page, 'agree-checkbox');
   await page.keyboard.press('Enter');
@@ -106,7 +105,7 @@ test('the SMS sign-in is done with Tab and Enter alone', async () => {
   await tabTo(page, 'phone-login');
   await page.keyboard.press('Enter');
   await page.getByTestId('mobile-input').waitFor();
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
 
   await tabTo(page, 'mobile-input');
   await page.keyboard.type(mobile);
@@ -123,7 +122,7 @@ test('the SMS sign-in is done with Tab and Enter alone', async () => {
   const stored = await page.evaluate(() => localStorage.getItem('settings-@quorlex:login'));
   assert.match(stored, new RegExp(`"mobile":"${mobile}"`));
   // Signed in: the same keys now start a generation.
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await tabTo(page, 'prompt-chip-0', 40);
   await page.keyboard.press('Enter');
   assert.ok((await page.getByTestId('instruction-box').inputValue()).length > 0);

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { root, testWebDir } from '../scripts/webExport.mjs';
-import { launch, openApp } from './browser.mjs';
-import { tapVisible } from './gestures.mjs';
+import { launch, navigationIdle, openApp } from './browser.mjs';
+import { eventually, tap } from './gestures.mjs';
 
 let browser;
 before(async () => {
@@ -18,11 +18,10 @@ after(() => browser?.close());
 
 async function openAbout(page) {
   await page.getByTestId('home').waitFor();
-  await tapVisible(page, page.getByTestId('home-menu'));
-  await page.getByTestId('menu-about').waitFor();
-  await page.waitForTimeout(300);
-  await tapVisible(page, page.getByTestId('menu-about'));
+  await tap(page, page.getByTestId('home-menu'));
+  await tap(page, page.getByTestId('menu-about'));
   await page.getByTestId('about-footer').waitFor();
+  await navigationIdle(page);
 }
 
 const alertText = (page) => page.getByTestId('alert').innerText();
@@ -44,7 +43,7 @@ test('About shows its rows and the footer with company, contact and version', as
 
   // The server's latest version is the installed one.
   assert.equal(await page.getByTestId('about-update-hint').count(), 0);
-  await tapVisible(page, page.getByText('版本更新', { exact: true }));
+  await tap(page, page.getByText('版本更新', { exact: true }));
   assert.match(await alertText(page), /您目前的版本是最新的/);
   assert.deepEqual(errors, []);
   await context.close();
@@ -53,8 +52,7 @@ test('About shows its rows and the footer with company, contact and version', as
 test('"用户协议" opens the agreement page in the web view', async () => {
   const { page, context } = await openApp(browser);
   await openAbout(page);
-  await page.waitForTimeout(350);
-  await tapVisible(page, page.getByText('用户协议', { exact: true }));
+  await tap(page, page.getByText('用户协议', { exact: true }));
   const frame = page.getByTestId('webview-frame');
   await frame.waitFor();
   assert.match(await frame.getAttribute('src'), /\/vell\/agreement\.html$/);
@@ -63,24 +61,19 @@ test('"用户协议" opens the agreement page in the web view', async () => {
 
 test('a section link and the link to the privacy page add no history: back leaves the page', async () => {
   const { page, context, errors } = await openApp(browser, '/', { touch: true });
-  // A finger on the middle of the first line of what it names; inside the page's frame, the
-  // frame's place is added.
+  // A finger on the middle of the first line of a link in the page's frame (running text may
+  // wrap), with the frame's place added.
   const touch = async (locator, frameElement) => {
     await locator.waitFor({ state: 'visible' });
     const line = await locator.evaluate((element) => {
       const rect = element.getClientRects()[0];
       return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
     });
-    const at = frameElement ? await frameElement.boundingBox() : { x: 0, y: 0 };
+    const at = await frameElement.boundingBox();
     await page.touchscreen.tap(at.x + line.x, at.y + line.y);
   };
-  await page.getByTestId('home').waitFor();
-  await touch(page.getByTestId('home-menu'));
-  await page.waitForTimeout(400);
-  await touch(page.getByTestId('menu-about'));
-  await page.getByTestId('about-footer').waitFor();
-  await page.waitForTimeout(400);
-  await touch(page.getByText('用户协议', { exact: true }));
+  await openAbout(page);
+  await tap(page, page.getByText('用户协议', { exact: true }));
   const frame = page.frameLocator('[data-testid="webview-frame"]');
   const section = frame.locator('#s7');
   await section.waitFor();
@@ -92,11 +85,12 @@ test('a section link and the link to the privacy page add no history: back leave
 
   const frameElement = page.getByTestId('webview-frame');
   await touch(frame.getByRole('link', { name: '个人信息保护', exact: true }), frameElement);
-  await page.waitForTimeout(300);
-  const jumped = await section.boundingBox();
-  assert.ok(
-    jumped.y >= frameBox.y - 1 && jumped.y < frameBox.y + 100,
-    'the section is at the top of the page',
+  await eventually(
+    async () => {
+      const jumped = await section.boundingBox();
+      return jumped.y >= frameBox.y - 1 && jumped.y < frameBox.y + 100;
+    },
+    { message: 'the section is at the top of the page' },
   );
   assert.equal(await page.evaluate(() => history.length), historyBefore);
   assert.equal(page.url(), addressBefore);
@@ -109,7 +103,8 @@ test('a section link and the link to the privacy page add no history: back leave
   await page.getByText('砚舟文案隐私政策', { exact: true }).first().waitFor();
   assert.equal(await page.evaluate(() => history.length), historyBefore);
 
-  await touch(page.getByTestId('nav-back').last());
+  await navigationIdle(page);
+  await tap(page, page.getByTestId('nav-back').last());
   await page.getByTestId('webview-frame').waitFor({ state: 'detached' });
   await page.getByTestId('about-footer').waitFor();
   assert.deepEqual(await page.evaluate(() => window.vellTest.stacks()), ['about']);
@@ -184,7 +179,7 @@ test('with a newer release on the server, "版本更新" shows the hint and the 
     await checked;
     await openAbout(page);
     assert.equal(await page.getByTestId('about-update-hint').innerText(), '发现新版本');
-    await tapVisible(page, page.getByText('版本更新', { exact: true }));
+    await tap(page, page.getByText('版本更新', { exact: true }));
     const text = await alertText(page);
     assert.match(text, /需要到应用商店更新版本，是否现在更新？/);
     assert.match(text, /去应用商店/);

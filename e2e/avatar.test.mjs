@@ -6,9 +6,9 @@ import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
 import { signIn, storeLogin } from './api.mjs';
-import { launch, openApp } from './browser.mjs';
-import { openProfile } from './flows.mjs';
-import { onScreen, tapVisible } from './gestures.mjs';
+import { launch, navigationIdle, openApp } from './browser.mjs';
+import { goBack, openProfile } from './flows.mjs';
+import { atRest, dragThrough, still, tap } from './gestures.mjs';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -81,49 +81,33 @@ async function photo(page, width, height) {
   };
 }
 
-/** A finger dragged through the points, through the DevTools input pipeline. */
-async function drag(page, [from, ...points], steps = 12) {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-    let at = from;
-    for (const to of points) {
-      for (let i = 1; i <= steps; i++) {
-        const point = {
-          x: at.x + ((to.x - at.x) * i) / steps,
-          y: at.y + ((to.y - at.y) * i) / steps,
-        };
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-        await page.waitForTimeout(16);
-      }
-      at = to;
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
-  await page.waitForTimeout(300);
-}
-
 /** Where the photo stands on screen: its box's left edge. */
 const photoLeft = async (page) => (await page.getByTestId('image-editor-photo').boundingBox()).x;
 
 /** The avatar's action sheet, "从相册中选取" and the file chooser given the photo. */
 async function pickFromLibrary(page, file) {
-  await tapVisible(page, page.getByRole('button', { name: '更换头像' }));
+  await tap(page, page.getByRole('button', { name: '更换头像' }));
   // The row's press target, not its text: a finger lands on what takes the press.
-  const choice = page.getByRole('button', { name: '从相册中选取' });
-  await choice.waitFor();
-  await page.waitForTimeout(300);
   const chooser = page.waitForEvent('filechooser');
-  await tapVisible(page, choice);
+  await tap(page, page.getByRole('button', { name: '从相册中选取' }));
   await (await chooser).setFiles(file);
-  await page.getByTestId('image-editor-surface').waitFor();
-  await page.waitForTimeout(500);
+  // The editor has slid in.
+  await still(page.getByTestId('image-editor-surface'));
+  await navigationIdle(page);
+}
+
+/** Waits until the image inside the element has loaded a picture from the server's avatars. */
+function avatarLoaded(page, testId) {
+  return page.waitForFunction((id) => {
+    const images = document.querySelectorAll(`[data-testid="${id}"] img`);
+    return [...images].some(
+      (image) => /\/avatars\//.test(image.src) && image.complete && image.naturalWidth > 0,
+    );
+  }, testId);
 }
 
 async function saveInEditor(page) {
-  await tapVisible(page, page.getByRole('button', { name: '保存' }).last());
+  await tap(page, page.getByRole('button', { name: '保存' }).last());
   await page.getByTestId('toast').getByText('头像保存成功').waitFor({ timeout: 10_000 });
   await page.getByTestId('image-editor').waitFor({ state: 'detached' });
 }
@@ -133,13 +117,12 @@ async function saveInEditor(page) {
  * picture fetched as the page would.
  */
 async function menuAvatar(page) {
-  await page.getByTestId('nav-back').last().click();
+  await goBack(page);
   await page.getByTestId('settings').waitFor();
-  await page.waitForTimeout(350);
-  await page.getByTestId('nav-back').last().click();
+  await goBack(page);
   await page.getByTestId('home').waitFor();
-  await page.waitForTimeout(350);
-  await tapVisible(page, page.getByTestId('home-menu'));
+  await navigationIdle(page);
+  await tap(page, page.getByTestId('home-menu'));
   const image = page.getByTestId('menu-avatar').locator('img');
   await image.waitFor({ state: 'attached' });
   const src = await image.getAttribute('src');
@@ -179,11 +162,12 @@ test('a 1600 × 1200 photo is framed with a finger, saved as a square JPEG and s
   // on past it, and coming back 50 points it first pays that off, so the photo stays put.
   const centre = { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 };
   const opening = await photoLeft(page);
-  await drag(page, [
+  await dragThrough(page, [
     centre,
     { x: centre.x + 150, y: centre.y },
     { x: centre.x + 100, y: centre.y },
   ]);
+  await still(page.getByTestId('image-editor-photo'));
   assert.ok(
     Math.abs((await photoLeft(page)) - frame.x) < 1,
     "the photo's left edge is at the frame's",
@@ -193,7 +177,7 @@ test('a 1600 × 1200 photo is framed with a finger, saved as a square JPEG and s
   // The swipe did not close the editor.
   await page.getByTestId('image-editor-surface').waitFor();
   await saveInEditor(page);
-  await page.waitForTimeout(2500);
+  await avatarLoaded(page, 'profile');
   await page.screenshot({ path: 'e2e/out/avatar-profile.png' });
 
   const shown = await menuAvatar(page);
@@ -202,7 +186,8 @@ test('a 1600 × 1200 photo is framed with a finger, saved as a square JPEG and s
   assert.deepEqual(shown.size, { width: 768, height: 768 });
   assert.ok(near(shown.left, [255, 0, 0]), `the red band is at the left: ${shown.left}`);
   assert.ok(near(shown.middle, [255, 255, 0]), `the disc is in the middle: ${shown.middle}`);
-  await page.waitForTimeout(500);
+  await atRest(page.getByTestId('menu-avatar'));
+  await avatarLoaded(page, 'menu-avatar');
   await page.screenshot({ path: 'e2e/out/avatar-menu.png' });
   assert.deepEqual(errors, []);
   await context.close();
@@ -238,23 +223,10 @@ test('a file that holds no picture is refused before the editor opens, whatever 
     before: (c) => storeLogin(c, record),
   });
   await openProfile(page);
-  const tap = async (locator) => {
-    await locator.waitFor();
-    // The action sheet slides in; a person taps once it stands still.
-    for (let i = 0; i < 50 && !(await onScreen(locator)); i++) await page.waitForTimeout(100);
-    if (!(await onScreen(locator)))
-      await page.screenshot({ path: 'e2e/out/avatar-choice-not-shown.png' });
-    assert.ok(await onScreen(locator), 'on screen');
-    const box = await locator.boundingBox();
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  };
-  await tap(page.getByRole('button', { name: '更换头像' }));
+  await tap(page, page.getByRole('button', { name: '更换头像' }));
   // The row's press target, not its text: a finger lands on what takes the press.
-  const choice = page.getByRole('button', { name: '从相册中选取' });
-  await choice.waitFor();
-  await page.waitForTimeout(300);
   const chooser = page.waitForEvent('filechooser');
-  await tap(choice);
+  await tap(page, page.getByRole('button', { name: '从相册中选取' }));
   await (
     await chooser
   ).setFiles({
@@ -268,7 +240,7 @@ test('a file that holds no picture is refused before the editor opens, whatever 
   assert.deepEqual(await alert.getByRole('button').allTextContents(), ['确定']);
   assert.equal(await page.getByTestId('image-editor').count(), 0);
   await page.screenshot({ path: 'e2e/out/avatar-not-a-picture.png' });
-  await tap(alert.getByTestId('alert-button-0'));
+  await tap(page, alert.getByTestId('alert-button-0'));
   await alert.waitFor({ state: 'detached' });
   await page.getByTestId('profile').waitFor();
   assert.equal(await page.getByTestId('image-editor').count(), 0);

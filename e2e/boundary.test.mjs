@@ -1,20 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { launch, openApp } from './browser.mjs';
-import { onScreen } from './gestures.mjs';
+import { launch, navigationIdle, openApp } from './browser.mjs';
+import { onScreen, tap } from './gestures.mjs';
 
 let browser;
 before(async () => {
   browser = await launch();
 });
 after(() => browser?.close());
-
-/** A finger tap on the centre of a visible element. */
-async function touchTap(page, locator) {
-  const box = await locator.boundingBox();
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 // The tab's memory of the parameters an address cannot hold, as an older build might have left
 // it: the translation route's category with a name that is not text, which its bar cannot draw.
@@ -49,16 +43,15 @@ test('a screen that cannot draw shows a retry in place of a white page, and the 
   await page.screenshot({ path: 'e2e/out/error-boundary.png' });
 
   // The same parameters fail again: the screen is drawn afresh and the message comes back.
-  await touchTap(page, retry);
+  await tap(page, retry);
   await failed.waitFor();
   assert.ok(await onScreen(retry));
 
   // Back on home the app works as ever, and the translation screen opens with a real category.
-  await touchTap(page, page.getByTestId('screen-back'));
+  await tap(page, page.getByTestId('screen-back'));
   const tile = page.getByTestId('home-top-3');
-  await tile.waitFor();
-  await page.waitForTimeout(350);
-  await touchTap(page, tile);
+  await navigationIdle(page);
+  await tap(page, tile);
   await page.getByTestId('translate').waitFor();
   assert.equal(await failed.count(), 0);
   assert.deepEqual(errors, []);

@@ -43,3 +43,17 @@ export async function openApp(
   await page.waitForFunction(() => 'vellTest' in window);
   return { page, context, errors };
 }
+
+/**
+ * Waits until the app takes a push or pop again: one within 300 ms of the last is dropped, as
+ * the second of a double tap would be.
+ */
+export function navigationIdle(page) {
+  return page.waitForFunction(() => !window.vellTest.navigating());
+}
+
+/**
+ * Lets the time pass in which an answer to what was just done would show: the checks after it
+ * are that none came. Time is what this waits for; every other wait is for something seen.
+ */
+export const noAnswerWithin = (page, ms) => page.waitForTimeout(ms);

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { launch, openApp, PRIVACY_ITEM } from './browser.mjs';
-import { tapVisible } from './gestures.mjs';
+import { launch, navigationIdle, noAnswerWithin, openApp, PRIVACY_ITEM } from './browser.mjs';
+import { tap } from './gestures.mjs';
 
 let browser;
 before(async () => {
@@ -27,10 +27,15 @@ test('a fresh browser shows the consent popup over home, and the dimmed area tak
   assert.ok(Math.abs(box.x + box.width / 2 - 195) < 1, 'centred across');
 
   // Over the menu button and over a category: nothing underneath answers, the popup stays.
-  await tapVisible(page, page.getByTestId('home-menu'));
-  await tapVisible(page, page.locator('[data-testid^="home-grid-"]').last());
+  for (const covered of [
+    page.getByTestId('home-menu'),
+    page.locator('[data-testid^="home-grid-"]').last(),
+  ]) {
+    const { x, y, width, height } = await covered.boundingBox();
+    await page.mouse.click(x + width / 2, y + height / 2);
+  }
   await page.mouse.click(20, 420);
-  await page.waitForTimeout(500);
+  await noAnswerWithin(page, 500);
   assert.ok(await popup(page).isVisible());
   assert.equal(await page.getByTestId('index-menu').count(), 0);
   assert.deepEqual(await stack(page), []);
@@ -49,7 +54,7 @@ test('"《隐私政策》" opens the privacy page, and back on home the popup is
   assert.equal(await popup(page).count(), 0);
   assert.deepEqual(await stack(page), ['webview']);
 
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await page.getByTestId('nav-back').last().click();
   await popup(page).waitFor();
   assert.deepEqual(await stack(page), []);
@@ -69,7 +74,7 @@ test('"同意" stores the time of agreement, and after a reload no popup comes',
 
   await page.reload();
   await page.locator('[data-testid^="home-grid-"]').last().waitFor();
-  await page.waitForTimeout(1000);
+  await noAnswerWithin(page, 1000);
   assert.equal(await popup(page).count(), 0);
   // Home answers taps again: the menu opens.
   await page.getByTestId('home-menu').click();
@@ -99,7 +104,7 @@ test('a link tapped right after coming back from a page still opens it, and the 
   const { page, context, errors } = await phone();
   await touch(page, page.getByText('《隐私政策》', { exact: true }));
   await page.getByTestId('webview-frame').waitFor();
-  await page.waitForTimeout(400);
+  await navigationIdle(page);
 
   // Back, and the other link at once: inside the navigation's 300 ms debounce.
   const back = Date.now();
@@ -114,13 +119,13 @@ test('a link tapped right after coming back from a page still opens it, and the 
   );
   assert.match(await frameSrc(page), /\/vell\/agreement\.html$/);
   assert.deepEqual(await stack(page), ['webview']);
-  await page.waitForTimeout(400);
+  await noAnswerWithin(page, 400);
   assert.equal(await popup(page).count(), 0, 'no popup over the page');
 
   await touch(page, page.getByTestId('nav-back').last());
   await popup(page).waitFor();
-  await page.waitForTimeout(400);
-  assert.equal(await popup(page).count(), 1);
+  await noAnswerWithin(page, 400);
+  assert.equal(await popup(page).count(), 1, 'one popup, not one for each return');
   assert.deepEqual(await stack(page), []);
   assert.deepEqual(errors, []);
   await context.close();
@@ -137,7 +142,7 @@ test('"暂不使用" in the browser shows why the app cannot be used, and leads 
 
   // The page covers the app: a tap where the menu button is opens nothing.
   await page.touchscreen.tap(30, 60);
-  await page.waitForTimeout(400);
+  await noAnswerWithin(page, 400);
   assert.equal(await page.getByTestId('index-menu').count(), 0);
   assert.ok(await declined.isVisible());
 
@@ -153,20 +158,19 @@ test('until "同意" the app answers nothing underneath, also after a page', asy
   const { page, context, errors } = await phone();
   await touch(page, page.getByText('《服务协议》', { exact: true }));
   await page.getByTestId('webview-frame').waitFor();
-  await page.waitForTimeout(400);
+  await navigationIdle(page);
   await touch(page, page.getByTestId('nav-back').last());
   await popup(page).waitFor();
   await page.touchscreen.tap(30, 60);
   await page.touchscreen.tap(195, 700);
-  await page.waitForTimeout(500);
+  await noAnswerWithin(page, 500);
   assert.equal(await page.getByTestId('index-menu').count(), 0);
   assert.deepEqual(await stack(page), []);
   assert.ok(await popup(page).isVisible());
 
   await touch(page, page.getByText('同意', { exact: true }));
   await popup(page).waitFor({ state: 'detached' });
-  await page.waitForTimeout(400);
-  await touch(page, page.getByTestId('home-menu'));
+  await tap(page, page.getByTestId('home-menu'));
   await page.getByTestId('index-menu').waitFor();
   assert.deepEqual(errors, []);
   await context.close();

@@ -2,9 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { apiPost, signIn, storeLogin } from './api.mjs';
-import { baseUrl, launch, openApp, PHONE } from './browser.mjs';
-import { goBack, openTemplates, staysAway, touchTap } from './flows.mjs';
-import { onScreen, swipeUntilOnScreen, tapVisible, wheelUntilOnScreen } from './gestures.mjs';
+import { baseUrl, launch, navigationIdle, openApp, PHONE } from './browser.mjs';
+import { goBack, openTemplates, staysAway } from './flows.mjs';
+import {
+  eventually,
+  onScreen,
+  still,
+  swipeUntilOnScreen,
+  tap,
+  wheelUntilOnScreen,
+} from './gestures.mjs';
 
 let browser;
 before(async () => {
@@ -13,28 +20,26 @@ before(async () => {
 after(() => browser?.close());
 
 /** Waits, as a person would, until the carousel rests on the category's banner. */
-async function waitForBanner(page, id, timeoutMs = 30_000) {
+async function waitForBanner(page, id, timeout = 30_000) {
   const banner = page.getByTestId(`home-banner-${id}`);
   await banner.waitFor({ state: 'attached' });
-  const deadline = Date.now() + timeoutMs;
-  let last;
-  while (Date.now() < deadline) {
-    const box = await banner.boundingBox();
-    const resting =
-      box && box.x >= -1 && box.x + box.width <= PHONE.width + 1 && last && box.x === last.x;
-    if (resting && (await onScreen(banner))) return banner;
-    last = box;
-    await page.waitForTimeout(200);
-  }
-  throw new Error(`The carousel never showed banner ${id}`);
+  const across = (box) => !!box && box.x >= -1 && box.x + box.width <= PHONE.width + 1;
+  await eventually(
+    async () => {
+      if (!across(await banner.boundingBox())) return false;
+      const rest = await still(banner, { timeout: 1000 }).catch(() => undefined);
+      return across(rest) && (await onScreen(banner));
+    },
+    { timeout, message: `The carousel never showed banner ${id}` },
+  );
+  return banner;
 }
 
 async function openBanner(page, id) {
-  await tapVisible(page, await waitForBanner(page, id));
+  await tap(page, await waitForBanner(page, id));
   await page.getByTestId('dream').waitFor();
   await page.getByText('AI生成').waitFor();
-  // A push within 300 ms of the last one is dropped, as a double tap would be.
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
 }
 
 /** The centre of the first highlighted field in the box. */
@@ -124,11 +129,11 @@ test('a signed-in dream: a typed field, the second chip, AI生成, the answer ty
   await openBanner(page, 23);
 
   const box = page.getByTestId('instruction-box');
-  await tapVisible(page, box);
+  await tap(page, box);
   await page.keyboard.type('我梦见{{猫}}');
   assert.equal(await box.inputValue(), '我梦见猫');
   // Half a second after the last edit a tap on the typed field opens it, and again on the same
-  // spot after a cancel.
+  // spot after a cancel: the wait is what is tested.
   await page.waitForTimeout(600);
   const field = await fieldCentre(page);
   assert.ok(field, 'the typed field is highlighted');
@@ -141,25 +146,36 @@ test('a signed-in dream: a typed field, the second chip, AI生成, the answer ty
   }
 
   const second = page.getByTestId('prompt-chip-1');
-  await tapVisible(page, second);
+  await tap(page, second);
   assert.equal(
     await second.evaluate((el) => getComputedStyle(el).backgroundColor),
     'rgb(255, 216, 1)',
   );
   assert.equal(await box.inputValue(), '我梦见猫');
 
-  await tapVisible(page, page.getByTestId('generate'));
+  await tap(page, page.getByTestId('generate'));
   await page.getByText('正在砚舟中').waitFor();
   // The text arrives and grows on screen before its count and actions appear.
   const result = page.getByTestId('result');
   await result.waitFor();
-  const lengths = new Set();
-  const count = page.getByTestId('result-count');
-  for (let i = 0; i < 600 && !(await count.isVisible()); i++) {
-    lengths.add((await result.textContent()).length);
-    await page.waitForTimeout(100);
-  }
-  assert.ok(lengths.size > 3, `the answer types out: ${[...lengths]}`);
+  // The lengths the text had, frame by frame, until the count came.
+  const lengths = await page.evaluate(
+    (deadline) =>
+      new Promise((resolve) => {
+        const seen = new Set();
+        const look = () => {
+          const text = document.querySelector('[data-testid="result"]')?.textContent;
+          if (text !== undefined) seen.add(text.length);
+          const done = document.querySelector('[data-testid="result-count"]');
+          if (done || Date.now() > deadline) resolve([...seen]);
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
+    Date.now() + 60_000,
+  );
+  await page.getByTestId('result-count').waitFor();
+  assert.ok(lengths.length > 3, `the answer types out: ${lengths}`);
   assert.deepEqual(sent, [{ prompt: `${lead}我梦见{{猫}}`, stream: true }]);
   const answer = await result.textContent();
   assert.ok(answer.includes('你的梦：“我梦见猫”'), answer);
@@ -172,22 +188,20 @@ test('a signed-in dream: a typed field, the second chip, AI生成, the answer ty
   assert.ok(await wheelUntilOnScreen(page, edit));
   await page.screenshot({ path: 'e2e/out/dream-result.png' });
 
-  await tapVisible(page, edit);
+  await tap(page, edit);
   const editor = page.getByTestId('document-edit-page');
   await editor.waitFor();
   const kept = await page.getByTestId('edit-input').inputValue();
   assert.ok(kept.includes('猫'));
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await editor.getByTestId('nav-right').click();
   await editor.waitFor({ state: 'detached' });
 
   await goBack(page);
   await page.getByTestId('home').waitFor();
-  await page.waitForTimeout(350);
   await page.getByTestId('home-menu').click();
-  await page.getByTestId('index-menu').waitFor();
-  await page.waitForTimeout(300);
-  await page.getByTestId('menu-documents').click();
+  await navigationIdle(page);
+  await tap(page, page.getByTestId('menu-documents'));
   await page.getByTestId('document-box').waitFor();
   assert.equal(await page.getByTestId('document-text').first().textContent(), kept);
   assert.deepEqual(errors, []);
@@ -201,10 +215,10 @@ test('a long answer on the Dream screen scrolls by finger swipes', async () => {
     touch: true,
   });
   await openBanner(page, 26);
-  await tapVisible(page, page.getByTestId('instruction-box'));
+  await tap(page, page.getByTestId('instruction-box'));
   await page.keyboard.type('最近工作压力很大，领导总是临时加任务，我每天加班到很晚，');
   await page.keyboard.type('周末也在回消息，感觉自己快撑不住了，又不敢和领导说。');
-  await tapVisible(page, page.getByTestId('generate'));
+  await tap(page, page.getByTestId('generate'));
   await page.getByTestId('result-count').waitFor({ timeout: 90_000 });
   const tip = page.getByText('描述你的问题...');
   assert.equal(await onScreen(tip), false, 'the page followed the answer to its end');
@@ -222,12 +236,12 @@ test('after a finished dream home stays home; the dream comes back only at its o
     touch: true,
   });
   const answer = () => page.getByTestId('result-typed').textContent();
-  await touchTap(page, await waitForBanner(page, 25));
+  await tap(page, await waitForBanner(page, 25));
   await page.getByTestId('dream').waitFor();
   await page.getByText('AI生成').waitFor();
-  await touchTap(page, page.getByTestId('instruction-box'));
+  await tap(page, page.getByTestId('instruction-box'));
   await page.keyboard.type('要不要换一份工作？');
-  await touchTap(page, page.getByTestId('generate'));
+  await tap(page, page.getByTestId('generate'));
   await page.getByTestId('result-count').waitFor({ timeout: 90_000 });
   const text = await answer();
   const address = new URL(page.url());

@@ -3,8 +3,9 @@ import { execFileSync } from 'node:child_process';
 import { after, before, test } from 'node:test';
 
 import { signIn, smsCode, storeLogin } from './api.mjs';
-import { launch, openApp } from './browser.mjs';
+import { launch, navigationIdle, openApp } from './browser.mjs';
 import { goBack } from './flows.mjs';
+import { still } from './gestures.mjs';
 
 let browser;
 before(async () => {
@@ -29,10 +30,9 @@ async function typeInto(page, text) {
 }
 
 async function openFeedbackFromMenu(page) {
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await page.getByTestId('home-menu').click();
   await page.getByTestId('index-menu').waitFor();
-  await page.waitForTimeout(250);
   await page.getByText('意见反馈').click();
 }
 
@@ -42,6 +42,10 @@ test('a new user writes to the operators, reads the answer, follows up and delet
     before: (c) => storeLogin(c, record),
   });
   await page.getByTestId('home').waitFor();
+  const posts = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/vell/users/feedback/post')) posts.push(request);
+  });
 
   // No thread yet: the form stands where the list would be.
   await openFeedbackFromMenu(page);
@@ -52,8 +56,8 @@ test('a new user writes to the operators, reads the answer, follows up and delet
   assert.equal(await opacity(submit), '0.5');
   await typeInto(page, ' 首页的分类加载很慢 ');
   assert.equal(await opacity(submit), '0.5');
+  // Dimmed, the button sends nothing (counted once the real one has gone out).
   await submit.click();
-  await page.waitForTimeout(300);
   assert.equal(await page.getByTestId('feedback-submitted').count(), 0);
   await form.getByTestId('feedback-input').click();
   await page.keyboard.press('End');
@@ -62,6 +66,7 @@ test('a new user writes to the operators, reads the answer, follows up and delet
   assert.equal(await opacity(submit), '1');
   await submit.click();
   await page.getByTestId('feedback-submitted').waitFor();
+  assert.equal(posts.length, 1, 'only the full text was sent');
   await page.getByText('我们会尽快给您反馈~').waitFor();
   await page.screenshot({ path: 'e2e/out/feedback-submitted.png' });
   await page.getByText('我知道了').click();
@@ -88,11 +93,11 @@ test('a new user writes to the operators, reads the answer, follows up and delet
   const d = new Date();
   const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   assert.equal(await list.getByTestId('feedback-item-day').textContent(), today);
-  await page.waitForTimeout(300);
+  await still(list);
   await page.screenshot({ path: 'e2e/out/feedback-list.png' });
 
   // Opening the thread reads the answer.
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await list.getByTestId('feedback-item').click();
   const detail = page.getByTestId('feedback-detail');
   await detail.getByText('感谢反馈，我们正在优化分类加载').waitFor();
@@ -100,12 +105,12 @@ test('a new user writes to the operators, reads the answer, follows up and delet
   await goBack(page);
   await detail.waitFor({ state: 'detached' });
   await page.waitForFunction(() => !document.querySelector('[data-testid="feedback-unread"]'));
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await list.getByTestId('feedback-item').click();
   await detail.getByText('感谢反馈，我们正在优化分类加载').waitFor();
 
   // A follow-up through "回复".
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await detail.getByText('回复', { exact: true }).click();
   const reply = page.getByTestId('feedback-post').last();
   await reply.waitFor();
@@ -145,11 +150,11 @@ test('a signed-out user reaching feedback signs in first and then lands on it', 
     extras: { _j_msgid: 2, extras: JSON.stringify({ type: 'app-page', page: 'feedback' }) },
   });
   await page.getByTestId('agree-checkbox').waitFor();
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await page.getByTestId('agree-checkbox').click();
   await page.getByTestId('phone-login').click();
   await page.getByTestId('mobile-input').waitFor();
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await page.getByTestId('mobile-input').click();
   await page.keyboard.type('13800138082');
   await page.getByTestId('main-button').click();

@@ -4,8 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { launch, openApp } from './browser.mjs';
-import { swipeUntilOnScreen } from './gestures.mjs';
+import { launch, navigationIdle, noAnswerWithin, openApp } from './browser.mjs';
+import { eventually, swipeUntilOnScreen } from './gestures.mjs';
 
 let browser;
 before(async () => {
@@ -32,6 +32,7 @@ async function holdGestures(context) {
 /** Whether the gesture system drives the control: it sets touch-action on the element itself. */
 const onGestures = (locator) => locator.evaluate((element) => element.style.touchAction !== '');
 
+/** A tap at the point, or a press held there for `ms` (how long it is held is what counts). */
 async function tapAt(page, touch, { x, y }, ms = 0) {
   if (touch && !ms) await page.touchscreen.tap(x, y);
   else {
@@ -40,7 +41,6 @@ async function tapAt(page, touch, { x, y }, ms = 0) {
     await page.waitForTimeout(ms);
     await page.mouse.up();
   }
-  await page.waitForTimeout(400);
 }
 
 const centre = (box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
@@ -58,8 +58,9 @@ for (const touch of [false, true]) {
     const menu = page.getByTestId('home-menu');
     const tile = page.locator('[data-testid^="home-grid-"]').first();
     await tile.waitFor();
-    await page.waitForTimeout(300);
-    assert.ok(held.asked, 'the page asks for the gesture system once home is drawn');
+    await eventually(() => held.asked, {
+      message: 'the page asks for the gesture system once home is drawn',
+    });
     assert.equal(await onGestures(menu), false);
     assert.equal(
       await menu.evaluate((element) => getComputedStyle(element).touchAction),
@@ -69,6 +70,7 @@ for (const touch of [false, true]) {
     // The menu button's 10-point slop takes a press 8 points below it, not 13.
     const box = await menu.boundingBox();
     await tapAt(page, touch, { x: box.x + box.width / 2, y: box.y + box.height + 13 });
+    await noAnswerWithin(page, 400);
     assert.equal(await page.getByTestId('index-menu').count(), 0, 'pressed from 13 points off');
     await tapAt(page, touch, { x: box.x + box.width / 2, y: box.y + box.height + 8 });
     await page.getByTestId('index-menu').waitFor();
@@ -84,6 +86,7 @@ for (const touch of [false, true]) {
     } else {
       // A press held past 400 ms is no tap.
       await tapAt(page, touch, centre(await tile.boundingBox()), 450);
+      await noAnswerWithin(page, 400);
       assert.equal(await page.getByTestId('templates').count(), 0, 'a 450 ms press is no tap');
     }
     await tapAt(page, touch, centre(await target.boundingBox()));
@@ -96,11 +99,11 @@ for (const touch of [false, true]) {
         performance.getEntriesByType('resource').some((e) => new RegExp(source).test(e.name)),
       GESTURES.source,
     );
-    await page.waitForTimeout(350);
+    await navigationIdle(page);
     await page.getByTestId('nav-back').last().click();
     await page.getByTestId('templates').waitFor({ state: 'detached' });
-    await page.waitForTimeout(350);
-    assert.equal(await onGestures(menu), true, 'home moved over to the gesture system');
+    await eventually(() => onGestures(menu), { message: 'home moved over to the gesture system' });
+    await navigationIdle(page);
     await tapAt(page, touch, centre(await target.boundingBox()));
     await page.getByTestId('templates').waitFor();
     assert.deepEqual(errors, []);

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { signIn, storeLogin } from './api.mjs';
-import { launch, openApp } from './browser.mjs';
+import { launch, navigationIdle, openApp } from './browser.mjs';
 import { generate, goBack, openTemplates } from './flows.mjs';
-import { onScreen, swipeUntilOnScreen } from './gestures.mjs';
+import { still, swipeUntilOnScreen, tap } from './gestures.mjs';
 
 let browser;
 before(async () => {
@@ -31,18 +31,17 @@ test('a generated text is kept, listed, edited in place and cleared', async () =
   await editor.waitFor();
   const generated = await page.getByTestId('edit-input').inputValue();
   assert.ok(generated.length > 20);
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await editor.getByTestId('nav-right').click();
   await editor.waitFor({ state: 'detached' });
 
   await goBack(page);
   await page.getByTestId('home').waitFor();
-  await page.waitForTimeout(350);
   await page.getByTestId('home-menu').click();
-  await page.getByTestId('index-menu').waitFor();
-  await page.waitForTimeout(300);
+  await still(page.getByTestId('index-menu'));
   assert.equal(await page.getByTestId('menu-documents-count').textContent(), '1');
   await page.screenshot({ path: 'e2e/out/menu.png' });
+  await navigationIdle(page);
 
   await page.getByTestId('menu-documents').click();
   const library = page.getByTestId('document-box');
@@ -53,11 +52,11 @@ test('a generated text is kept, listed, edited in place and cleared', async () =
   await page.getByTestId('index-menu').waitFor({ state: 'detached' });
   await page.screenshot({ path: 'e2e/out/library.png' });
 
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await page.getByTestId('document-edit').first().click();
   await editor.waitFor();
   await page.getByTestId('edit-input').fill('改过的文案：秋天的第一杯奶茶。');
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await editor.getByTestId('nav-right').click();
   await editor.waitFor({ state: 'detached' });
   await page.getByText('改过的文案：秋天的第一杯奶茶。').waitFor();
@@ -67,7 +66,7 @@ test('a generated text is kept, listed, edited in place and cleared', async () =
     `时间：${today()}  字数：15`,
   );
 
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await library.getByTestId('nav-right').click();
   await page.getByText('确定要清空所有文案吗？').waitFor();
   await page.getByTestId('alert-button-1').click();
@@ -76,14 +75,6 @@ test('a generated text is kept, listed, edited in place and cleared', async () =
   assert.deepEqual(errors, []);
   await context.close();
 });
-
-/** A finger tap on the centre of an element that is on screen. */
-async function touch(page, locator) {
-  await locator.waitFor();
-  assert.ok(await onScreen(locator), 'the element is on screen');
-  const box = await locator.boundingBox();
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 test('a full library asks before a new text drops the oldest, and keeps what it cannot read', async () => {
   const record = await signIn('13800138012');
@@ -105,31 +96,31 @@ test('a full library asks before a new text drops the oldest, and keeps what it 
     },
   });
   await page.getByTestId('home-grid-5').waitFor();
-  await touch(page, page.getByTestId('home-grid-5'));
+  await tap(page, page.getByTestId('home-grid-5'));
   await page.getByTestId('templates').waitFor();
-  await page.waitForTimeout(350);
-  await touch(page, page.getByTestId('prompt-chip-0'));
-  await touch(page, page.getByTestId('generate'));
+  await navigationIdle(page);
+  await tap(page, page.getByTestId('prompt-chip-0'));
+  await tap(page, page.getByTestId('generate'));
   await page.getByTestId('result-count').waitFor({ timeout: 90_000 });
   await swipeUntilOnScreen(page, page.getByTestId('result-edit'));
-  await touch(page, page.getByTestId('result-edit'));
+  await tap(page, page.getByTestId('result-edit'));
 
   const editor = page.getByTestId('document-edit-page');
   await editor.waitFor();
-  await page.waitForTimeout(350);
-  await touch(page, page.getByTestId('edit-input'));
+  await navigationIdle(page);
+  await tap(page, page.getByTestId('edit-input'));
   await page.keyboard.press('Control+End');
   await page.keyboard.type('——第十一篇');
   const text = await page.getByTestId('edit-input').inputValue();
   assert.ok(text.endsWith('——第十一篇'));
-  await touch(page, editor.getByTestId('nav-right'));
+  await tap(page, editor.getByTestId('nav-right'));
   const alert = page.getByTestId('alert');
   await alert.getByText('文案库最多保存10篇，保存后将移除最早的一篇').waitFor();
   assert.deepEqual(await alert.getByRole('button').allTextContents(), ['取消', '保存']);
   await page.screenshot({ path: 'e2e/out/library-full.png' });
 
   // 取消: the editor stays with the text, and nothing is written.
-  await touch(page, alert.getByTestId('alert-button-0'));
+  await tap(page, alert.getByTestId('alert-button-0'));
   await alert.waitFor({ state: 'detached' });
   assert.equal(await page.getByTestId('edit-input').inputValue(), text);
   assert.equal(
@@ -137,9 +128,9 @@ test('a full library asks before a new text drops the oldest, and keeps what it 
     `[${[...ten, foreign].join(',')}]`,
   );
 
-  await page.waitForTimeout(350);
-  await touch(page, editor.getByTestId('nav-right'));
-  await touch(page, alert.getByTestId('alert-button-1'));
+  await navigationIdle(page);
+  await tap(page, editor.getByTestId('nav-right'));
+  await tap(page, alert.getByTestId('alert-button-1'));
   await editor.waitFor({ state: 'detached' });
   const stored = JSON.parse(await page.evaluate(() => localStorage.getItem('document-box')));
   assert.equal(JSON.parse(stored[0].content), text);

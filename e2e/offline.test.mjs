@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { signIn, storeLogin } from './api.mjs';
-import { launch, openApp } from './browser.mjs';
-import { onScreen, swipeUntilOnScreen } from './gestures.mjs';
+import { launch, navigationIdle, openApp } from './browser.mjs';
+import { eventually, onScreen, swipeUntilOnScreen, tap } from './gestures.mjs';
 
 let browser;
 before(async () => {
@@ -98,15 +98,13 @@ test('offline, the installed app opens its shell to "网络未连接", and 重�
   await context.close();
 });
 
-/** A finger on the centre of an element that is fully on screen. */
+/** A finger on an element, swiped into view first if it is not fully on screen. */
 async function tapOnScreen(page, locator) {
   await locator.waitFor();
-  assert.ok(
-    (await onScreen(locator)) || (await swipeUntilOnScreen(page, locator)),
-    'on screen to be tapped',
-  );
-  const box = await locator.boundingBox();
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  if (!(await onScreen(locator))) {
+    assert.ok(await swipeUntilOnScreen(page, locator), 'on screen to be tapped');
+  }
+  await tap(page, locator);
 }
 
 const typedText = async (page) =>
@@ -118,11 +116,15 @@ test('offline during a generation: the notice shows while polls fail, then the t
     touch: true,
     before: (c) => storeLogin(c, record),
   });
+  const failedPolls = [];
+  page.on('requestfailed', (request) => {
+    if (request.url().endsWith('/api/vell/copywriting/check')) failedPolls.push(request);
+  });
   // The storyboard category's second chip: the built-in writer's longest text, several polls.
   await tapOnScreen(page, page.getByTestId('home-grid-8'));
   await page.getByTestId('templates').waitFor();
   await page.getByText('AI生成').waitFor();
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await tapOnScreen(page, page.getByTestId('prompt-chip-1'));
   await tapOnScreen(page, page.getByTestId('generate'));
   await page.getByTestId('result-typed').waitFor();
@@ -138,8 +140,12 @@ test('offline during a generation: the notice shows while polls fail, then the t
   assert.equal(await page.getByText('正在砚舟中').count(), 1, 'the job is still on');
   assert.equal(await page.getByTestId('result-count').count(), 0);
   // Two more polls fail; the notice stays and no alert comes.
-  await page.waitForTimeout(4500);
+  const failedBefore = failedPolls.length;
+  await eventually(() => failedPolls.length >= failedBefore + 2, {
+    message: 'two more polls went out and failed',
+  });
   assert.equal(await notice.count(), 1);
+  assert.equal(await page.getByTestId('alert').count(), 0);
   const typedOffline = await typedText(page);
   await page.screenshot({ path: 'e2e/out/generation-offline.png' });
 

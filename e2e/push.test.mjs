@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { apiPost, signIn, storeLogin } from './api.mjs';
-import { launch, openApp } from './browser.mjs';
+import { launch, navigationIdle, noAnswerWithin, openApp } from './browser.mjs';
 
 let browser;
 before(async () => {
@@ -54,7 +54,8 @@ test('no device is bound while nobody is signed in', async () => {
     if (isApi('push-notification/bind-device')(request)) binds.push(request);
   });
   await page.getByTestId('home').waitFor();
-  await page.waitForTimeout(4500);
+  // Well past the 3 s after which a signed-in start binds its device.
+  await noAnswerWithin(page, 4500);
   assert.equal(binds.length, 0);
   await context.close();
 });
@@ -78,7 +79,7 @@ test('a tapped notification opens its screen once; one naming a javascript: addr
   // Threads need an account: signed out, the login entry comes first; leaving it leaves both.
   await page.getByTestId('agree-checkbox').waitFor();
   assert.deepEqual(await stack(), ['feedback', 'preLogin']);
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await page.getByTestId('nav-back').last().click();
   await page.getByTestId('feedback').waitFor({ state: 'detached' });
   assert.deepEqual(await stack(), []);
@@ -95,7 +96,7 @@ test('a tapped notification opens its screen once; one naming a javascript: addr
     },
   ]) {
     await tapNotification({ extras });
-    await page.waitForTimeout(1000);
+    await noAnswerWithin(page, 1000);
     assert.deepEqual(await stack(), []);
     assert.equal(await page.getByTestId('webview-frame').count(), 0);
   }

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { apiPost, signIn, smsCode, storeLogin } from './api.mjs';
-import { launch, openApp } from './browser.mjs';
-import { openTemplates, touchTap } from './flows.mjs';
-import { tapVisible } from './gestures.mjs';
+import { launch, navigationIdle, noAnswerWithin, openApp } from './browser.mjs';
+import { openTemplates } from './flows.mjs';
+import { still, tap } from './gestures.mjs';
 
 let browser;
 before(async () => {
@@ -81,7 +81,7 @@ test("the browser's history is the stack: one back closes one route", async () =
   assert.match(page.url(), /\/preLogin$/);
   assert.deepEqual(await stacks(), ['templates', 'preLogin']);
 
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await page.goBack();
   await page.getByTestId('agree-checkbox').waitFor({ state: 'detached' });
   await page.getByTestId('templates').waitFor();
@@ -89,11 +89,10 @@ test("the browser's history is the stack: one back closes one route", async () =
   assert.deepEqual(await stacks(), ['templates']);
 
   // A route closed in the app takes its history entry with it.
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await page.getByTestId('nav-back').last().click();
   await page.getByTestId('templates').waitFor({ state: 'detached' });
-  await page.waitForTimeout(500);
-  assert.equal(new URL(page.url()).pathname, '/');
+  await page.waitForURL((url) => url.pathname === '/');
   assert.deepEqual(await stacks(), []);
   await page.getByTestId('home-grid-5').waitFor();
 
@@ -101,10 +100,10 @@ test("the browser's history is the stack: one back closes one route", async () =
   await page.goForward();
   await page.getByTestId('templates').waitFor();
   assert.deepEqual(await stacks(), ['templates']);
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await page.goBack();
   await page.getByTestId('templates').waitFor({ state: 'detached' });
-  await page.waitForTimeout(500);
+  await page.waitForURL((url) => url.pathname === '/');
   assert.deepEqual(await stacks(), []);
   await page.getByTestId('home-grid-5').waitFor();
   assert.deepEqual(errors, []);
@@ -117,21 +116,20 @@ test('browser back with a dialog or a sheet open closes it first, then the scree
     before: (c) => storeLogin(c, record),
     touch: true,
   });
-  const settle = () => page.waitForTimeout(350);
   await page.getByTestId('home-banners').waitFor();
-  await touchTap(page, page.getByTestId('home-menu'));
-  await settle();
-  await touchTap(page, page.getByTestId('menu-settings'));
+  await tap(page, page.getByTestId('home-menu'));
+  await tap(page, page.getByTestId('menu-settings'));
   await page.getByTestId('settings').waitFor();
   await page.getByTestId('index-menu').waitFor({ state: 'detached' });
-  await settle();
+  await navigationIdle(page);
 
   // 设置 → 清空缓存 asks first; back closes the question, and only the next back leaves 设置.
-  await touchTap(page, page.getByTestId('settings-clear-cache'));
+  await tap(page, page.getByTestId('settings-clear-cache'));
   await page.getByTestId('alert').waitFor();
   await page.goBack();
   await page.getByTestId('alert').waitFor({ state: 'detached' });
-  await settle();
+  // Long enough for a wrongly closed screen to slide away.
+  await noAnswerWithin(page, 350);
   assert.equal(await page.getByTestId('settings').count(), 1, 'still on 设置');
   await page.goBack();
   await page.getByTestId('settings').waitFor({ state: 'detached' });
@@ -142,26 +140,25 @@ test('browser back with a dialog or a sheet open closes it first, then the scree
   // 账户设置 → 更换头像 opens the sheet; back slides it away, the next back leaves the profile.
   await page.goForward();
   await page.getByTestId('settings').waitFor();
-  await settle();
-  await touchTap(page, page.getByTestId('settings-profile'));
+  await navigationIdle(page);
+  await tap(page, page.getByTestId('settings-profile'));
   await page.getByTestId('profile').waitFor();
-  await settle();
-  await touchTap(page, page.getByRole('button', { name: '更换头像' }));
-  await page.getByTestId('action-sheet').waitFor();
-  await page.waitForTimeout(300);
+  await navigationIdle(page);
+  await tap(page, page.getByRole('button', { name: '更换头像' }));
+  await still(page.getByTestId('action-sheet'));
   await page.goBack();
   await page.getByTestId('action-sheet').waitFor({ state: 'detached' });
-  await settle();
+  await noAnswerWithin(page, 350);
   assert.equal(await page.getByTestId('profile').count(), 1, 'still on 账户设置');
   await page.goBack();
   await page.getByTestId('profile').waitFor({ state: 'detached' });
   await page.getByTestId('settings').waitFor();
-  await page.waitForTimeout(500);
+  await noAnswerWithin(page, 500);
   assert.equal(await page.getByTestId('action-sheet').count(), 0, 'no sheet over 设置');
   assert.equal(await page.getByTestId('overlay-container').count(), 0);
   await page.screenshot({ path: 'e2e/out/back-closed-sheet.png' });
   // 设置 still answers taps: nothing invisible lies over it.
-  await touchTap(page, page.getByTestId('settings-clear-cache'));
+  await tap(page, page.getByTestId('settings-clear-cache'));
   await page.getByTestId('alert').waitFor();
   assert.deepEqual(errors, []);
   await context.close();
@@ -187,25 +184,23 @@ test("signing in from the menu's 意见反馈 ends on feedback", async () => {
   const mobile = '13800138033';
   // Mouse clicks: a finger's tap on the code boxes is not yet followed by typing there.
   const { page, context, errors } = await openApp(browser, '/');
-  const settle = () => page.waitForTimeout(350);
   await page.getByTestId('home-banners').waitFor();
-  await tapVisible(page, page.getByTestId('home-menu'));
-  await settle();
-  await tapVisible(page, page.getByTestId('menu-feedback'));
+  await tap(page, page.getByTestId('home-menu'));
+  await tap(page, page.getByTestId('menu-feedback'));
   await page.getByTestId('agree-checkbox').waitFor();
-  await settle();
-  await tapVisible(page, page.getByTestId('agree-checkbox'));
-  await tapVisible(page, page.getByTestId('phone-login'));
+  await navigationIdle(page);
+  await tap(page, page.getByTestId('agree-checkbox'));
+  await tap(page, page.getByTestId('phone-login'));
   await page.getByTestId('mobile-input').waitFor();
-  await settle();
-  await tapVisible(page, page.getByTestId('mobile-input'));
+  await navigationIdle(page);
+  await tap(page, page.getByTestId('mobile-input'));
   await page.keyboard.type(mobile);
-  await tapVisible(page, page.getByTestId('main-button'));
+  await tap(page, page.getByTestId('main-button'));
   await page.getByTestId('code-input').waitFor({ state: 'attached' });
   const code = await smsCode(mobile);
-  await tapVisible(page, page.getByLabel('验证码第1位'));
+  await tap(page, page.getByLabel('验证码第1位'));
   await page.keyboard.type(code);
-  await tapVisible(page, page.getByTestId('sms-next'));
+  await tap(page, page.getByTestId('sms-next'));
   await page.getByTestId('agree-checkbox').waitFor({ state: 'detached' });
   // A new user has no thread yet: the form stands in the list's place.
   await page.getByTestId('feedback-post').last().waitFor();

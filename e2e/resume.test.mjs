@@ -149,7 +149,8 @@ test('a job gone from the server shows its failure once', async () => {
   assert.equal(await stored(page), null);
   await page.reload();
   await page.getByTestId('prompt-chip-0').waitFor();
-  await page.waitForTimeout(1000);
+  // Whatever the start asks of the server has been answered and drawn.
+  await page.waitForLoadState('networkidle');
   assert.equal(await page.getByText('生成失败').count(), 0, 'once only');
   await context.close();
 });

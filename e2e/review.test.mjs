@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { launch, openApp } from './browser.mjs';
-import { tapVisible } from './gestures.mjs';
+import { launch, noAnswerWithin, openApp } from './browser.mjs';
+import { atRest, tap } from './gestures.mjs';
 
 const FIRST_OPEN = 'first-open-app-time';
 const LAST_SHOWN = 'last-shown-rate-app';
@@ -16,6 +16,8 @@ after(() => browser?.close());
 
 const question = (page) => page.getByText('亲爱哒，您喜欢砚舟文案吗？', { exact: true });
 const item = (page, key) => page.evaluate((name) => localStorage.getItem(name), key);
+// The sheet comes a moment after home; this is well past it.
+const SHEET_WINDOW_MS = 1000;
 
 /** An install first opened `hoursAgo` hours before this start; later loads keep that time. */
 const firstOpened = (hoursAgo) => (context) =>
@@ -32,7 +34,7 @@ test('a first start records its time and shows no review sheet', async () => {
   await page.waitForFunction((key) => localStorage.getItem(key) !== null, FIRST_OPEN);
   const stored = Number(await item(page, FIRST_OPEN));
   assert.ok(Math.abs(Date.now() - stored) < 60_000, 'the time of this start');
-  await page.waitForTimeout(800);
+  await noAnswerWithin(page, SHEET_WINDOW_MS);
   assert.equal(await question(page).count(), 0);
   assert.equal(await item(page, LAST_SHOWN), null);
   assert.deepEqual(errors, []);
@@ -42,7 +44,7 @@ test('a first start records its time and shows no review sheet', async () => {
 test('a start 23 hours after the first shows nothing', async () => {
   const { page, context } = await openApp(browser, '/', { before: firstOpened(23) });
   await page.getByTestId('home').waitFor();
-  await page.waitForTimeout(1000);
+  await noAnswerWithin(page, SHEET_WINDOW_MS);
   assert.equal(await question(page).count(), 0);
   assert.equal(await item(page, LAST_SHOWN), null);
   await context.close();
@@ -53,8 +55,8 @@ test('25 hours after the first start the sheet shows once; cancel and a reload d
   await question(page).waitFor();
   await page.getByText('当然，赏你五星', { exact: true }).waitFor();
   await page.getByText('不，我要提点意见', { exact: true }).waitFor();
-  // Let the slide finish before the picture and the measurements.
-  await page.waitForTimeout(500);
+  // The slide has finished before the picture and the measurements.
+  await atRest(page.getByTestId('review-sheet'));
   await page.screenshot({ path: 'e2e/out/review-sheet.png' });
 
   const sheet = await page.getByTestId('review-sheet').boundingBox();
@@ -66,12 +68,12 @@ test('25 hours after the first start the sheet shows once; cancel and a reload d
   const shownAt = Number(await item(page, LAST_SHOWN));
   assert.ok(Math.abs(Date.now() - shownAt) < 60_000, 'the time of showing is stored');
 
-  await tapVisible(page, page.getByText('取消', { exact: true }));
+  await tap(page, page.getByText('取消', { exact: true }));
   await question(page).waitFor({ state: 'detached' });
 
   await page.reload();
   await page.getByTestId('home').waitFor();
-  await page.waitForTimeout(1200);
+  await noAnswerWithin(page, SHEET_WINDOW_MS);
   assert.equal(await question(page).count(), 0);
   assert.equal(Number(await item(page, LAST_SHOWN)), shownAt);
   assert.deepEqual(errors, []);
@@ -81,8 +83,7 @@ test('25 hours after the first start the sheet shows once; cancel and a reload d
 test('"不，我要提点意见" hides the sheet and opens the feedback list', async () => {
   const { page, context } = await openApp(browser, '/', { before: firstOpened(30) });
   await question(page).waitFor();
-  await page.waitForTimeout(500);
-  await tapVisible(page, page.getByText('不，我要提点意见', { exact: true }));
+  await tap(page, page.getByText('不，我要提点意见', { exact: true }));
   await question(page).waitFor({ state: 'detached' });
   await page.waitForFunction(() => window.vellTest.stacks().includes('feedback'), null, {
     timeout: 5000,

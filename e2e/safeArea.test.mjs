@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import { signIn, storeLogin } from './api.mjs';
 import { launch, openApp, PHONE } from './browser.mjs';
-import { tapVisible } from './gestures.mjs';
+import { atRest, still, tap } from './gestures.mjs';
 
 let browser;
 before(async () => {
@@ -19,20 +19,17 @@ test('in a browser the bar is 64 high and the language sheet sits on the bottom 
     touch: true,
   });
   const tile = page.getByTestId('home-top-3');
-  await tile.waitFor();
-  await page.waitForTimeout(500);
+  await atRest(tile);
   await page.screenshot({ path: 'e2e/out/safe-area-home.png' });
   const homeBar = await page.getByTestId('nav-bar').first().boundingBox();
   assert.equal(homeBar.y, 0);
   assert.equal(homeBar.height, 64);
 
-  await tapVisible(page, tile);
+  await tap(page, tile);
   await page.getByTestId('translate').waitFor();
-  await page.waitForTimeout(400);
-  await tapVisible(page, page.getByTestId('from-language'));
+  await tap(page, page.getByTestId('from-language'));
   const sheet = page.getByTestId('language-selector');
-  await sheet.waitFor();
-  await page.waitForTimeout(400);
+  await still(sheet);
   await page.screenshot({ path: 'e2e/out/safe-area-language-sheet.png' });
   const box = await sheet.boundingBox();
   assert.equal(Math.round(box.y + box.height), PHONE.height);

@@ -2,13 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { signIn, storeLogin } from './api.mjs';
-import { launch, openApp } from './browser.mjs';
+import { launch, navigationIdle, openApp } from './browser.mjs';
 import { generate, openTemplates } from './flows.mjs';
 import {
   onScreen,
+  scrollingStops,
   swipe,
   swipeUntilOnScreen,
-  tapVisible,
+  tap,
   wheelUntilOnScreen,
 } from './gestures.mjs';
 
@@ -49,7 +50,7 @@ test('home at 390 × 667 reaches its last grid row by wheel, by swipe and by key
       for (let i = 0; i < 40 && !(await tile.evaluate((e) => e === document.activeElement)); i++) {
         await page.keyboard.press('Tab');
       }
-      await page.waitForTimeout(300);
+      await scrollingStops(page);
       assert.ok(await onScreen(tile, SMALL_PHONE));
     }
     // A swipe that starts on a tile scrolls; it does not open the tile.
@@ -84,7 +85,7 @@ test('after a generation the wheel and a swipe each bring "复制" into view', a
       if (how === 'wheel') {
         await page.mouse.move(195, 500);
         await page.mouse.wheel(0, -400);
-        await page.waitForTimeout(200);
+        await scrollingStops(page);
       } else {
         await swipe(page, { x: 60, from: 300, to: 700 });
       }
@@ -102,7 +103,7 @@ test('after a generation the wheel and a swipe each bring "复制" into view', a
     const bar = await page.getByTestId('nav-back').last().boundingBox();
     assert.ok(bar && bar.y >= 0 && bar.y < 60);
     await page.screenshot({ path: `e2e/out/result-scrolled-${how}.png` });
-    await tapVisible(page, copy);
+    await tap(page, copy);
     await page.getByText('复制成功').waitFor();
     assert.deepEqual(errors, []);
     await context.close();
@@ -130,7 +131,7 @@ test('the library with five long cards reaches the last by wheel and by swipe', 
         ),
     });
     await page.getByTestId('home-menu').waitFor();
-    await page.waitForTimeout(350);
+    await navigationIdle(page);
     await page.getByTestId('home-menu').click();
     await page.getByTestId('menu-documents').click();
     await page.getByTestId('document-box').waitFor();

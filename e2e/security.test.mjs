@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { after, before, test } from 'node:test';
 
 import { apiPost, signIn, smsCode, storeLogin } from './api.mjs';
-import { launch, openApp } from './browser.mjs';
-import { tapVisible } from './gestures.mjs';
+import { launch, navigationIdle, openApp } from './browser.mjs';
+import { tap } from './gestures.mjs';
 
 const NUMBERS = {
   deleted: '13900139300',
@@ -36,9 +36,6 @@ async function codeSlot(mobile) {
   codeSentAt.set(mobile, Date.now());
 }
 
-// Pushes within 300 ms of the last one are dropped, as a double tap would be.
-const settle = (page) => page.waitForTimeout(350);
-
 const profileStatus = async (token) => {
   try {
     await apiPost('users/profile', {}, token);
@@ -50,40 +47,39 @@ const profileStatus = async (token) => {
 
 async function openMenu(page) {
   await page.getByTestId('home').waitFor();
-  await settle(page);
-  await tapVisible(page, page.getByTestId('home-menu'));
+  await navigationIdle(page);
+  await tap(page, page.getByTestId('home-menu'));
   await page.getByTestId('index-menu').waitFor();
-  await page.waitForTimeout(250);
 }
 
 async function openSecurity(page) {
   await openMenu(page);
-  await tapVisible(page, page.getByTestId('menu-settings'));
+  await tap(page, page.getByTestId('menu-settings'));
   await page.getByTestId('settings').waitFor();
-  await settle(page);
-  await tapVisible(page, page.getByRole('button', { name: '安全设置' }));
+  await navigationIdle(page);
+  await tap(page, page.getByRole('button', { name: '安全设置' }));
   await page.getByRole('button', { name: '注销账号' }).waitFor();
-  await settle(page);
+  await navigationIdle(page);
 }
 
 /** From the signed-out side menu to the phone-number form, the agreement ticked. */
 async function toPhoneForm(page) {
   await openMenu(page);
-  await tapVisible(page, page.getByTestId('menu-user'));
+  await tap(page, page.getByTestId('menu-user'));
   await page.getByTestId('agree-checkbox').waitFor();
-  await settle(page);
-  await tapVisible(page, page.getByTestId('agree-checkbox'));
-  await tapVisible(page, page.getByTestId('phone-login'));
+  await navigationIdle(page);
+  await tap(page, page.getByTestId('agree-checkbox'));
+  await tap(page, page.getByTestId('phone-login'));
   await page.getByTestId('mobile-input').waitFor();
-  await settle(page);
+  await navigationIdle(page);
 }
 
 async function passwordLogin(page, mobile, password) {
   await toPhoneForm(page);
   await page.getByTestId('mobile-input').fill(mobile);
-  await tapVisible(page, page.getByRole('button', { name: '帐号密码登录' }));
+  await tap(page, page.getByRole('button', { name: '帐号密码登录' }));
   await page.getByTestId('password-input').fill(password);
-  await tapVisible(page, page.getByRole('button', { name: '登录', exact: true }));
+  await tap(page, page.getByRole('button', { name: '登录', exact: true }));
   await page.getByTestId('mobile-input').waitFor({ state: 'detached' });
 }
 
@@ -91,10 +87,10 @@ async function smsLogin(page, mobile) {
   await codeSlot(mobile);
   await toPhoneForm(page);
   await page.getByTestId('mobile-input').fill(mobile);
-  await tapVisible(page, page.getByRole('button', { name: '获取验证码' }));
+  await tap(page, page.getByRole('button', { name: '获取验证码' }));
   await page.getByTestId('code-input').waitFor({ state: 'attached' });
   await page.getByTestId('code-input').fill(await smsCode(mobile));
-  await tapVisible(page, page.getByRole('button', { name: '下一步' }));
+  await tap(page, page.getByRole('button', { name: '下一步' }));
   await page.getByTestId('code-input').waitFor({ state: 'detached' });
 }
 
@@ -108,15 +104,18 @@ async function menuIdentity(page) {
         mobile: await page.getByTestId('menu-mobile').textContent(),
       }
     : undefined;
-  await tapVisible(page, page.getByTestId('menu-close'));
+  await tap(page, page.getByTestId('menu-close'));
   await page.getByTestId('index-menu').waitFor({ state: 'detached' });
   return identity;
 }
 
 const dialog = (page) => page.getByTestId('alert');
+/** Presses the dialog's button and waits until the dialog it was on is gone. */
 const choose = async (page, text) => {
-  await tapVisible(page, dialog(page).getByRole('button', { name: text, exact: true }));
-  await page.waitForTimeout(200);
+  const button = dialog(page).getByRole('button', { name: text, exact: true });
+  const pressed = await button.elementHandle();
+  await tap(page, button);
+  await pressed.waitForElementState('hidden');
 };
 
 test('注销账号: 取消 at either confirmation keeps the account, 确定 deletes it', async () => {
@@ -128,14 +127,14 @@ test('注销账号: 取消 at either confirmation keeps the account, 确定 dele
   await page.screenshot({ path: 'e2e/out/security.png' });
 
   const deleteButton = page.getByRole('button', { name: '注销账号' });
-  await tapVisible(page, deleteButton);
+  await tap(page, deleteButton);
   await dialog(page).getByText('删除账号', { exact: true }).first().waitFor();
   await page.screenshot({ path: 'e2e/out/security-confirm.png' });
   await choose(page, '取消');
   assert.equal(await dialog(page).count(), 0);
   assert.equal(await profileStatus(record.token), 200);
 
-  await tapVisible(page, deleteButton);
+  await tap(page, deleteButton);
   await choose(page, '删除账号');
   await dialog(page).getByText('再次确认', { exact: true }).waitFor();
   await dialog(page)
@@ -147,7 +146,7 @@ test('注销账号: 取消 at either confirmation keeps the account, 确定 dele
   assert.equal(await profileStatus(record.token), 200);
   await deleteButton.waitFor();
 
-  await tapVisible(page, deleteButton);
+  await tap(page, deleteButton);
   await choose(page, '删除账号');
   await choose(page, '确定');
   await page.getByTestId('home').waitFor();
@@ -167,16 +166,16 @@ test('修改手机号 signs out, and an SMS login with the new number is the sam
   await page.getByTestId('mobile-input').waitFor();
   await page.getByText('+86 139****9302').waitFor();
   await page.getByTestId('mobile-input').fill('139001');
-  await tapVisible(page, page.getByRole('button', { name: '获取验证码' }));
+  await tap(page, page.getByRole('button', { name: '获取验证码' }));
   await page.getByText('请输入正确的手机号码').waitFor();
 
   await page.getByTestId('mobile-input').fill(newMobile);
   await codeSlot(newMobile);
-  await tapVisible(page, page.getByRole('button', { name: '获取验证码' }));
+  await tap(page, page.getByRole('button', { name: '获取验证码' }));
   await page.getByTestId('countdown').waitFor();
   await page.getByTestId('code-input').fill(await smsCode(newMobile, 'mobile'));
   await page.screenshot({ path: 'e2e/out/change-mobile.png' });
-  await tapVisible(page, page.getByRole('button', { name: '保存' }));
+  await tap(page, page.getByRole('button', { name: '保存' }));
   await page.getByText('手机号更改成功，请用新手机号登录').waitFor();
   await page.getByTestId('home').waitFor();
   assert.equal(await profileStatus(record.token), 401);
@@ -201,16 +200,16 @@ test('修改密码 with the code from the SMS signs out, and the new password si
   await page.getByTestId('new-password').fill('new secret 1');
   await page.getByTestId('password-again').fill('new secret 2');
   await page.getByTestId('code-input').fill('123456');
-  await tapVisible(page, page.getByRole('button', { name: '保存' }));
+  await tap(page, page.getByRole('button', { name: '保存' }));
   await page.getByText('两次输入的密码不一致，请重新输入').waitFor();
 
   await page.getByTestId('password-again').fill('new secret 1');
   await codeSlot(mobile);
-  await tapVisible(page, page.getByRole('button', { name: '获取验证码' }));
+  await tap(page, page.getByRole('button', { name: '获取验证码' }));
   await page.getByTestId('countdown').waitFor();
   await page.getByTestId('code-input').fill(await smsCode(mobile, 'password'));
   await page.screenshot({ path: 'e2e/out/change-password.png' });
-  await tapVisible(page, page.getByRole('button', { name: '保存' }));
+  await tap(page, page.getByRole('button', { name: '保存' }));
   await page.getByText('密码更改成功，请用新密码重新登录').waitFor();
   await page.getByTestId('home').waitFor();
   await page.getByTestId('new-password').waitFor({ state: 'detached' });
@@ -232,27 +231,27 @@ test('a user who signed up by SMS sets a password through 忘记密码 and signs
   const { page, context, errors } = await openApp(browser);
   await toPhoneForm(page);
   await page.getByTestId('mobile-input').fill(mobile);
-  await tapVisible(page, page.getByRole('button', { name: '帐号密码登录' }));
-  await tapVisible(page, page.getByRole('button', { name: '忘记密码' }));
+  await tap(page, page.getByRole('button', { name: '帐号密码登录' }));
+  await tap(page, page.getByRole('button', { name: '忘记密码' }));
   await page.getByText('忘记密码', { exact: true }).last().waitFor();
   assert.equal(await page.getByTestId('mobile-input').last().inputValue(), '139 0013 9303');
-  await settle(page);
+  await navigationIdle(page);
   await page.screenshot({ path: 'e2e/out/forget-password.png' });
 
   await codeSlot(mobile);
-  await tapVisible(page, page.getByRole('button', { name: '获取验证码' }));
+  await tap(page, page.getByRole('button', { name: '获取验证码' }));
   await page.getByText('手机验证码已发送').waitFor();
   await page
     .getByTestId('code-input')
     .last()
     .fill(await smsCode(mobile, 'reset'));
-  await tapVisible(page, page.getByRole('button', { name: '下一步' }));
+  await tap(page, page.getByRole('button', { name: '下一步' }));
   await page.getByText('请输入新密码').waitFor();
-  await settle(page);
+  await navigationIdle(page);
   await page.getByTestId('new-password-input').fill('recovered 1');
   await page.getByTestId('new-password-again-input').fill('recovered 1');
   await page.screenshot({ path: 'e2e/out/reset-password.png' });
-  await tapVisible(page, page.getByRole('button', { name: '完成' }));
+  await tap(page, page.getByRole('button', { name: '完成' }));
   await page.getByTestId('new-password-input').waitFor({ state: 'detached' });
   await page.getByTestId('home').waitFor();
   assert.deepEqual(await menuIdentity(page), {
@@ -262,10 +261,10 @@ test('a user who signed up by SMS sets a password through 忘记密码 and signs
 
   // Signed out, the new password signs the same account in.
   await openMenu(page);
-  await tapVisible(page, page.getByTestId('menu-settings'));
+  await tap(page, page.getByTestId('menu-settings'));
   await page.getByTestId('settings').waitFor();
-  await settle(page);
-  await tapVisible(page, page.getByRole('button', { name: '退出登录' }));
+  await navigationIdle(page);
+  await tap(page, page.getByRole('button', { name: '退出登录' }));
   await page.getByTestId('home').waitFor();
   assert.equal(await menuIdentity(page), undefined);
   await passwordLogin(page, mobile, 'recovered 1');
@@ -282,22 +281,22 @@ test("a wrong recovery code keeps the new-password form under the server's messa
   const { page, context } = await openApp(browser);
   await toPhoneForm(page);
   await page.getByTestId('mobile-input').fill(mobile);
-  await tapVisible(page, page.getByRole('button', { name: '帐号密码登录' }));
-  await tapVisible(page, page.getByRole('button', { name: '忘记密码' }));
+  await tap(page, page.getByRole('button', { name: '帐号密码登录' }));
+  await tap(page, page.getByRole('button', { name: '忘记密码' }));
   await page.getByRole('button', { name: '下一步' }).waitFor();
-  await settle(page);
+  await navigationIdle(page);
   await codeSlot(mobile);
-  await tapVisible(page, page.getByRole('button', { name: '获取验证码' }));
+  await tap(page, page.getByRole('button', { name: '获取验证码' }));
   await page.getByTestId('countdown').waitFor();
   const code = await smsCode(mobile, 'reset');
   const wrong = code === '000000' ? '000001' : '000000';
   await page.getByTestId('code-input').last().fill(wrong);
-  await tapVisible(page, page.getByRole('button', { name: '下一步' }));
+  await tap(page, page.getByRole('button', { name: '下一步' }));
   await page.getByTestId('new-password-input').waitFor();
-  await settle(page);
+  await navigationIdle(page);
   await page.getByTestId('new-password-input').fill('recovered 1');
   await page.getByTestId('new-password-again-input').fill('recovered 1');
-  await tapVisible(page, page.getByRole('button', { name: '完成' }));
+  await tap(page, page.getByRole('button', { name: '完成' }));
   await page.getByText('验证码错误').waitFor();
   await page.screenshot({ path: 'e2e/out/reset-password-wrong-code.png' });
   assert.equal(await page.getByTestId('new-password-input').inputValue(), 'recovered 1');
@@ -309,7 +308,7 @@ test('recovery answers a number without an account as any other, and sends it no
   const mobile = NUMBERS.stranger;
   const { page, context } = await openApp(browser, `/forgetPwd?mobile=${mobile}`);
   await page.getByRole('button', { name: '获取验证码' }).waitFor();
-  await tapVisible(page, page.getByRole('button', { name: '获取验证码' }));
+  await tap(page, page.getByRole('button', { name: '获取验证码' }));
   await page.getByText('手机验证码已发送').waitFor();
   await page.getByTestId('countdown').waitFor();
   assert.match(await page.getByTestId('countdown').textContent(), /^\d+秒后重发$/);

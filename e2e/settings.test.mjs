@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { apiPost, signIn, storeLogin } from './api.mjs';
-import { launch, openApp } from './browser.mjs';
+import { launch, navigationIdle, openApp } from './browser.mjs';
 import { openProfile, openSettings } from './flows.mjs';
-import { tapVisible } from './gestures.mjs';
+import { still, tap } from './gestures.mjs';
 
 let browser;
 before(async () => {
@@ -34,17 +34,17 @@ test('账户设置 saves nickname, gender and birthday, and a reload shows them'
     await page.getByRole('button', { name: label }).waitFor();
   }
   await page.screenshot({ path: 'e2e/out/settings.png' });
-  await tapVisible(page, page.getByRole('button', { name: '账户设置' }));
+  await tap(page, page.getByRole('button', { name: '账户设置' }));
   await page.getByTestId('profile-nickname').waitFor();
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
 
   const nickname = page.getByRole('textbox', { name: '昵称' });
   await nickname.click();
   await page.keyboard.press('Control+A');
   await page.keyboard.type('小雨');
-  await tapVisible(page, page.getByRole('radio', { name: '女' }));
+  await tap(page, page.getByRole('radio', { name: '女' }));
 
-  await tapVisible(page, page.getByTestId('profile-birthday'));
+  await tap(page, page.getByTestId('profile-birthday'));
   const dateField = page.getByLabel('生日', { exact: true }).and(page.locator('input'));
   await dateField.waitFor();
   // Opens on 2000-01-01 without a birthday, and stops at the phone's own today.
@@ -59,10 +59,10 @@ test('账户设置 saves nickname, gender and birthday, and a reload shows them'
   await dateField.fill('1995-06-15');
   assert.equal(await dateField.inputValue(), '1995-06-15');
   await page.screenshot({ path: 'e2e/out/profile-birthday.png' });
-  await tapVisible(page, page.getByTestId('date-picker-confirm'));
+  await tap(page, page.getByTestId('date-picker-confirm'));
   await page.getByTestId('profile-birthday-text').getByText('1995-06-15').waitFor();
 
-  await tapVisible(page, page.getByTestId('nav-right'));
+  await tap(page, page.getByTestId('nav-right'));
   await page.getByTestId('toast').getByText('用户资料已更新').waitFor();
   const saved = await profileOf(record.token);
   assert.deepEqual(
@@ -87,10 +87,9 @@ test('退出登录 goes home signed out, and the old token is refused by the ser
     before: (c) => storeLogin(c, record),
   });
   await openSettings(page);
-  await tapVisible(page, page.getByRole('button', { name: '退出登录' }));
+  await tap(page, page.getByRole('button', { name: '退出登录' }));
   await page.getByTestId('home').waitFor();
-  await page.waitForTimeout(350);
-  await tapVisible(page, page.getByTestId('home-menu'));
+  await tap(page, page.getByTestId('home-menu'));
   await page.getByText('登录/注册').waitFor();
   assert.equal(await page.getByTestId('menu-settings').count(), 0);
   await assert.rejects(profileOf(record.token), /users\/profile: 401/);
@@ -132,17 +131,16 @@ test('a refused avatar upload alerts with the reason and shows the previous pict
       body: JSON.stringify({ code: 400, message: '图片已损坏，请重新选择' }),
     });
   });
-  await tapVisible(page, page.getByRole('button', { name: '更换头像' }));
+  await tap(page, page.getByRole('button', { name: '更换头像' }));
   const choice = page.getByRole('button', { name: '从相册中选取' });
-  await choice.waitFor();
-  await page.waitForTimeout(500);
+  await still(page.getByTestId('action-sheet'));
   await page.screenshot({ path: 'e2e/out/profile-action-sheet.png' });
   const chooser = page.waitForEvent('filechooser');
-  await tapVisible(page, choice);
+  await tap(page, choice);
   await (await chooser).setFiles(await photo(page));
-  await page.getByTestId('image-editor-surface').waitFor();
-  await page.waitForTimeout(500);
-  await tapVisible(page, page.getByRole('button', { name: '保存' }).last());
+  await still(page.getByTestId('image-editor-surface'));
+  await navigationIdle(page);
+  await tap(page, page.getByRole('button', { name: '保存' }).last());
   await page.getByTestId('avatar-updating').getByText('正在更新头像').waitFor({ timeout: 10_000 });
   await page.screenshot({ path: 'e2e/out/profile-avatar-updating.png' });
 
@@ -150,7 +148,7 @@ test('a refused avatar upload alerts with the reason and shows the previous pict
   await alert.waitFor({ timeout: 10_000 });
   assert.match(await alert.innerText(), /保存头像失败了\s+图片已损坏，请重新选择/);
   await page.screenshot({ path: 'e2e/out/profile-avatar-failed.png' });
-  await tapVisible(page, page.getByTestId('alert-button-0'));
+  await tap(page, page.getByTestId('alert-button-0'));
   assert.equal(await page.getByTestId('avatar-updating').count(), 0);
   assert.equal(await avatar.getAttribute('src'), before);
   assert.equal((await profileOf(record.token)).avatar, record.avatar);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { launch, openApp } from './browser.mjs';
+import { launch, navigationIdle, noAnswerWithin, openApp } from './browser.mjs';
 
 let browser;
 before(async () => {
@@ -12,17 +12,16 @@ after(() => browser?.close());
 async function openAbout(page) {
   await page.evaluate(() => window.vellTest.push('about'));
   await page.getByTestId('about').waitFor();
-  // Pushes and pops within 300 ms of each other are dropped.
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
 }
 
+/** A press held for `ms` (how long is what counts), moved `move` points on the way. */
 async function press(page, point, ms, move = 0) {
   await page.mouse.move(point.x, point.y);
   await page.mouse.down();
   if (move) await page.mouse.move(point.x + move, point.y, { steps: 5 });
   await page.waitForTimeout(ms);
   await page.mouse.up();
-  await page.waitForTimeout(400);
 }
 
 test('the home frame renders in a phone-width column', async () => {
@@ -54,8 +53,10 @@ test('a press longer than 400 ms or moving 10 points does not press; a short one
   const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 
   await press(page, centre, 450);
+  await noAnswerWithin(page, 400);
   assert.equal(await page.getByTestId('about').count(), 1, 'a 450 ms press is not a tap');
   await press(page, centre, 100, 10);
+  await noAnswerWithin(page, 400);
   assert.equal(await page.getByTestId('about').count(), 1, 'a 10-point move is not a tap');
   await press(page, centre, 300);
   await page.getByTestId('about').waitFor({ state: 'detached' });
@@ -75,7 +76,7 @@ test('an overlay shows above the stack and a tap on its mask removes it', async 
   await page.evaluate(() => window.vellTest.showOverlay(false));
   await page.getByTestId('test-overlay-content').waitFor();
   await page.mouse.click(200, 700);
-  await page.waitForTimeout(300);
+  await noAnswerWithin(page, 300);
   assert.equal(await page.getByTestId('test-overlay-content').count(), 1);
   await context.close();
 });

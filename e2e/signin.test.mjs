@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { apiPost, smsCode } from './api.mjs';
-import { launch, openApp } from './browser.mjs';
+import { launch, navigationIdle, openApp } from './browser.mjs';
 import { generate, openTemplates } from './flows.mjs';
-import { tapVisible } from './gestures.mjs';
+import { tap } from './gestures.mjs';
 
 let browser;
 before(async () => {
@@ -16,18 +16,17 @@ async function toPhoneScreen(page) {
   await openTemplates(page);
   await page.getByTestId('generate').click();
   await page.getByTestId('agree-checkbox').waitFor();
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await page.getByTestId('agree-checkbox').click();
   await page.getByTestId('phone-login').click();
   await page.getByTestId('mobile-input').waitFor();
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
 }
 
 /** The code as a person enters it: a click on the first box, then the keys. */
 async function typeCode(page, code) {
   // The screen slides in: the box is clicked where it comes to rest.
-  await page.waitForTimeout(350);
-  await tapVisible(page, page.getByTestId('code-box-0'));
+  await tap(page, page.getByTestId('code-box-0'));
   await page.keyboard.type(code);
 }
 
@@ -44,7 +43,7 @@ test('a new user signs in with an SMS code from the writing screen and is back t
   await page.getByTestId('agree-checkbox').waitFor();
   await page.screenshot({ path: 'e2e/out/login-entry.png' });
 
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await page.getByTestId('phone-login').click();
   await page.getByText('请阅读并勾选同意用户协议和隐私政策').waitFor();
   assert.equal(await page.getByTestId('mobile-input').count(), 0);
@@ -52,7 +51,7 @@ test('a new user signs in with an SMS code from the writing screen and is back t
   await page.getByTestId('agree-checkbox').click();
   await page.getByTestId('phone-login').click();
   await page.getByTestId('mobile-input').waitFor();
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await page.getByTestId('mobile-input').fill('13800138021');
   assert.equal(await page.getByTestId('mobile-input').inputValue(), '138 0013 8021');
   await page.screenshot({ path: 'e2e/out/login-phone.png' });
@@ -90,7 +89,7 @@ test("a wrong code and a wrong password show the server's message", async () => 
   await page.getByTestId('sms-next').click();
   await page.getByText(expected).waitFor();
 
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await page.getByTestId('nav-back').last().click();
   await page.getByTestId('switch-password').waitFor();
   await page.getByTestId('switch-password').click();
@@ -118,23 +117,23 @@ test('after browser backs inside the sign-in flow, signing in returns to the wri
   assert.ok(instruction.length > 0);
   await page.getByTestId('generate').click();
   await page.getByTestId('agree-checkbox').waitFor();
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await page.getByTestId('agree-checkbox').click();
   await page.getByTestId('phone-login').click();
   await page.getByTestId('mobile-input').waitFor();
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await requestCode(page, '13800138024');
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
 
   // Back past the number form to the choice of sign-in, then in by phone with another number.
   await page.goBack();
   await page.getByTestId('code-input').waitFor({ state: 'detached' });
   await page.goBack();
   await page.getByTestId('mobile-input').waitFor({ state: 'detached' });
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await page.getByTestId('phone-login').click();
   await page.getByTestId('mobile-input').waitFor();
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
   await requestCode(page, '13800138025');
   await typeCode(page, await smsCode('13800138025'));
   await page.getByTestId('sms-next').click();

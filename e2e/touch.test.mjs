@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { launch, openApp } from './browser.mjs';
-import { drag } from './gestures.mjs';
+import { launch, navigationIdle, noAnswerWithin, openApp } from './browser.mjs';
+import { drag, eventually } from './gestures.mjs';
 
 let browser;
 before(async () => {
@@ -27,14 +27,13 @@ function outside(box, side, gap) {
 async function tapAt(page, touch, { x, y }) {
   if (touch) await page.touchscreen.tap(x, y);
   else await page.mouse.click(x, y);
-  await page.waitForTimeout(400);
 }
 
 async function openRoute(page, name, frame) {
+  await navigationIdle(page);
   await page.evaluate((route) => window.vellTest.push(route), name);
   await page.getByTestId(frame).waitFor();
-  // Pushes and pops within 300 ms of each other are dropped.
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
 }
 
 for (const touch of [false, true]) {
@@ -47,12 +46,15 @@ for (const touch of [false, true]) {
 
     await openRoute(page, 'about', 'about');
     await tapAt(page, touch, outside(await back().boundingBox(), 'right', 9));
+    await noAnswerWithin(page, 400);
     assert.equal(await page.getByTestId('about').count(), 1, 'pressed from 9 points off');
 
     for (const side of SIDES) {
       if (side !== 'left') await openRoute(page, 'about', 'about');
       await tapAt(page, touch, outside(await back().boundingBox(), side, 4));
-      assert.equal(await page.getByTestId('about').count(), 0, `not pressed off ${side}`);
+      await eventually(async () => (await page.getByTestId('about').count()) === 0, {
+        message: `not pressed off ${side}`,
+      });
     }
     assert.deepEqual(errors, []);
     await context.close();
@@ -75,7 +77,10 @@ for (const touch of [false, true]) {
     for (const side of SIDES) {
       await tapAt(page, touch, outside(await checkbox.boundingBox(), side, 4));
       expected = !expected;
-      assert.equal(await ticked(), expected, `not pressed off ${side}`);
+      const want = expected;
+      await eventually(async () => (await ticked()) === want, {
+        message: `not pressed off ${side}`,
+      });
     }
     assert.deepEqual(errors, []);
     await context.close();
@@ -90,6 +95,7 @@ test("a right swipe on the home carousel's first card stays in the carousel", as
   const box = await banners.boundingBox();
   const y = box.y + box.height / 3;
   await drag(page, { x: box.x + 40, y }, { x: box.x + box.width - 20, y });
+  await noAnswerWithin(page, 400);
   assert.equal(page.url(), address);
   assert.equal(await page.getByTestId('templates').count(), 0, 'the swipe pressed the card');
   await page.getByTestId('home').waitFor();

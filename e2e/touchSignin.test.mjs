@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { apiPost, signIn, smsCode } from './api.mjs';
-import { launch, openApp } from './browser.mjs';
-import { onScreen } from './gestures.mjs';
+import { launch, navigationIdle, openApp } from './browser.mjs';
+import { tap } from './gestures.mjs';
 
 const NUMBERS = {
   finger: { sms: '13700137001', recovery: '13700137011' },
@@ -29,16 +29,6 @@ before(async () => {
 });
 after(() => browser?.close());
 
-/** Taps the centre of an element that is on screen, with a finger or with the mouse. */
-async function press(page, touch, locator) {
-  await locator.waitFor();
-  assert.ok(await onScreen(locator), 'pressed something that is not on screen');
-  const box = await locator.boundingBox();
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  if (touch) await page.touchscreen.tap(x, y);
-  else await page.mouse.click(x, y);
-}
-
 const focusedId = (page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
 
@@ -50,38 +40,35 @@ const boxTexts = (page) =>
   );
 
 /** Types the code box by box: a tap on the box after the typed ones, then its digit. */
-async function typeCodeByBoxes(page, touch, code, from = 0) {
+async function typeCodeByBoxes(page, code, from = 0) {
   for (let i = from; i < code.length; i++) {
-    await press(page, touch, page.getByTestId(`code-box-${i}`));
+    await tap(page, page.getByTestId(`code-box-${i}`));
     assert.equal(await focusedId(page), 'code-input', `the tap on box ${i} kept the keyboard`);
     await page.keyboard.type(code[i]);
   }
 }
 
-// Pushes and pops within 300 ms of each other are dropped, as a double tap would be.
-const settle = (page) => page.waitForTimeout(350);
-
 /** From home through "AI生成" and the agreement to the phone-number form. */
-async function toPhoneForm(page, touch) {
-  await press(page, touch, page.getByTestId('home-grid-5'));
+async function toPhoneForm(page) {
+  await tap(page, page.getByTestId('home-grid-5'));
   await page.getByTestId('templates').waitFor();
-  await settle(page);
-  await press(page, touch, page.getByTestId('generate'));
+  await navigationIdle(page);
+  await tap(page, page.getByTestId('generate'));
   await page.getByTestId('agree-checkbox').waitFor();
-  await settle(page);
-  await press(page, touch, page.getByTestId('agree-checkbox'));
-  await press(page, touch, page.getByTestId('phone-login'));
-  await settle(page);
-  await press(page, touch, page.getByTestId('mobile-input'));
+  await navigationIdle(page);
+  await tap(page, page.getByTestId('agree-checkbox'));
+  await tap(page, page.getByTestId('phone-login'));
+  await navigationIdle(page);
+  await tap(page, page.getByTestId('mobile-input'));
 }
 
 /** Types the number, asks for the code and waits for the code screen. */
-async function toCodeScreen(page, touch, mobile) {
-  await toPhoneForm(page, touch);
+async function toCodeScreen(page, mobile) {
+  await toPhoneForm(page);
   await page.keyboard.type(mobile);
-  await press(page, touch, page.getByTestId('main-button'));
+  await tap(page, page.getByTestId('main-button'));
   await page.getByTestId('code-box-0').waitFor();
-  await settle(page);
+  await navigationIdle(page);
 }
 
 for (const touch of [true, false]) {
@@ -90,23 +77,23 @@ for (const touch of [true, false]) {
 
   test(`by ${by}: signs in with the SMS code typed after taps on the boxes`, async () => {
     const { page, context, errors } = await openApp(browser, '/', { touch });
-    await toCodeScreen(page, touch, numbers.sms);
+    await toCodeScreen(page, numbers.sms);
 
     // The screen opens with the keyboard on the code.
     assert.equal(await focusedId(page), 'code-input');
     const code = await smsCode(numbers.sms);
     await page.keyboard.type(code[0]);
-    await typeCodeByBoxes(page, touch, code.slice(0, 2), 1);
+    await typeCodeByBoxes(page, code.slice(0, 2), 1);
     if (touch) await page.screenshot({ path: 'e2e/out/code-after-tap.png' });
-    await typeCodeByBoxes(page, touch, code, 2);
+    await typeCodeByBoxes(page, code, 2);
     assert.deepEqual(await boxTexts(page), [...code]);
     // A tap on a box of a full code keeps the keyboard too, and typing more changes nothing.
-    await press(page, touch, page.getByTestId('code-box-2'));
+    await tap(page, page.getByTestId('code-box-2'));
     assert.equal(await focusedId(page), 'code-input');
     await page.keyboard.type('9');
     assert.deepEqual(await boxTexts(page), [...code]);
 
-    await press(page, touch, page.getByTestId('sms-next'));
+    await tap(page, page.getByTestId('sms-next'));
     await page.getByTestId('sms-next').waitFor({ state: 'detached' });
     await page.getByTestId('templates').waitFor();
     assert.deepEqual(await page.evaluate(() => window.vellTest.stacks()), ['templates']);
@@ -117,7 +104,7 @@ for (const touch of [true, false]) {
 
 test('a pen and the keyboard give the code field the keyboard too', async () => {
   const { page, context, errors } = await openApp(browser, '/', { touch: true });
-  await toCodeScreen(page, true, NUMBERS.penAndKeys);
+  await toCodeScreen(page, NUMBERS.penAndKeys);
   const code = await smsCode(NUMBERS.penAndKeys);
 
   // A pen's tap, as the browser reports one: pointer events of type "pen" and their mouse events.
@@ -144,22 +131,22 @@ test('a pen and the keyboard give the code field the keyboard too', async () => 
 
 test('a reload of the code screen counts on from the time really left', async () => {
   const { page, context, errors } = await openApp(browser, '/', { touch: true });
-  await toCodeScreen(page, true, NUMBERS.reload);
+  await toCodeScreen(page, NUMBERS.reload);
   const seconds = async () => {
     await page.getByTestId('countdown').waitFor();
     return Number((await page.getByTestId('countdown').textContent()).match(/^(\d+)秒后重发$/)[1]);
   };
   assert.ok((await seconds()) >= 59);
+  // Time passing is what is tested: the count goes on from it, across the reload.
   await page.waitForTimeout(4000);
   await page.reload();
   await page.getByTestId('code-box-0').waitFor();
-  await page.waitForTimeout(300);
   const left = await seconds();
   assert.ok(left <= 56 && left >= 30, `${left} seconds left after the reload`);
   // The code that was sent still signs in: typed after a tap on a box.
-  await press(page, true, page.getByTestId('code-box-0'));
+  await tap(page, page.getByTestId('code-box-0'));
   await page.keyboard.type(await smsCode(NUMBERS.reload));
-  await press(page, true, page.getByTestId('sms-next'));
+  await tap(page, page.getByTestId('sms-next'));
   // Signed in: the device keeps the login. (With no login entry below the restored screen, the
   // code screen stays where it is.)
   await page.waitForFunction(() => localStorage.getItem('settings-@quorlex:login') !== null);
@@ -173,33 +160,34 @@ for (const touch of [true, false]) {
 
   test(`by ${by}: recovers a password with the code typed after a tap on a box`, async () => {
     const { page, context, errors } = await openApp(browser, '/', { touch });
-    await toPhoneForm(page, touch);
+    await toPhoneForm(page);
     await page.keyboard.type(numbers.recovery);
-    await press(page, touch, page.getByTestId('switch-password'));
-    await press(page, touch, page.getByTestId('forget-password'));
+    await tap(page, page.getByTestId('switch-password'));
+    await tap(page, page.getByTestId('forget-password'));
     await page.getByTestId('forget-next').waitFor();
-    await settle(page);
+    await navigationIdle(page);
+    // The server's minute between two codes to one number.
     const wait = accountsAt + CODE_INTERVAL_MS - Date.now();
     if (wait > 0) await page.waitForTimeout(wait);
-    await press(page, touch, page.getByTestId('send-code'));
+    await tap(page, page.getByTestId('send-code'));
     await page.getByText('手机验证码已发送').waitFor();
     const code = await smsCode(numbers.recovery, 'reset');
 
-    await press(page, touch, page.getByTestId('code-box-0'));
+    await tap(page, page.getByTestId('code-box-0'));
     assert.equal(await focusedId(page), 'code-input');
     await page.keyboard.type(code.slice(0, 3));
-    await typeCodeByBoxes(page, touch, code, 3);
+    await typeCodeByBoxes(page, code, 3);
     assert.deepEqual(await boxTexts(page), [...code]);
-    await press(page, touch, page.getByTestId('forget-next'));
+    await tap(page, page.getByTestId('forget-next'));
     await page.getByTestId('new-password-input').waitFor();
-    await settle(page);
+    await navigationIdle(page);
 
     const password = `new secret ${by}`;
-    await press(page, touch, page.getByTestId('new-password-input'));
+    await tap(page, page.getByTestId('new-password-input'));
     await page.keyboard.type(password);
-    await press(page, touch, page.getByTestId('new-password-again-input'));
+    await tap(page, page.getByTestId('new-password-again-input'));
     await page.keyboard.type(password);
-    await press(page, touch, page.getByTestId('reset-done'));
+    await tap(page, page.getByTestId('reset-done'));
     await page.getByText('密码已重置').waitFor();
 
     const record = await apiPost('users/login', {

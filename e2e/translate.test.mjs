@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { signIn, storeLogin } from './api.mjs';
-import { launch, openApp, PHONE } from './browser.mjs';
-import { onScreen, swipeUntilOnScreen, tapVisible, wheelUntilOnScreen } from './gestures.mjs';
+import { launch, navigationIdle, noAnswerWithin, openApp, PHONE } from './browser.mjs';
+import { onScreen, still, swipeUntilOnScreen, tap, wheelUntilOnScreen } from './gestures.mjs';
 
 let browser;
 before(async () => {
@@ -19,11 +19,10 @@ async function openTranslate(page) {
   const tile = page.getByTestId('home-top-3');
   await tile.waitFor();
   assert.ok(await onScreen(tile), 'the AI翻译 tile shows on home');
-  await tapVisible(page, tile);
+  await tap(page, tile);
   await page.getByTestId('translate').waitFor();
   await page.getByTestId('generate').getByText('AI翻译').waitFor();
-  // A push within 300 ms of the last one is dropped, as a double tap would be.
-  await page.waitForTimeout(350);
+  await navigationIdle(page);
 }
 
 const languageNames = (page) =>
@@ -62,12 +61,6 @@ async function assertNoResult(page) {
   }
 }
 
-/** A finger tap on the centre of a visible element. */
-async function touchTap(page, locator) {
-  const box = await locator.boundingBox();
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
 test('home → AI翻译 → a long paste, the target sheet, a swap there and back → a refusal', async () => {
   const record = await signIn('13800138061');
   const { page, context, errors } = await openApp(browser, '/', {
@@ -86,7 +79,7 @@ test('home → AI翻译 → a long paste, the target sheet, a swap there and bac
   const source = '今天天气很好，我们一起去公园散步吧。'.repeat(60).slice(0, 1005);
   await page.evaluate((text) => navigator.clipboard.writeText(text), source);
   const input = page.getByTestId('translate-input');
-  await tapVisible(page, input);
+  await tap(page, input);
   await page.keyboard.press('Control+V');
   const count = page.getByTestId('translate-count');
   await page.waitForFunction(
@@ -98,9 +91,8 @@ test('home → AI翻译 → a long paste, the target sheet, a swap there and bac
   // The target box opens the sheet with the target highlighted wherever it stands.
   const sheet = page.getByTestId('language-selector');
   assert.equal(await onScreen(page.getByText('语种')), false, 'the sheet waits out of sight');
-  await tapVisible(page, page.getByTestId('to-language'));
-  await page.waitForTimeout(SLIDE_MS + 150);
-  const opened = await sheet.boundingBox();
+  await tap(page, page.getByTestId('to-language'));
+  const opened = await still(sheet);
   assert.deepEqual(
     [opened.y, opened.height],
     [180, PHONE.height - 180],
@@ -119,22 +111,23 @@ test('home → AI翻译 → a long paste, the target sheet, a swap there and bac
   // A choice shows in the row at once, and the sheet stays.
   const japanese = page.getByTestId('language-常用-日语');
   assert.ok(await wheelUntilOnScreen(page, japanese, { y: 600, dy: -200 }));
-  await tapVisible(page, japanese);
+  await tap(page, japanese);
   assert.deepEqual(await languageNames(page), ['中文(简体)', '日语']);
-  await page.waitForTimeout(SLIDE_MS + 150);
+  // Time enough for a wrongly closing sheet to slide away.
+  await noAnswerWithin(page, SLIDE_MS + 150);
   assert.equal((await sheet.boundingBox()).y, opened.y, 'the sheet stays open after a choice');
   assert.deepEqual(await chosenButtons(page), ['常用-日语', 'R-日语']);
-  await tapVisible(page, page.getByTestId('language-close'));
-  await page.waitForTimeout(SLIDE_MS + 150);
+  await tap(page, page.getByTestId('language-close'));
+  await still(sheet);
   assert.equal(await onScreen(page.getByText('语种')), false, 'the close control hides it');
 
   const swap = page.getByTestId('swap-language');
-  await tapVisible(page, swap);
+  await tap(page, swap);
   assert.deepEqual(await languageNames(page), ['日语', '中文(简体)']);
-  await tapVisible(page, swap);
+  await tap(page, swap);
   assert.deepEqual(await languageNames(page), ['中文(简体)', '日语']);
 
-  await tapVisible(page, page.getByTestId('generate'));
+  await tap(page, page.getByTestId('generate'));
   // The e2e server runs the builtin writer, which cannot translate: the answer is a failure.
   await page.getByText(REFUSAL).waitFor();
   assert.ok(await onScreen(page.getByText('生成失败')));
@@ -142,7 +135,7 @@ test('home → AI翻译 → a long paste, the target sheet, a swap there and bac
     { content: source.slice(0, 1000), fromLanguage: '中文(简体)', toLanguage: '日语' },
   ]);
   await page.screenshot({ path: 'e2e/out/translate-refused.png' });
-  await tapVisible(page, page.getByText('确定'));
+  await tap(page, page.getByText('确定'));
   await page.getByText('生成失败').waitFor({ state: 'detached' });
   await page.getByTestId('generate').getByText('AI翻译').waitFor();
   await assertNoResult(page);
@@ -157,20 +150,20 @@ test('on a touch phone: a finger swipe through the sheet, then the refusal', asy
     touch: true,
   });
   await openTranslate(page);
-  await touchTap(page, page.getByTestId('translate-input'));
+  await tap(page, page.getByTestId('translate-input'));
   await page.keyboard.type('早上好，今天也要加油。');
   assert.equal(await page.getByTestId('translate-count').textContent(), '11/1000');
-  await touchTap(page, page.getByTestId('to-language'));
-  await page.waitForTimeout(SLIDE_MS + 150);
+  await tap(page, page.getByTestId('to-language'));
+  await still(page.getByTestId('language-selector'));
   const tibetan = page.getByTestId('language-Z-藏语');
   assert.ok(await swipeUntilOnScreen(page, tibetan), 'the list reaches Z under a finger');
-  await touchTap(page, tibetan);
+  await tap(page, tibetan);
   assert.deepEqual(await languageNames(page), ['中文(简体)', '藏语']);
-  await touchTap(page, page.getByTestId('language-close'));
-  await page.waitForTimeout(SLIDE_MS + 150);
-  await touchTap(page, page.getByTestId('generate'));
+  await tap(page, page.getByTestId('language-close'));
+  await still(page.getByTestId('language-selector'));
+  await tap(page, page.getByTestId('generate'));
   await page.getByText(REFUSAL).waitFor();
-  await touchTap(page, page.getByText('确定'));
+  await tap(page, page.getByText('确定'));
   await page.getByText('生成失败').waitFor({ state: 'detached' });
   await assertNoResult(page);
   assert.deepEqual(errors, []);

@@ -29,7 +29,9 @@ test('home → a grid tile → a chip → replace a field → AI生成 → the t
 
   // A tap focuses the box; taps into a field open the popup from then on.
   await box.click({ position: { x: 5, y: 5 } });
-  await page.waitForTimeout(200);
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('data-testid') === 'instruction-box',
+  );
   const field = await page.evaluate(() => {
     const mirror = document.querySelector('[data-testid="instruction-box-mirror"]');
     const spans = [...(mirror?.querySelectorAll('span, div') ?? [])].filter(

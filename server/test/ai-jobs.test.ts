@@ -18,6 +18,7 @@ import {
 import { createOpenAIWriter } from '../src/ai/openaiWriter.js';
 import { WriterError, type WriteRequest, type Writer } from '../src/ai/writer.js';
 import { startFakeOpenAI } from './fakes/openaiServer.js';
+import { FakeClock } from './helpers.js';
 
 class MemoryJobStore implements JobStore {
   readonly rows = new Map<string, JobRecord>();
@@ -138,14 +139,16 @@ function setup(
 ) {
   const store = new MemoryJobStore();
   const writer = opts.writer ?? new ManualWriter();
+  const clock = new FakeClock();
   const runner = new JobRunner({
     store,
     writer,
     maxPerUser: opts.maxPerUser ?? 3,
     timeLimitMs: opts.timeLimitMs ?? 5000,
     flushIntervalMs: opts.flushIntervalMs,
+    clock,
   });
-  return { store, writer, runner };
+  return { store, writer, runner, clock };
 }
 
 const failsWith = (message: string) => (err: unknown) =>
@@ -177,16 +180,20 @@ test('partial text grows while running, then the finished job is answered from t
 
 test('running text reaches the store at most once per flush interval', async (t) => {
   const writer = new ManualWriter();
-  const { store, runner } = setup({ writer, flushIntervalMs: 200 });
+  const { store, runner, clock } = setup({ writer, flushIntervalMs: 200 });
   t.after(() => runner.close());
   const { jobId } = await runner.start(1, 'copywriting', 'x');
 
+  // A character every 25 ms for half a second: written at 200 and 400 ms, with what came by then.
   for (let i = 0; i < 20; i++) {
     writer.push('字');
-    await sleep(10);
+    await clock.pass(25);
   }
   const running = store.updates.filter((u) => u.id === jobId && u.status === 'running');
-  assert.ok(running.length >= 1 && running.length <= 2, `flushed ${running.length} times`);
+  assert.deepEqual(
+    running.map((u) => u.text.length),
+    [8, 16],
+  );
 
   writer.push(null);
   await until(() => store.rows.get(jobId)?.status === 'completed');
@@ -227,15 +234,16 @@ test('failures answer a Chinese message on the next check and free the slot', as
 
 test('a writer that stalls past the time limit fails the job even if it ignores the signal', async (t) => {
   const writer = new ManualWriter(true);
-  const { store, runner } = setup({ writer, timeLimitMs: 150 });
+  const { store, runner, clock } = setup({ writer, timeLimitMs: 150 });
   t.after(() => runner.close());
   const { jobId } = await runner.start(3, 'copywriting', 'x');
   writer.push('开头');
   await until(async () => (await runner.check(3, jobId)).message === '开头');
 
-  const started = Date.now();
+  await clock.pass(149);
+  assert.equal(store.rows.get(jobId)?.status, 'running');
+  await clock.pass(1);
   await until(() => store.rows.get(jobId)?.status === 'failed');
-  assert.ok(Date.now() - started < 1000);
   await assert.rejects(runner.check(3, jobId), failsWith(JOB_MESSAGES.timeout));
   assert.equal(store.rows.get(jobId)?.text, '开头');
   assert.equal(runner.running, 0);
@@ -260,7 +268,8 @@ test('close aborts running jobs, records them failed and refuses new ones', asyn
 
 test('a start fails only jobs whose lease ran out; a live one elsewhere is answered from the store', async () => {
   const store = new MemoryJobStore();
-  const now = Date.now();
+  const clock = new FakeClock();
+  const now = clock.now();
   const base = {
     userId: 9,
     kind: 'copywriting' as const,
@@ -281,6 +290,7 @@ test('a start fails only jobs whose lease ran out; a live one elsewhere is answe
     writer: new ManualWriter(),
     maxPerUser: 3,
     timeLimitMs: 1000,
+    clock,
   });
   await runner.init();
   assert.equal(store.rows.get('cut-off')?.status, 'failed');
@@ -293,9 +303,10 @@ test('a start fails only jobs whose lease ran out; a live one elsewhere is answe
   assert.deepEqual(await runner.check(9, 'done'), { status: 'completed', message: '完整的文字' });
 
   // A lease that runs out later is failed by the first check that sees it.
-  row('orphan', 'running', '', Date.now() + 30);
+  row('orphan', 'running', '', clock.now() + 30);
+  clock.advance(29);
   assert.equal((await runner.check(9, 'orphan')).status, 'running');
-  await sleep(40);
+  clock.advance(1);
   await assert.rejects(runner.check(9, 'orphan'), failsWith(JOB_MESSAGES.interrupted));
   assert.equal(store.rows.get('orphan')?.error, JOB_MESSAGES.interrupted);
   await runner.close();
@@ -304,7 +315,7 @@ test('a start fails only jobs whose lease ran out; a live one elsewhere is answe
 
 test('a job whose lease another instance ended stops here and keeps the failure', async (t) => {
   const writer = new ManualWriter();
-  const { store, runner } = setup({ writer, flushIntervalMs: 10 });
+  const { store, runner, clock } = setup({ writer, flushIntervalMs: 10 });
   t.after(() => runner.close());
   const { jobId } = await runner.start(16, 'copywriting', 'x');
   // Another instance saw the lease run out (this process stalled) and failed the job.
@@ -312,6 +323,8 @@ test('a job whose lease another instance ended stops here and keeps the failure'
   assert.ok(row);
   Object.assign(row, { status: 'failed', error: JOB_MESSAGES.interrupted });
   writer.push('迟到的字');
+  // The next flush finds the job taken.
+  await clock.pass(10);
   await until(() => runner.running === 0);
   await assert.rejects(runner.check(16, jobId), failsWith(JOB_MESSAGES.interrupted));
   assert.equal(store.rows.get(jobId)?.text, '');
@@ -424,18 +437,18 @@ test('closing the runner aborts an upstream stream in flight', async (t) => {
 
 test('draining refuses new jobs and waits for running ones up to the grace period', async () => {
   const writer = new ManualWriter();
-  const { store, runner } = setup({ writer });
+  const { store, runner, clock } = setup({ writer });
   const quick = await runner.start(17, 'copywriting', 'x');
   const slow = await runner.start(18, 'copywriting', 'x');
-  setTimeout(() => {
-    writer.push('写完了', 0);
-    writer.push(null, 0);
-  }, 50);
-  const started = Date.now();
-  assert.equal(await runner.drain(300), 1);
-  assert.ok(Date.now() - started >= 250);
+  const drained = runner.drain(300);
   await assert.rejects(runner.start(19, 'copywriting', 'x'), JobsClosedError);
-  assert.equal(store.rows.get(quick.jobId)?.status, 'completed');
+  writer.push('写完了', 0);
+  writer.push(null, 0);
+  await until(() => store.rows.get(quick.jobId)?.status === 'completed');
+  await clock.pass(299);
+  assert.equal(await Promise.race([drained, Promise.resolve('waiting')]), 'waiting');
+  await clock.pass(1);
+  assert.equal(await drained, 1);
   // What is left after the grace is stopped and recorded, never left running.
   await runner.close();
   assert.equal(store.rows.get(slow.jobId)?.error, JOB_MESSAGES.interrupted);
@@ -444,16 +457,17 @@ test('draining refuses new jobs and waits for running ones up to the grace perio
 test('the heartbeat keeps a silent job its own past the lease; another runner leaves it running', async (t) => {
   const writer = new ManualWriter();
   const store = new MemoryJobStore();
-  const options = { store, writer, maxPerUser: 3, timeLimitMs: 5000, leaseMs: 90 };
+  const clock = new FakeClock();
+  const options = { store, writer, maxPerUser: 3, timeLimitMs: 5000, leaseMs: 90, clock };
   const owner = new JobRunner({ ...options, owner: 'a' });
   const other = new JobRunner({ ...options, owner: 'b' });
   t.after(() => Promise.all([owner.close(), other.close()]));
   await other.init();
   const { jobId } = await owner.start(20, 'copywriting', 'x');
   // No text for several leases: only the heartbeat holds it.
-  await sleep(300);
+  await clock.pass(300);
   assert.deepEqual(await other.check(20, jobId), { status: 'running', message: '' });
-  assert.ok((store.rows.get(jobId)?.leaseUntil ?? 0) > Date.now());
+  assert.ok((store.rows.get(jobId)?.leaseUntil ?? 0) > clock.now());
   writer.push('终于');
   writer.push(null);
   await until(() => store.rows.get(jobId)?.status === 'completed');

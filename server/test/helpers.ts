@@ -8,6 +8,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 
 import type { Answers, Bodies, EndpointPath, FailureBody } from '../contract/endpoints.js';
+import type { Clock } from '../src/ai/clock.js';
 import { type AppDeps, buildApp } from '../src/app.js';
 import { type Config, defaultLimits, type Limits, loadConfig } from '../src/config.js';
 import type { SmsMessage, SmsSender } from '../src/sms/index.js';
@@ -211,12 +212,63 @@ export async function signIn(h: Harness, mobile = MOBILE, countryCode = '86') {
   return login.body;
 }
 
-/** Moves a fake clock: codes expire by it. */
-export class FakeClock {
+interface FakeTimer {
+  at: number;
+  fn: () => void;
+  /** Set on a repeating timer: how far its next call lies. */
+  every?: number;
+}
+
+/** Lets the promises that the last timer set going run as far as they get on their own. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Time moved by hand: codes expire by it, and its timers fire only when it passes them. */
+export class FakeClock implements Clock {
+  private timers = new Set<FakeTimer>();
   constructor(public time = Date.now()) {}
   now = () => this.time;
+
+  after = (ms: number, fn: () => void) => this.schedule({ at: this.time + ms, fn });
+  every = (ms: number, fn: () => void) =>
+    this.schedule({ at: this.time + ms, fn, every: Math.max(1, ms) });
+
+  private schedule(timer: FakeTimer): () => void {
+    this.timers.add(timer);
+    return () => this.timers.delete(timer);
+  }
+
+  /** The first timer due by `end`, earliest first and in the order set when two share a time. */
+  private next(end: number): FakeTimer | undefined {
+    let first: FakeTimer | undefined;
+    for (const timer of this.timers)
+      if (timer.at <= end && (!first || timer.at < first.at)) first = timer;
+    return first;
+  }
+
+  private fire(timer: FakeTimer): void {
+    this.time = timer.at;
+    if (timer.every) timer.at += timer.every;
+    else this.timers.delete(timer);
+    timer.fn();
+  }
+
+  /** Moves time on at once, firing the timers on the way without waiting for what they start. */
   advance(ms: number) {
-    this.time += ms;
+    const end = this.time + ms;
+    for (let timer = this.next(end); timer; timer = this.next(end)) this.fire(timer);
+    this.time = end;
+  }
+
+  /** Moves time on, letting the work of each timer (and of what came before) settle in turn. */
+  async pass(ms: number): Promise<void> {
+    const end = this.time + ms;
+    await settle();
+    for (let timer = this.next(end); timer; timer = this.next(end)) {
+      this.fire(timer);
+      await settle();
+    }
+    this.time = end;
+    await settle();
   }
 }
 

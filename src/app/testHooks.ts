@@ -22,6 +22,8 @@ export function installTestHooks(): void {
       new Navigator().push(name as RouteName, params),
     pop: () => new Navigator().pop(),
     stacks: () => [...NavigationStack.stacks],
+    // A push or pop this soon after the last one is dropped; tests wait for it to pass.
+    navigating: () => NavigationStack.isPopPushing,
     showOverlay: (closeOnTap: boolean) =>
       Siblings.show(
         createElement(View, {

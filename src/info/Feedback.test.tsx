@@ -4,31 +4,15 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Navigator } from '@/kit';
 import { settle, tap, testNavigation, wait } from '@/kit/testing';
 import { fails, fakeApi, inTurn } from '@/services/fakeApi';
+import { feedbackMessage, feedbackThread } from '@/services/feedbackFixture';
 import { User } from '@/services/User';
 
 import { Feedback, FeedbackItem } from './Feedback';
 
 const api = fakeApi();
 
-const message = (id: number, type: 'admin' | 'user', reply: string) => ({
-  id,
-  type,
-  reply,
-  createdAt: '2026-12-24T10:00:00.000Z',
-});
-
-function thread(fields: Partial<FeedbackThread>): FeedbackThread {
-  return {
-    id: 1,
-    content: '首页分类加载很慢',
-    contact: 'contact',
-    createdAt: '2026-12-24T10:00:00.000Z',
-    updatedAt: '2026-12-24T10:00:00.000Z',
-    status: 'read',
-    replie: [],
-    ...fields,
-  };
-}
+const thread = (fields: Partial<FeedbackThread>) =>
+  feedbackThread({ id: 1, replie: [], ...fields });
 
 const localDay = (iso: string) => new Date(iso).toLocaleDateString('sv-SE');
 
@@ -42,13 +26,15 @@ describe('feedback row', () => {
     ['no answer yet', thread({}), '暂无回复', false],
     [
       'an unread answer',
-      thread({ status: 'new', replie: [message(2, 'admin', '已经在处理了')] }),
+      thread({ status: 'new', replie: [feedbackMessage(2, 'admin', '已经在处理了')] }),
       '已经在处理了',
       true,
     ],
     [
       "the user's own follow-up last",
-      thread({ replie: [message(2, 'admin', '已经在处理了'), message(3, 'user', '谢谢')] }),
+      thread({
+        replie: [feedbackMessage(2, 'admin', '已经在处理了'), feedbackMessage(3, 'user', '谢谢')],
+      }),
       '谢谢',
       false,
     ],

@@ -1,4 +1,3 @@
-import type { FeedbackThread } from '@contract/endpoints';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { NavigationStack, Navigator, Tools } from '@/kit';
@@ -6,24 +5,13 @@ import { NAVIGATION_DEBOUNCE_MS } from '@/kit/NavigationStack';
 import { settle, tap, testNavigation } from '@/kit/testing';
 import { fakeApi } from '@/services/fakeApi';
 import * as requests from '@/services/post';
+import { feedbackThread } from '@/services/feedbackFixture';
 
 import { FeedbackDetail } from './FeedbackDetail';
 
 const api = fakeApi();
 
-const at = '2026-12-24T10:00:00.000Z';
-const THREAD: FeedbackThread = {
-  id: 4,
-  content: '首页分类加载很慢',
-  contact: 'contact',
-  createdAt: at,
-  updatedAt: at,
-  status: 'read',
-  replie: [
-    { id: 10, type: 'admin', reply: '已经在处理了', createdAt: at },
-    { id: 11, type: 'user', reply: '谢谢，等你们消息', createdAt: at },
-  ],
-};
+const THREAD = feedbackThread();
 
 let confirm: jest.SpyInstance;
 beforeEach(() => {

@@ -8,6 +8,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import type { FailureRecord } from '@/services/post';
 import { User } from '@/services/User';
 
+import { ROUTE_NAMES } from './appLinks';
 import { messages } from './messages';
 import type { NavigationHandle } from './navigationHandle';
 import { NavigationStack } from './NavigationStack';
@@ -63,19 +64,6 @@ interface Action {
   payload?: { name?: string; params?: object; count?: number };
 }
 
-const ROUTES = [
-  'homePage',
-  'documentBox',
-  'documentEdit',
-  'about',
-  'feedback',
-  'settings',
-  'profile',
-  'security',
-  'imageEditor',
-  'preLogin',
-];
-
 /**
  * A stand-in for the handle a route gives its screen: it keeps the actions dispatched through
  * it and lets a test announce focus. Tests for screens that need no real card stack use it.
@@ -84,7 +72,10 @@ export function testNavigation() {
   const actions: Action[] = [];
   const listeners = new Map<string, Set<() => void>>();
   const handle = {
-    getState: () => ({ routeNames: ROUTES, routes: [{ name: 'homePage' }, { name: 'current' }] }),
+    getState: () => ({
+      routeNames: ROUTE_NAMES,
+      routes: [{ name: 'homePage' }, { name: 'current' }],
+    }),
     dispatch: (action: Action) => {
       actions.push(action);
     },

@@ -5,7 +5,8 @@ jest.mock('@/config/buildSettings', () => ({ buildSettings: { apiHost: 'https://
 
 describe('API', () => {
   it('builds the host from the setting and puts one endpoint of every checked path under it', () => {
-    const endpoints = [API.users, API.works, API.common].flatMap((group) => Object.values(group));
+    const groups = Object.values(API).filter((value) => typeof value === 'object');
+    const endpoints = groups.flatMap((group) => Object.values(group));
     expect(API.host).toBe('https://vell.example/api/vell/');
     endpoints.forEach((url) => expect(url.startsWith(API.host)).toBe(true));
     expect(new Set(endpoints).size).toBe(endpoints.length);

@@ -1,3 +1,4 @@
+import { feedbackThread } from './feedbackFixture';
 import { Locale } from './Locale';
 import type { EndpointPath } from '@contract/endpoints';
 
@@ -197,17 +198,8 @@ describe('post', () => {
 });
 
 describe('answers of the wrong shape', () => {
-  const at = '2026-12-24T10:00:00.000Z';
-  const message = { id: 10, type: 'admin', reply: '已经在处理了', createdAt: at };
-  const thread = {
-    id: 4,
-    content: '首页分类加载很慢',
-    contact: 'contact',
-    createdAt: at,
-    updatedAt: at,
-    status: 'read',
-    replie: [message],
-  };
+  const thread = feedbackThread();
+  const message = thread.replie[0];
   const { replie: _left, ...withoutReplie } = thread;
 
   it.each<[string, string, unknown]>([

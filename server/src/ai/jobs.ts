@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { cleanText } from '../../contract/text.js';
+import { systemClock, type Clock } from './clock.js';
 import { WriterError, type WriteKind, type Writer } from './writer.js';
 
 export type JobStatus = 'running' | 'completed' | 'failed';
@@ -141,7 +142,8 @@ interface LiveJob {
   error: string | null;
   controller: AbortController;
   lastFlushAt: number;
-  flushTimer: NodeJS.Timeout | undefined;
+  /** Cancels the pending flush. */
+  flushTimer: (() => void) | undefined;
   /** Store writes of this job, one after the other, so a late flush never overwrites the end. */
   writes: Promise<unknown>;
   done: Promise<void>;
@@ -196,6 +198,8 @@ export interface JobRunnerOptions {
   /** How long a lease holds without renewal; renewed every third of it. */
   leaseMs?: number;
   events?: JobEvents;
+  /** Whose time leases, flushes and limits run on; the system's unless given. */
+  clock?: Clock;
 }
 
 // A runaway stream must not grow without bound in memory and in the store.
@@ -217,8 +221,10 @@ export class JobRunner {
   readonly owner: string;
   private readonly leaseMs: number;
   private readonly events: JobEvents | undefined;
+  private readonly clock: Clock;
   private readonly live = new Map<string, LiveJob>();
-  private ticker: NodeJS.Timeout | undefined;
+  /** Stops the lease heartbeat. */
+  private ticker: (() => void) | undefined;
   private closed = false;
 
   constructor(opts: JobRunnerOptions) {
@@ -231,6 +237,7 @@ export class JobRunner {
     this.owner = opts.owner ?? randomBytes(9).toString('base64url');
     this.leaseMs = opts.leaseMs ?? 15_000;
     this.events = opts.events;
+    this.clock = opts.clock ?? systemClock;
   }
 
   /**
@@ -239,8 +246,8 @@ export class JobRunner {
    */
   async init(): Promise<void> {
     const count = this.store.alone
-      ? await this.store.failAll(JOB_MESSAGES.interrupted, Date.now())
-      : await this.store.failExpired(JOB_MESSAGES.interrupted, Date.now());
+      ? await this.store.failAll(JOB_MESSAGES.interrupted, this.clock.now())
+      : await this.store.failExpired(JOB_MESSAGES.interrupted, this.clock.now());
     if (count > 0) this.log?.warn({ count }, 'jobs whose lease ran out marked failed');
     this.tick();
   }
@@ -260,32 +267,28 @@ export class JobRunner {
   /** Renews this instance's leases and fails others' that ran out, every third of a lease. */
   private tick(): void {
     if (this.ticker || this.closed) return;
-    this.ticker = setInterval(
-      () => {
-        const now = Date.now();
-        const renew =
-          this.running > 0
-            ? this.store.renew(this.owner, now + this.leaseMs, now + (this.leaseMs * 2) / 3)
-            : null;
-        Promise.resolve(renew)
-          .then(() => this.store.failExpired(JOB_MESSAGES.interrupted, now))
-          .then(
-            (count) => {
-              if (count > 0) this.log?.warn({ count }, 'jobs whose lease ran out marked failed');
-            },
-            (err: unknown) => this.log?.warn({ err }, 'renewing job leases failed'),
-          );
-      },
-      Math.max(50, Math.floor(this.leaseMs / 3)),
-    );
-    this.ticker.unref();
+    this.ticker = this.clock.every(Math.max(50, Math.floor(this.leaseMs / 3)), () => {
+      const now = this.clock.now();
+      const renew =
+        this.running > 0
+          ? this.store.renew(this.owner, now + this.leaseMs, now + (this.leaseMs * 2) / 3)
+          : null;
+      Promise.resolve(renew)
+        .then(() => this.store.failExpired(JOB_MESSAGES.interrupted, now))
+        .then(
+          (count) => {
+            if (count > 0) this.log?.warn({ count }, 'jobs whose lease ran out marked failed');
+          },
+          (err: unknown) => this.log?.warn({ err }, 'renewing job leases failed'),
+        );
+    });
   }
 
   async start(userId: number, kind: WriteKind, prompt: string): Promise<{ jobId: string }> {
     if (this.closed) throw new JobsClosedError();
     if (this.writer.unsupported?.includes(kind)) throw new JobUnsupportedError(kind);
     this.tick();
-    const now = Date.now();
+    const now = this.clock.now();
     const job: LiveJob = {
       id: randomBytes(18).toString('base64url'),
       userId,
@@ -363,10 +366,14 @@ export class JobRunner {
     }
     let record = await this.store.get(jobId);
     if (!record || record.userId !== userId) throw new JobNotFoundError();
-    if (record.status === 'running' && record.leaseUntil <= Date.now()) {
+    if (record.status === 'running' && record.leaseUntil <= this.clock.now()) {
       // Its instance stopped renewing it: it died or was cut off. Fail it here and now, unless it
       // ended in the meantime.
-      const failed = await this.store.failExpired(JOB_MESSAGES.interrupted, Date.now(), jobId);
+      const failed = await this.store.failExpired(
+        JOB_MESSAGES.interrupted,
+        this.clock.now(),
+        jobId,
+      );
       if (failed > 0) throw new JobFailedError(JOB_MESSAGES.interrupted);
       record = (await this.store.get(jobId)) ?? record;
     }
@@ -393,12 +400,12 @@ export class JobRunner {
   async drain(graceMs: number): Promise<number> {
     this.closed = true;
     const all = Promise.all([...this.live.values()].map((job) => job.done));
-    let timer: NodeJS.Timeout | undefined;
+    let cancel: (() => void) | undefined;
     const grace = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, graceMs);
+      cancel = this.clock.after(graceMs, resolve);
     });
     await Promise.race([all, grace]);
-    clearTimeout(timer);
+    cancel?.();
     return this.running;
   }
 
@@ -408,7 +415,7 @@ export class JobRunner {
    */
   async close(): Promise<void> {
     this.closed = true;
-    clearInterval(this.ticker);
+    this.ticker?.();
     const jobs = [...this.live.values()];
     for (const job of jobs) {
       if (job.status === 'running') job.controller.abort(new JobStop('shutdown'));
@@ -419,7 +426,7 @@ export class JobRunner {
       [...this.live.values()].filter((job) => job.unsaved).map((job) => this.saveEnd(job)),
     );
     try {
-      await this.store.release(this.owner, Date.now());
+      await this.store.release(this.owner, this.clock.now());
     } catch (err) {
       this.log?.warn({ err }, 'handing back job leases failed');
     }
@@ -427,7 +434,9 @@ export class JobRunner {
 
   private run(job: LiveJob, prompt: string): Promise<void> {
     const signal = job.controller.signal;
-    const timer = setTimeout(() => job.controller.abort(new JobStop('timeout')), this.timeLimitMs);
+    const cancelLimit = this.clock.after(this.timeLimitMs, () =>
+      job.controller.abort(new JobStop('timeout')),
+    );
     // The abort listener settles the job even if a writer ignores its signal.
     const outcome = new Promise<Outcome>((resolve) => {
       const stopped = () => resolve({ status: 'failed', error: this.messageFor(signal.reason) });
@@ -453,7 +462,7 @@ export class JobRunner {
       );
     });
     return outcome.then((result) => {
-      clearTimeout(timer);
+      cancelLimit();
       return this.finish(job, result);
     });
   }
@@ -508,19 +517,19 @@ export class JobRunner {
 
   private scheduleFlush(job: LiveJob): void {
     if (job.flushTimer) return;
-    const wait = job.lastFlushAt + this.flushIntervalMs - Date.now();
+    const wait = job.lastFlushAt + this.flushIntervalMs - this.clock.now();
     if (wait <= 0) {
       this.flush(job);
       return;
     }
-    job.flushTimer = setTimeout(() => {
+    job.flushTimer = this.clock.after(wait, () => {
       job.flushTimer = undefined;
       if (job.status === 'running') this.flush(job);
-    }, wait);
+    });
   }
 
   private flush(job: LiveJob): void {
-    job.lastFlushAt = Date.now();
+    job.lastFlushAt = this.clock.now();
     const patch = {
       status: 'running' as const,
       text: job.text,
@@ -539,7 +548,7 @@ export class JobRunner {
   }
 
   private async finish(job: LiveJob, outcome: Outcome): Promise<void> {
-    if (job.flushTimer) clearTimeout(job.flushTimer);
+    job.flushTimer?.();
     job.flushTimer = undefined;
     job.status = outcome.status;
     job.error = outcome.status === 'failed' ? outcome.error : null;
@@ -565,7 +574,7 @@ export class JobRunner {
   }
 
   private async saveEnd(job: LiveJob): Promise<void> {
-    const now = Date.now();
+    const now = this.clock.now();
     const patch = {
       status: job.status,
       text: job.text,
