@@ -34,6 +34,8 @@ export class PgCacheChannel implements CacheChannel {
       name: string;
       db: Kysely<Database>;
       log?: ChannelLogger;
+      /** What the log says when the listener is lost and when a message could not be sent. */
+      says?: { lost: string; unsent: string };
     },
   ) {}
 
@@ -84,7 +86,10 @@ export class PgCacheChannel implements CacheChannel {
     client?.end().catch(() => undefined);
     if (this.closed || this.retry) return;
     if (was || err)
-      this.opts.log?.warn({ err }, 'token cache channel lost; caching stops until back');
+      this.opts.log?.warn(
+        { err },
+        this.opts.says?.lost ?? 'token cache channel lost; caching stops until back',
+      );
     this.retry = setTimeout(() => {
       this.retry = undefined;
       if (!this.closed) this.start().catch(() => undefined);
@@ -107,7 +112,10 @@ export class PgCacheChannel implements CacheChannel {
       );
       await echoed;
     } catch (err) {
-      this.opts.log?.warn({ err }, 'telling other instances of a revocation failed');
+      this.opts.log?.warn(
+        { err },
+        this.opts.says?.unsent ?? 'telling other instances of a revocation failed',
+      );
     } finally {
       clearTimeout(timer);
       this.echoes.delete(nonce);
