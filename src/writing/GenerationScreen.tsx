@@ -12,6 +12,7 @@ import {
 } from '@/kit';
 import { API } from '@/services/API';
 import type { ResumeRoute } from '@/services/generationResume';
+import { openJobStream } from '@/services/jobStream';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 
@@ -68,6 +69,7 @@ export abstract class GenerationScreen<
       completionEndsBusy: !typed,
       isSignedIn: () => User.isLogin,
       openLogin: () => this.navigator.push('preLogin'),
+      openStream: openJobStream,
       ...this.resume.jobHooks,
     });
   }
