@@ -130,6 +130,42 @@ describe('reading a stream with fetch (web)', () => {
     expect(r.closes).toEqual([{ kind: 'refused', status }]);
   });
 
+  it('the browser going offline ends it as a failure, as does a long silence', async () => {
+    // The window's events, which a browser has and the test's runtime lacks.
+    const windowEvents = new EventTarget();
+    Object.assign(globalThis, {
+      addEventListener: windowEvents.addEventListener.bind(windowEvents),
+      removeEventListener: windowEvents.removeEventListener.bind(windowEvents),
+    });
+    const { feed } = serve(200, 'text/event-stream');
+    const r = recorder();
+    fetchTransport({ url: 'http://x/s', ...r });
+    await flush();
+    feed.send(': \n\n');
+    windowEvents.dispatchEvent(new Event('offline'));
+    await flush();
+    expect(r.closes).toEqual([{ kind: 'failed' }]);
+
+    jest.useFakeTimers();
+    try {
+      const quiet = serve(200, 'text/event-stream');
+      const silent = recorder();
+      fetchTransport({ url: 'http://x/s', idleMs: 1000, ...silent });
+      await flush();
+      await jest.advanceTimersByTimeAsync(900);
+      // A heartbeat is something heard.
+      quiet.feed.send(': \n\n');
+      await flush();
+      await jest.advanceTimersByTimeAsync(900);
+      expect(silent.closes).toEqual([]);
+      await jest.advanceTimersByTimeAsync(200);
+      expect(silent.closes).toEqual([{ kind: 'failed' }]);
+    } finally {
+      jest.useRealTimers();
+      Object.assign(globalThis, { addEventListener: undefined, removeEventListener: undefined });
+    }
+  });
+
   it('a broken connection is a failure; closing it oneself reports nothing', async () => {
     const first = serve(200, 'text/event-stream');
     const r = recorder();

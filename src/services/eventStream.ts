@@ -21,6 +21,11 @@ export interface StreamOptions {
   headers?: Record<string, string>;
   onEvent: (event: StreamEvent) => void;
   onClose: (why: StreamClose) => void;
+  /**
+   * A stream silent for this long (no event, no heartbeat) is taken for broken: a connection
+   * that died quietly would otherwise wait for ever.
+   */
+  idleMs?: number;
 }
 
 export interface OpenStream {
@@ -85,14 +90,38 @@ export class EventParser {
   }
 }
 
+/** Calls `onIdle` once nothing has been heard for `ms`; `heard` starts the wait again. */
+function watchdog(ms: number | undefined, onIdle: () => void) {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const heard = () => {
+    if (ms === undefined) return;
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(onIdle, ms);
+  };
+  heard();
+  return { heard, stop: () => timer && clearTimeout(timer) };
+}
+
 /** Browsers: fetch with the body read as it arrives (EventSource would send no headers). */
-export const fetchTransport: Transport = ({ url, headers, onEvent, onClose }) => {
+export const fetchTransport: Transport = ({ url, headers, onEvent, onClose, idleMs }) => {
   const controller = new AbortController();
   let closed = false;
+  // The browser knows the network is gone before the connection notices.
+  const offline = () => report({ kind: 'failed' });
+  const idle = watchdog(idleMs, offline);
   const report = (why: StreamClose) => {
-    if (!closed) onClose(why);
-    closed = true;
+    if (!closed) {
+      closed = true;
+      stop();
+      onClose(why);
+    }
   };
+  const stop = () => {
+    idle.stop();
+    controller.abort();
+    globalThis.removeEventListener?.('offline', offline);
+  };
+  globalThis.addEventListener?.('offline', offline);
   (async () => {
     const response = await fetch(url, {
       headers: { Accept: 'text/event-stream', ...headers },
@@ -101,7 +130,6 @@ export const fetchTransport: Transport = ({ url, headers, onEvent, onClose }) =>
     const type = response.headers.get('content-type') ?? '';
     const body = response.body;
     if (response.status !== 200 || !EVENT_STREAM.test(type) || !body) {
-      controller.abort();
       return report({ kind: 'refused', status: response.status });
     }
     const parser = new EventParser((event) => {
@@ -113,6 +141,7 @@ export const fetchTransport: Transport = ({ url, headers, onEvent, onClose }) =>
       const { value, done } = await reader.read();
       if (closed) return;
       if (done) break;
+      idle.heard();
       parser.push(decoder.decode(value, { stream: true }));
     }
     parser.push(decoder.decode());
@@ -121,28 +150,36 @@ export const fetchTransport: Transport = ({ url, headers, onEvent, onClose }) =>
   return {
     close() {
       closed = true;
-      controller.abort();
+      stop();
     },
   };
 };
 
 /** Phones: React Native's fetch has no streaming body, but its XHR reports text as it comes. */
-export const xhrTransport: Transport = ({ url, headers, onEvent, onClose }) => {
+export const xhrTransport: Transport = ({ url, headers, onEvent, onClose, idleMs }) => {
   const xhr = new XMLHttpRequest();
   let closed = false;
   let seen = 0;
   const parser = new EventParser((event) => {
     if (!closed) onEvent(event);
   });
+  const idle = watchdog(idleMs, () => {
+    xhr.abort();
+    report({ kind: 'failed' });
+  });
   const report = (why: StreamClose) => {
-    if (!closed) onClose(why);
-    closed = true;
+    if (!closed) {
+      closed = true;
+      idle.stop();
+      onClose(why);
+    }
   };
   const accepted = () =>
     xhr.status === 200 && EVENT_STREAM.test(xhr.getResponseHeader('content-type') ?? '');
   const take = () => {
     if (closed || !accepted()) return;
     const text = xhr.responseText;
+    idle.heard();
     if (text.length > seen) {
       const piece = text.slice(seen);
       seen = text.length;
@@ -174,6 +211,7 @@ export const xhrTransport: Transport = ({ url, headers, onEvent, onClose }) => {
   return {
     close() {
       closed = true;
+      idle.stop();
       xhr.abort();
     },
   };

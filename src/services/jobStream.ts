@@ -6,6 +6,9 @@ import { sessionHeaders } from './post';
 
 export type { StreamEnd };
 
+/** Silence on a job's stream for this long means it is gone. */
+export const STREAM_IDLE_MS = 40_000;
+
 export interface JobStreamHandlers {
   /** A part of the text; `length` is the job's text length with it, the offset to resume from. */
   onText: (part: string, length: number) => void;
@@ -77,6 +80,8 @@ export function openJobStream(
       {
         url: `${API.host}${STREAM_PATH}?${query}`,
         headers: sessionHeaders(),
+        // The server sends a heartbeat at least every 15 s.
+        idleMs: STREAM_IDLE_MS,
         onEvent: ({ event, data }) => {
           if (over) return;
           if (event === STREAM_EVENTS.text) {
