@@ -138,6 +138,17 @@ export default async function streamRoutes(app: FastifyInstance): Promise<void> 
         else timer = setTimeout(flush, wait);
       };
 
+      let released = false;
+      const release = () => {
+        if (!released) open.give(userId);
+        released = true;
+      };
+      // Also a client that leaves while following begins.
+      reply.raw.on('close', () => {
+        finish();
+        release();
+      });
+
       body.write(`retry: ${RETRY_MS}\n\n`);
       try {
         stop = await app.jobs.follow(userId, jobId, listener);
@@ -146,18 +157,13 @@ export default async function streamRoutes(app: FastifyInstance): Promise<void> 
         clearInterval(heartbeat);
         if (timer) clearTimeout(timer);
         open.all.delete(end);
-        open.give(userId);
+        release();
         body.destroy();
         if (err instanceof JobNotFoundError) throw new ApiError(404, '任务不存在或已过期');
         throw err;
       }
-      // Ended while following began.
+      // Ended, or left, while following began.
       if (over) stop();
-
-      reply.raw.on('close', () => {
-        finish();
-        open.give(userId);
-      });
       reply
         .type(`${STREAM_TYPE}; charset=utf-8`)
         .header('cache-control', 'no-store, no-transform')
