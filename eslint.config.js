@@ -137,6 +137,7 @@ module.exports = defineConfig([
   },
   {
     // The answer shapes are zod schemas: the app takes only their types, so zod stays out of it.
+    // The stream's events are plain constants, made to be imported as they are.
     files: ['src/**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -144,7 +145,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['@contract/*', '!@contract/*.json'],
+              group: ['@contract/*', '!@contract/*.json', '!@contract/stream'],
               allowTypeImports: true,
               message:
                 "Use `import type` for the server's contract: its zod schemas stay out of the app.",

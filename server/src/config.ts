@@ -68,6 +68,10 @@ export interface Limits {
   jobLeaseSeconds: number;
   /** Days finished jobs are kept before housekeeping deletes them. 0: kept for ever. */
   jobRetentionDays: number;
+  /** Text streams of jobs one user may hold open at once on one instance. */
+  streamsPerUser: number;
+  /** A comment on an idle text stream this often, so proxies keep it open. */
+  streamHeartbeatMs: number;
   /** Seconds a checked token is trusted without the database; revocations clear it at once. 0: off. */
   tokenCacheSeconds: number;
   /**
@@ -349,6 +353,8 @@ export const defaultLimits: Limits = {
   jobTimeLimitMs: 180_000,
   jobLeaseSeconds: 15,
   jobRetentionDays: 30,
+  streamsPerUser: 6,
+  streamHeartbeatMs: 15_000,
   tokenCacheSeconds: 10,
   feedbackThreadsPerUser: 50,
   feedbackRepliesPerThread: 50,
@@ -634,6 +640,11 @@ export function loadConfig(env: Env = process.env): Config {
       jobTimeLimitMs: int(env, 'JOB_TIME_LIMIT_MS', defaultLimits.jobTimeLimitMs),
       jobLeaseSeconds: Math.max(1, int(env, 'JOB_LEASE_SECONDS', defaultLimits.jobLeaseSeconds)),
       jobRetentionDays: int(env, 'JOB_RETENTION_DAYS', defaultLimits.jobRetentionDays),
+      streamsPerUser: Math.max(1, int(env, 'STREAMS_PER_USER', defaultLimits.streamsPerUser)),
+      streamHeartbeatMs: Math.max(
+        1000,
+        int(env, 'STREAM_HEARTBEAT_MS', defaultLimits.streamHeartbeatMs),
+      ),
       tokenCacheSeconds: int(env, 'TOKEN_CACHE_SECONDS', defaultLimits.tokenCacheSeconds),
       feedbackThreadsPerUser: int(
         env,

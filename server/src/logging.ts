@@ -29,6 +29,24 @@ const REDACT = [
   '*.accessToken',
 ];
 
+/** The address as logged: a token in the query (event-stream clients) is never written. */
+export function loggedUrl(url: string): string {
+  return url.replace(/([?&](?:token|access_token)=)[^&#]*/gi, '$1[redacted]');
+}
+
+// Fastify's own request fields, with the address cleaned.
+const serializers = {
+  req(request: FastifyRequest) {
+    return {
+      method: request.method,
+      url: loggedUrl(request.url),
+      host: request.host,
+      remoteAddress: request.ip,
+      remotePort: request.socket?.remotePort,
+    };
+  },
+};
+
 let stdoutDestination: pino.DestinationStream | undefined;
 
 /**
@@ -116,6 +134,7 @@ export function loggerOptions(
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACT, censor: '[redacted]' },
+      serializers,
       ...(destination ? { stream: destination } : {}),
     },
     ...(summary
@@ -200,20 +219,28 @@ export const requestLogging = fp(
       if (taken) app.log.info({ seconds: logSummarySeconds, ...taken }, 'requests');
     };
 
-    const record = (request: FastifyRequest, reply: FastifyReply, route: string | undefined) => {
+    const record = (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      route: string | undefined,
+      longLived = false,
+    ) => {
       const ms = reply.elapsedTime;
       const status = reply.statusCode;
       counts.add(request.method, route, status, ms);
       if (status >= 500) request.log.error(answered(request, reply, ms), 'request errored');
-      else if (ms >= slowRequestMs) request.log.warn(answered(request, reply, ms), 'slow request');
+      else if (ms >= slowRequestMs && !longLived) {
+        request.log.warn(answered(request, reply, ms), 'slow request');
+      }
     };
 
     // Each route counts under its own address, known when it is declared: reading a request's
     // route options builds a new object every time.
     app.addHook('onRoute', (route) => {
       const url = route.url;
+      const longLived = route.config?.longLived === true;
       const hook: onResponseHookHandler = (request, reply, done) => {
-        record(request, reply, url);
+        record(request, reply, url, longLived);
         done();
       };
       const own = route.onResponse;

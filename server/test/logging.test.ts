@@ -55,11 +55,17 @@ async function secretsStayOut(t: TestContext, mode: (typeof MODES)[number]): Pro
     code: h.sms.lastCode(MOBILE),
     newPassword: password,
   });
-  await h.call('users/login', { mobile: MOBILE, password }, token);
+  const again = await h.call('users/login', { mobile: MOBILE, password }, token);
+  // A client that cannot set headers puts its token in the stream's address.
+  const streamed = await h.app.inject({
+    method: 'GET',
+    url: `/api/vell/copywriting/stream?jobId=none&token=${encodeURIComponent(again.body.token)}`,
+  });
+  assert.equal(streamed.statusCode, 404, 'the token in the address signed the request in');
 
   const log = lines.join('');
   assert.ok(lines.length > 5, 'requests were logged');
-  for (const secret of [token, password]) {
+  for (const secret of [token, again.body.token, password]) {
     assert.ok(!log.includes(secret), `the log holds ${secret}`);
   }
   // Codes are six digits, so look for them as logged values, not inside times and durations.

@@ -98,16 +98,17 @@ export function readOutcome(outcome: Outcome, check?: Check<object>): Result<obj
   return failure(message, code, body.timeCheck);
 }
 
-function headers(): Record<string, string> {
-  const result: Record<string, string> = {
-    'Content-Type': 'application/json',
-    Accept: 'application/json',
-    'Accept-Language': Locale.isEnglish ? 'en' : 'zh',
-  };
+/** The language and, when signed in, the token: what every request to the server carries. */
+export function sessionHeaders(): Record<string, string> {
+  const result: Record<string, string> = { 'Accept-Language': Locale.isEnglish ? 'en' : 'zh' };
   // Read now: the user may have signed in or out since the caller was set up.
   const token = hooks.credentials();
   if (token) result.Authorization = `Bearer ${token}`;
   return result;
+}
+
+function headers(): Record<string, string> {
+  return { 'Content-Type': 'application/json', Accept: 'application/json', ...sessionHeaders() };
 }
 
 interface Request {

@@ -1,4 +1,5 @@
 import { API } from '@/services/API';
+import type { JobStreamHandlers } from '@/services/jobStream';
 
 import {
   EMPTY_RESULT_MESSAGE,
@@ -310,5 +311,143 @@ describe('generation job', () => {
     [{ code: 422 }, false],
   ])('treats %p as passing: %s', (failure, transient) => {
     expect(isTransientFailure(failure)).toBe(transient);
+  });
+});
+
+/** A server's stream the test drives: what was opened, from where, and whether it was closed. */
+function fakeStreams(behaviour: 'offer' | 'refuse' = 'offer') {
+  const opened: {
+    jobId: number | string;
+    offset: number;
+    h: JobStreamHandlers;
+    closed: boolean;
+  }[] = [];
+  const openStream = jest.fn((jobId: number | string, offset: number, h: JobStreamHandlers) => {
+    const entry = { jobId, offset, h, closed: false };
+    opened.push(entry);
+    if (behaviour === 'refuse') h.onDrop('refused');
+    return { close: () => (entry.closed = true) };
+  });
+  return { opened, openStream, last: () => opened[opened.length - 1]! };
+}
+
+describe('generation job through a stream', () => {
+  it('shows each part as it comes and completes from the end without a single poll', async () => {
+    const server = fakeServer(started, [running('不该问')]);
+    const streams = fakeStreams();
+    const { job } = makeJob(server, { openStream: streams.openStream });
+    job.start({ prompt: '写', stream: true });
+    await flush();
+    expect(streams.opened).toMatchObject([{ jobId: 'j1', offset: 0 }]);
+    const s = streams.last();
+    s.h.onText('春风', 2);
+    expect(job.state).toMatchObject({ writingResult: '春风', textArray: ['春风'], instant: false });
+    s.h.onText('十里', 4);
+    expect(job.state.writingResult).toBe('春风十里');
+    s.h.onEnd({ status: 'completed', message: '春风十里。' });
+    expect(job.state).toMatchObject({ completed: true, writingResult: '春风十里。' });
+    job.onTypeEnd();
+    expect(job.showsActions).toBe(true);
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(server.checks()).toEqual([]);
+  });
+
+  it('polls when the server offers no stream', async () => {
+    const server = fakeServer(started, [running('一'), done('一二')]);
+    const streams = fakeStreams('refuse');
+    const { job } = makeJob(server, { openStream: streams.openStream });
+    job.start({ prompt: '写', stream: true });
+    await flush();
+    expect(server.checks()).toHaveLength(1);
+    expect(job.state.writingResult).toBe('一');
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(job.state).toMatchObject({ completed: true, writingResult: '一二' });
+    expect(streams.opened).toHaveLength(1);
+  });
+
+  it('takes a dropped stream up where it stopped, and falls back to polls when that brings nothing', async () => {
+    const server = fakeServer(started, [running('开头中间'), done('开头中间结尾')]);
+    const streams = fakeStreams();
+    const { job } = makeJob(server, { openStream: streams.openStream });
+    job.start({ prompt: '写', stream: true });
+    await flush();
+    streams.last().h.onText('开头', 2);
+    streams.last().h.onDrop('dropped');
+    expect(streams.opened.map((s) => s.offset)).toEqual([0, 2]);
+    streams.last().h.onDrop('dropped');
+    await flush();
+    // The poll has the whole text so far; typing goes on from what was shown.
+    expect(server.checks()).toHaveLength(1);
+    expect(job.state).toMatchObject({ writingResult: '开头中间', instant: false });
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(job.state).toMatchObject({ completed: true, writingResult: '开头中间结尾' });
+    expect(streams.opened).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'the job failed',
+      { status: 'failed', code: 422, message: '生成中断了，请重试。' },
+      '生成中断了，请重试。',
+    ],
+    ['it completed empty', { status: 'completed', message: ' ' }, EMPTY_RESULT_MESSAGE],
+  ] as const)('alerts once and ends the busy state when %s', async (_name, end, message) => {
+    const server = fakeServer(started, [running('x')]);
+    const streams = fakeStreams();
+    const { job, alert } = makeJob(server, { openStream: streams.openStream });
+    job.start({ prompt: '写', stream: true });
+    await flush();
+    streams.last().h.onEnd(end);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith('生成失败', message);
+    expect(job.state).toMatchObject({ viewShotMode: false, completed: false });
+    await jest.advanceTimersByTimeAsync(10000);
+    expect(server.checks()).toEqual([]);
+  });
+
+  it('a stream within the allowance: past it the job times out and the stream is closed', async () => {
+    const server = fakeServer(started, [running('x')]);
+    const streams = fakeStreams();
+    const { job, alert } = makeJob(server, { openStream: streams.openStream });
+    job.start({ prompt: '写', stream: true });
+    await flush();
+    streams.last().h.onText('一半', 2);
+    await jest.advanceTimersByTimeAsync(299_999);
+    expect(alert).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(alert).toHaveBeenCalledWith('生成失败', '您可以稍后重试。');
+    expect(streams.last().closed).toBe(true);
+    expect(job.state).toMatchObject({ viewShotMode: false, writingResult: '一半' });
+  });
+
+  it('a resumed job shows its first part whole and types what follows', async () => {
+    const server = fakeServer(started, [running('x')]);
+    const streams = fakeStreams();
+    const { job } = makeJob(server, { openStream: streams.openStream });
+    job.resume('old', 4000);
+    expect(streams.last()).toMatchObject({ jobId: 'old', offset: 0 });
+    streams.last().h.onText('之前的', 3);
+    expect(job.state.instant).toBe(true);
+    streams.last().h.onText('之后', 5);
+    expect(job.state).toMatchObject({ instant: false, writingResult: '之前的之后' });
+  });
+
+  it('closes its stream when the screen is left and hears nothing after', async () => {
+    const server = fakeServer(started, [running('x')]);
+    const streams = fakeStreams();
+    const { job } = makeJob(server, { openStream: streams.openStream });
+    const seen = jest.fn();
+    job.subscribe(seen);
+    job.start({ prompt: '写', stream: true });
+    await flush();
+    job.dispose();
+    expect(streams.last().closed).toBe(true);
+    seen.mockClear();
+    streams.last().h.onText('迟到', 2);
+    streams.last().h.onDrop('dropped');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(seen).not.toHaveBeenCalled();
+    expect(server.checks()).toEqual([]);
+    expect(streams.opened).toHaveLength(1);
   });
 });

@@ -1,6 +1,8 @@
 import type { Bodies } from '@contract/endpoints';
 
 import { API } from '@/services/API';
+import type { OpenStream } from '@/services/eventStream';
+import type { JobStreamHandlers, OpenJobStream, StreamEnd } from '@/services/jobStream';
 import { FailureCode, GENERATION_TIMEOUT, post, type FailureRecord } from '@/services/post';
 
 export const POLL_INTERVAL_MS = 2000;
@@ -39,6 +41,11 @@ export interface JobDeps {
   openLogin: () => void;
   alert: (title: string, message?: string) => void;
   request?: typeof post;
+  /**
+   * Follows the job's text as the server writes it; without it, or when the server offers no
+   * stream, the job's status is polled.
+   */
+  openStream?: OpenJobStream;
   /** The job's milestones, for a screen that keeps them across a restart. */
   onStarted?: (jobId: number | string) => void;
   onCompleted?: (jobId: number | string, text: string) => void;
@@ -68,10 +75,21 @@ export function isTransientFailure(failure: Partial<FailureRecord> | undefined):
   return code < 0 || (code >= 500 && code <= 599);
 }
 
-/** One writing job of a screen: start, poll every 2 s within the allowance, end. */
+/**
+ * One writing job of a screen: start, follow its text as a stream where the server offers one,
+ * else poll every 2 s within the allowance, end.
+ */
 export class GenerationJob {
   state: JobState = { ...initialJobState };
   private timer?: ReturnType<typeof setTimeout>;
+  private stream?: OpenStream;
+  /** Ends a stream that outlives the allowance. */
+  private streamTimer?: ReturnType<typeof setTimeout>;
+  private streamStartedAt = 0;
+  // The text of the current job as the stream has delivered it.
+  private streamed = '';
+  // Which job the handlers of an open stream belong to; older ones are ignored.
+  private streamToken = 0;
   private disposed = false;
   // The first status after a resume shows whole; the ones after it type on from there.
   private takeUpWhole = false;
@@ -114,6 +132,7 @@ export class GenerationJob {
     }
     if (this.state.viewShotMode) return;
     this.set({ totalTypeEnd: false, completed: false, truncated: false, viewShotMode: true });
+    this.streamed = '';
     const url = this.deps.kind === 'translate' ? API.works.translate : API.works.writing;
     this.request({ url, data, alertOnError: false, timeout: GENERATION_TIMEOUT }).then(
       (answer) => {
@@ -122,7 +141,7 @@ export class GenerationJob {
         this.set({ jobId: answer.jobId, totalTime: 0, instant: false, offline: false });
         this.deps.onStarted?.(answer.jobId);
         this.clearTimer();
-        this.poll();
+        this.follow();
       },
       (failure: FailureRecord) => {
         if (this.disposed) return;
@@ -155,18 +174,7 @@ export class GenerationJob {
           return;
         }
         if (answer.status === 'completed') {
-          this.clearTimer();
-          this.set({
-            offline: false,
-            writingResult: message,
-            textArray: [message],
-            instant: this.takeUpWhole,
-            completed: true,
-            truncated: answer.truncated === true,
-            ...(this.deps.completionEndsBusy ? { viewShotMode: false } : null),
-          });
-          this.takeUpWhole = false;
-          this.deps.onCompleted?.(this.state.jobId, message);
+          this.complete(message, answer.truncated === true);
           return;
         }
         this.set({
@@ -191,9 +199,98 @@ export class GenerationJob {
     );
   }
 
+  private complete(message: string, truncated: boolean): void {
+    this.clearTimer();
+    this.set({
+      offline: false,
+      writingResult: message,
+      textArray: [message],
+      instant: this.takeUpWhole,
+      completed: true,
+      truncated,
+      ...(this.deps.completionEndsBusy ? { viewShotMode: false } : null),
+    });
+    this.takeUpWhole = false;
+    this.deps.onCompleted?.(this.state.jobId, message);
+  }
+
+  /**
+   * Follows the job through a stream from what it has so far; the polls take over when the
+   * server offers none, or when a stream breaks off before it brought anything.
+   */
+  private follow(): void {
+    const open = this.deps.openStream;
+    if (!open) return this.poll();
+    this.closeStream();
+    if (this.state.totalTime >= POLL_ALLOWANCE_MS) return this.poll();
+    const token = ++this.streamToken;
+    const current = () => token === this.streamToken && !this.disposed;
+    let brought = false;
+    this.streamStartedAt = Date.now();
+    const handlers: JobStreamHandlers = {
+      onText: (part) => {
+        if (!current()) return;
+        brought = true;
+        this.streamed += part;
+        this.set({
+          writingResult: this.streamed,
+          textArray: [this.streamed],
+          instant: this.takeUpWhole,
+          offline: false,
+        });
+        this.takeUpWhole = false;
+      },
+      onEnd: (end: StreamEnd) => {
+        if (!current()) return;
+        this.endStream();
+        if (end.status === 'failed') return this.fail(end.message);
+        // Nothing to type out: the typing's end, which ends the busy state, would never come.
+        if (end.message.trim() === '') return this.fail(EMPTY_RESULT_MESSAGE);
+        this.complete(end.message, end.truncated === true);
+      },
+      onDrop: (why) => {
+        if (!current()) return;
+        this.endStream();
+        // A stream that was flowing is taken up again where it stopped; otherwise the polls
+        // (which also tell a lost network from a failed job) carry on.
+        if (why === 'dropped' && brought) this.follow();
+        else this.poll();
+      },
+    };
+    // The allowance holds for a stream as for the polls.
+    this.streamTimer = setTimeout(() => {
+      if (!current()) return;
+      this.endStream();
+      this.fail(TIMED_OUT_MESSAGE);
+    }, POLL_ALLOWANCE_MS - this.state.totalTime);
+    const stream = open(this.state.jobId, this.streamed.length, handlers);
+    // A stream that ended while it was being opened has already handed over.
+    if (current()) this.stream = stream;
+    else stream.close();
+  }
+
+  /** The stream is over: its wait counts towards the allowance the polls go on with. */
+  private endStream(): void {
+    const spent = Math.floor((Date.now() - this.streamStartedAt) / POLL_INTERVAL_MS);
+    this.closeStream();
+    this.set({
+      totalTime: Math.min(this.state.totalTime + spent * POLL_INTERVAL_MS, POLL_ALLOWANCE_MS),
+    });
+  }
+
+  private closeStream(): void {
+    this.streamToken++;
+    if (this.streamTimer) clearTimeout(this.streamTimer);
+    this.streamTimer = undefined;
+    const stream = this.stream;
+    this.stream = undefined;
+    stream?.close();
+  }
+
   /** The job is over without a result: idle again, the text so far kept, the failure told. */
   private fail(message: string): void {
     this.clearTimer();
+    this.closeStream();
     this.set({ viewShotMode: false, completed: false, totalTypeEnd: false, offline: false });
     this.deps.onFailed?.(this.state.jobId, message);
     this.deps.alert(FAILED_TITLE, message);
@@ -221,12 +318,14 @@ export class GenerationJob {
     });
     this.takeUpWhole = true;
     this.clearTimer();
-    this.poll();
+    this.streamed = '';
+    this.follow();
   }
 
   /** A finished result kept across a restart, shown whole with its count and actions. */
   showResult(jobId: number | string, text: string): void {
     this.clearTimer();
+    this.closeStream();
     this.set({
       jobId,
       writingResult: text,
@@ -258,6 +357,7 @@ export class GenerationJob {
   /** The screen is gone: no further request, no further state. */
   dispose(): void {
     this.clearTimer();
+    this.closeStream();
     this.disposed = true;
     this.listeners.clear();
   }

@@ -50,7 +50,8 @@ describe('Typewriter', () => {
   it('types at 80 characters a second to the end and notifies once', () => {
     const text = chinese(200);
     const t = mount([text]);
-    expect(t.shown()).toBe('');
+    // The first update's characters show with the text, not one delay later.
+    expect(t.shown()).toBe(text.slice(0, 3));
 
     t.run(1000);
     expect(t.shown().length).toBeGreaterThanOrEqual(76);
@@ -153,6 +154,18 @@ describe('Typewriter', () => {
     for (const s of t.seen) {
       expect(/[\ud800-\udbff]$/.test(s)).toBe(false);
     }
+  });
+
+  it.each([
+    ['an empty list', [], '春风十'],
+    ['a text typed to its end', ['春风'], '春风十里不'],
+  ])('after %s, a text that goes on from it shows its first step at once', (_name, before, at) => {
+    const t = mount(before);
+    t.run(200);
+    t.hand(['春风十里不如你']);
+    expect(t.shown()).toBe(at);
+    t.run(200);
+    expect(t.shown()).toBe('春风十里不如你');
   });
 
   it('keeps a pair whole when a replaced text shares only its first half', () => {

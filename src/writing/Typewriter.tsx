@@ -89,25 +89,29 @@ export function Typewriter({
   final = false,
   testID,
 }: TypewriterProps) {
+  const perUpdate = (typing * delay) / 1000;
+  // What one update types: also what a text shows at once, when it comes to a view caught up.
+  const firstStep = (text: string, from: number) =>
+    cutAfter(text, Math.min(from + Math.max(1, Math.floor(perUpdate)), text.length));
   const [progress, setProgress] = useState<Progress>(() => {
     const text = textArray.join('');
-    return { source: textArray, text, count: showWhole ? text.length : 0 };
+    return { source: textArray, text, count: showWhole ? text.length : firstStep(text, 0) };
   });
 
   // Adjusted during render, so a replaced text never shows for a frame beyond the kept prefix.
   let current = progress;
   if (progress.source !== textArray) {
     const text = textArray.join('');
-    current = {
-      source: textArray,
-      text,
-      count: showWhole ? text.length : keptPrefix(progress, text),
-    };
+    const kept = keptPrefix(progress, text);
+    // Caught up and waiting for more, and the new text goes on from there (a stream's next
+    // part): its first step shows with it, not one delay later.
+    const waiting = progress.count >= progress.text.length && kept === progress.count;
+    const first = waiting ? firstStep(text, kept) : kept;
+    current = { source: textArray, text, count: showWhole ? text.length : first };
     setProgress(current);
   }
 
   const done = current.count >= current.text.length;
-  const perUpdate = (typing * delay) / 1000;
 
   useEffect(() => {
     if (done) return;

@@ -2,6 +2,7 @@ import type { Category, PromptRecord } from '@contract/endpoints';
 
 import type { ScreenLife } from '@/kit';
 import { API } from '@/services/API';
+import { openJobStream } from '@/services/jobStream';
 import { post } from '@/services/post';
 import { User } from '@/services/User';
 
@@ -55,6 +56,7 @@ export class WritingSession {
       completionEndsBusy: !setup.typed,
       isSignedIn: () => User.isLogin,
       openLogin: () => life.navigator.push('preLogin'),
+      openStream: openJobStream,
       ...this.resume.jobHooks,
     });
     life.onMount(() => this.open());

@@ -2,6 +2,13 @@ import { randomBytes } from 'node:crypto';
 
 import { cleanText } from '../../contract/text.js';
 import { systemClock, type Clock } from './clock.js';
+import {
+  type FeedEvent,
+  type FeedListener,
+  type JobChannel,
+  type JobOutcome,
+  RemoteFeed,
+} from './jobFeed.js';
 import { WriterError, type WriteKind, type Writer } from './writer.js';
 
 export type JobStatus = 'running' | 'completed' | 'failed';
@@ -154,6 +161,10 @@ interface LiveJob {
   answer?: RunningAnswer;
   /** When the writer's first text came. */
   firstAt?: number;
+  /** Streams here that follow the text as it grows. */
+  followers: Set<FeedListener> | undefined;
+  /** Another instance follows it until then: its text is stored (and said) sooner. */
+  watchedUntil: number;
 }
 
 /** A check's answer; `truncated` only on a completed text that was cut. */
@@ -165,11 +176,31 @@ export type JobAnswer =
 const completedAnswer = (message: string, truncated: boolean): JobAnswer =>
   truncated ? { status: 'completed', message, truncated: true } : { status: 'completed', message };
 
+function endOf(job: {
+  status: JobStatus;
+  text: string;
+  error: string | null;
+  truncated: boolean;
+}): Extract<FeedEvent, { type: 'end' }> {
+  if (job.status === 'failed') {
+    return {
+      type: 'end',
+      outcome: { status: 'failed', message: job.error || JOB_MESSAGES.upstream },
+    };
+  }
+  return { type: 'end', outcome: completedAnswer(job.text, job.truncated) as JobOutcome };
+}
+
+/** How a stored job ended; undefined while it runs. */
+function outcomeOf(record: JobRecord): JobOutcome | undefined {
+  return record.status === 'running' ? undefined : endOf(record).outcome;
+}
+
 /** A running job's answer to a check; the same object for as long as its text does not change. */
 export type RunningAnswer = { readonly status: 'running'; readonly message: string };
 
 /** How a job ended here: `cut` is a completed text that stopped at a length limit. */
-export type JobOutcome = 'completed' | 'cut' | 'failed';
+export type JobEnding = 'completed' | 'cut' | 'failed';
 
 /** What operators count; called as jobs end, never on a check. */
 export interface JobEvents {
@@ -179,7 +210,7 @@ export interface JobEvents {
    */
   finished(
     kind: WriteKind,
-    outcome: JobOutcome,
+    outcome: JobEnding,
     stream: { chars: number; firstTokenMs?: number; streamMs?: number },
   ): void;
   /** The writer failed a job: the writer's reason, or `time-limit` when the runner stopped it. */
@@ -200,7 +231,12 @@ export interface JobRunnerOptions {
   events?: JobEvents;
   /** Whose time leases, flushes and limits run on; the system's unless given. */
   clock?: Clock;
+  /** Flush interval of a job that another instance follows. */
+  watchedFlushMs?: number;
 }
+
+// A watch from another instance holds this long unless said again.
+const WATCH_MS = 10_000;
 
 // A runaway stream must not grow without bound in memory and in the store.
 export const MAX_JOB_TEXT = 20_000;
@@ -226,6 +262,9 @@ export class JobRunner {
   /** Stops the lease heartbeat. */
   private ticker: (() => void) | undefined;
   private closed = false;
+  private readonly watchedFlushMs: number;
+  private channel: JobChannel | undefined;
+  private readonly remote: RemoteFeed;
 
   constructor(opts: JobRunnerOptions) {
     this.store = opts.store;
@@ -238,6 +277,81 @@ export class JobRunner {
     this.leaseMs = opts.leaseMs ?? 15_000;
     this.events = opts.events;
     this.clock = opts.clock ?? systemClock;
+    this.watchedFlushMs = Math.min(opts.watchedFlushMs ?? 100, this.flushIntervalMs);
+    this.remote = new RemoteFeed({
+      get: (id) => this.store.get(id),
+      failIfExpired: async (id) =>
+        (await this.store.failExpired(JOB_MESSAGES.interrupted, this.clock.now(), id)) > 0,
+      watch: (id) => this.say(`w ${id}`),
+      outcomeOf,
+      checkMs: Math.max(50, Math.floor(this.leaseMs / 3)),
+      pollMs: this.flushIntervalMs,
+      heard: () => this.channel?.cacheSafe === true,
+      log: this.log,
+    });
+  }
+
+  /**
+   * Other instances on the same database hear of text growth and ends through the channel, and
+   * this one of theirs: a follower reads the job only when its stored text changed.
+   */
+  attach(channel: JobChannel): void {
+    this.channel = channel;
+    channel.subscribe(
+      (message) => this.heard(message),
+      () => this.remote.resync(),
+    );
+  }
+
+  private say(message: string): void {
+    const channel = this.channel;
+    if (!channel) return;
+    channel
+      .publish(message)
+      .catch((err: unknown) => this.log?.warn({ err }, 'telling other instances of a job failed'));
+  }
+
+  // "w id": someone follows our job; "g id length": its stored text grew; "e id": it ended.
+  private heard(message: string): void {
+    const [kind, id = '', length] = message.split(' ');
+    if (kind === 'w') {
+      const job = this.live.get(id);
+      if (job?.status !== 'running') return;
+      const first = job.watchedUntil <= this.clock.now();
+      job.watchedUntil = this.clock.now() + WATCH_MS;
+      // Text held back for the slow interval goes out now.
+      if (first && job.flushTimer) {
+        job.flushTimer();
+        job.flushTimer = undefined;
+        this.scheduleFlush(job);
+      }
+    } else if (kind === 'g') this.remote.changed(id, Number(length));
+    else if (kind === 'e') this.remote.changed(id);
+  }
+
+  /**
+   * Follows a job of the user's: the listener hears its whole text at once and again each time
+   * it grows, then its end. A job another instance streams is followed through the database.
+   * Answers how to stop following.
+   */
+  async follow(userId: number, jobId: string, listener: FeedListener): Promise<() => void> {
+    const job = this.live.get(jobId);
+    if (job) {
+      if (job.userId !== userId) throw new JobNotFoundError();
+      if (job.status === 'running') {
+        const followers = (job.followers ??= new Set());
+        followers.add(listener);
+        if (job.text) listener({ type: 'text', text: job.text });
+        return () => followers.delete(listener);
+      }
+      // Its end is told once stored, as a check answers it.
+      await job.done;
+      listener(endOf(job));
+      return () => undefined;
+    }
+    const stop = await this.remote.follow(userId, jobId, listener);
+    if (!stop) throw new JobNotFoundError();
+    return stop;
   }
 
   /**
@@ -304,6 +418,8 @@ export class JobRunner {
       done: Promise.resolve(),
       truncated: false,
       unsaved: false,
+      followers: undefined,
+      watchedUntil: 0,
     };
     this.live.set(job.id, job);
     // The store counts the user's running jobs with the insert, so no two instances pass the limit.
@@ -425,6 +541,7 @@ export class JobRunner {
     await Promise.all(
       [...this.live.values()].filter((job) => job.unsaved).map((job) => this.saveEnd(job)),
     );
+    this.remote.close();
     try {
       await this.store.release(this.owner, this.clock.now());
     } catch (err) {
@@ -495,12 +612,18 @@ export class JobRunner {
           job.truncated = true;
           return;
         }
+        this.tell(job, { type: 'text', text: job.text });
         this.scheduleFlush(job);
       }
     } finally {
       // Stops the writer (and its HTTP stream) when the job ends before the stream does.
       await stream.return?.();
     }
+  }
+
+  private tell(job: LiveJob, event: FeedEvent): void {
+    if (!job.followers) return;
+    for (const listener of [...job.followers]) listener(event);
   }
 
   private messageFor(reason: unknown): string {
@@ -517,7 +640,9 @@ export class JobRunner {
 
   private scheduleFlush(job: LiveJob): void {
     if (job.flushTimer) return;
-    const wait = job.lastFlushAt + this.flushIntervalMs - this.clock.now();
+    const now = this.clock.now();
+    const interval = job.watchedUntil > now ? this.watchedFlushMs : this.flushIntervalMs;
+    const wait = job.lastFlushAt + interval - now;
     if (wait <= 0) {
       this.flush(job);
       return;
@@ -543,6 +668,8 @@ export class JobRunner {
       .then((held) => {
         // Our lease ran out (a stalled process or database) and another instance failed the job.
         if (!held && job.status === 'running') job.controller.abort(new JobStop('lost'));
+        else if (held && job.watchedUntil > Date.now())
+          this.say(`g ${job.id} ${patch.text.length}`);
       })
       .catch((err: unknown) => this.log?.warn({ err, jobId: job.id }, 'saving job text failed'));
   }
@@ -571,6 +698,11 @@ export class JobRunner {
       );
     }
     await this.saveEnd(job);
+    const followers = job.followers;
+    job.followers = undefined;
+    if (followers) for (const listener of followers) listener(endOf(job));
+    // Followers elsewhere may not have said so yet; an end is one message per job.
+    this.say(`e ${job.id}`);
   }
 
   private async saveEnd(job: LiveJob): Promise<void> {

@@ -36,6 +36,8 @@ export class PgCacheChannel implements CacheChannel {
       log?: ChannelLogger;
       /** What the channel keeps in step, for its log lines. */
       what?: string;
+      /** What the log says when the listener is lost and when a message could not be sent. */
+      says?: { lost: string; unsent: string };
     },
   ) {}
 
@@ -88,7 +90,8 @@ export class PgCacheChannel implements CacheChannel {
     if (was || err)
       this.opts.log?.warn(
         { err },
-        `${this.opts.what ?? 'token cache'} channel lost; caching stops until back`,
+        this.opts.says?.lost ??
+          `${this.opts.what ?? 'token cache'} channel lost; caching stops until back`,
       );
     this.retry = setTimeout(() => {
       this.retry = undefined;
@@ -112,7 +115,10 @@ export class PgCacheChannel implements CacheChannel {
       );
       await echoed;
     } catch (err) {
-      this.opts.log?.warn({ err }, 'telling other instances of a revocation failed');
+      this.opts.log?.warn(
+        { err },
+        this.opts.says?.unsent ?? 'telling other instances of a revocation failed',
+      );
     } finally {
       clearTimeout(timer);
       this.echoes.delete(nonce);

@@ -11,6 +11,7 @@ import { VerificationCodes } from '../auth/codes.js';
 import { configurePasswordHashing } from '../auth/passwords.js';
 import { FailedTries } from '../auth/tries.js';
 import type { Config } from '../config.js';
+import { PgCacheChannel } from '../db/cacheChannel.js';
 import { createSmsSender, type PrintLine, type SmsSender } from '../sms/index.js';
 
 /** Outside services a test (or another deployment) may swap for its own. */
@@ -92,9 +93,28 @@ export default fp(
     // Jobs of an instance that died are failed now; other live instances' jobs are left alone.
     await jobs.init();
     app.decorate('jobs', jobs);
+    // Instances sharing Postgres follow each other's jobs through it: who streams what, when a
+    // stored text grew, when a job ended.
+    let channel: PgCacheChannel | undefined;
+    const { storage } = app;
+    if (storage.dialect === 'postgres' && config.databaseUrl) {
+      channel = new PgCacheChannel({
+        connectionString: config.databaseUrl,
+        name: `vell_jobs${storage.schema ? `_${storage.schema}` : ''}`,
+        db: storage.db,
+        log: app.log,
+        says: {
+          lost: 'job channel lost; streams follow other instances by reading until back',
+          unsent: 'telling other instances of a job failed',
+        },
+      });
+      jobs.attach(channel);
+      await channel.start();
+    }
     // preClose runs before any onClose, so jobs write their last text while the database is open.
     app.addHook('preClose', async () => {
       await jobs.close();
+      await channel?.close();
     });
 
     app.decorate('carrier', deps.carrier ?? createCarrierLogin(config.carrier, deps.fetch));

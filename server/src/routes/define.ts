@@ -52,6 +52,8 @@ declare module 'fastify' {
     timeCheck?: boolean;
     /** The route's body schema, so the routes' fields can be listed (the input tests do). */
     body?: z.ZodType;
+    /** Answers that stay open by design (event streams): their length is no slowness. */
+    longLived?: boolean;
   }
 }
 
