@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { baseUrl, launch, PHONE, storeConsent } from './browser.mjs';
-import { tapVisible } from './gestures.mjs';
+import { tap } from './gestures.mjs';
 
 let browser;
 before(async () => {
@@ -110,6 +110,8 @@ test('the script takes the page over without a flash, and home then works', asyn
   await page.waitForFunction(() => 'vellTest' in window);
   // The page's own request has brought the live list by now; home has taken it.
   await page.waitForLoadState('load');
+  // Whatever the live list would change must have had its chance to: the check is that nothing
+  // moved, so this waits out a stretch of time rather than for something seen.
   await page.waitForTimeout(500);
   const taken = await page.evaluate(() => ({
     removed: window.__removed,
@@ -126,8 +128,9 @@ test('the script takes the page over without a flash, and home then works', asyn
   const gestures = page.waitForResponse((response) => /GesturePress-/.test(response.url()));
   releaseGestures();
   await gestures;
+  // The chunk runs a moment after it arrives and nothing on screen tells when: a short wait.
   await page.waitForTimeout(350);
-  await tapVisible(page, page.getByTestId('home-grid-5'));
+  await tap(page, page.getByTestId('home-grid-5'));
   await page.getByTestId('templates').waitFor();
   await page.getByTestId('prompt-chip-0').waitFor();
   assert.deepEqual(problems, []);
@@ -160,7 +163,10 @@ test('home taken over is the home the script draws by itself at another address'
     const { context, page, problems } = await phone();
     await page.goto(`${baseUrl()}${path}`);
     await page.waitForFunction(() => 'vellTest' in window);
-    await page.waitForLoadState('networkidle');
+    await page.waitForLoadState('load');
+    // Whatever the live list would change must have had its chance to: the check is that nothing
+    // moved, so this waits out a stretch of time rather than for something seen.
+    await page.waitForTimeout(500);
     const result = { tree: await page.evaluate(tree), url: new URL(page.url()).pathname, problems };
     await context.close();
     return result;

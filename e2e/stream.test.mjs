@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import { apiPost, signIn, storeLogin } from './api.mjs';
-import { launch, openApp } from './browser.mjs';
-import { touchTap } from './flows.mjs';
+import { launch, navigationIdle, openApp } from './browser.mjs';
+import { tap } from './gestures.mjs';
 
 let browser;
 before(async () => {
@@ -23,14 +23,14 @@ function watchJobRequests(page) {
 }
 
 async function startGeneration(page) {
-  await touchTap(page, page.getByTestId('home-grid-5'));
+  await tap(page, page.getByTestId('home-grid-5'));
   await page.getByTestId('templates').waitFor();
   await page.getByText('AI生成').waitFor();
   // A push within 300 ms of the last one is dropped, as a double tap would be.
-  await page.waitForTimeout(350);
-  await touchTap(page, page.getByTestId('prompt-chip-0'));
+  await navigationIdle(page);
+  await tap(page, page.getByTestId('prompt-chip-0'));
   const started = page.waitForResponse((r) => r.url().endsWith('/api/vell/copywriting'));
-  await touchTap(page, page.getByTestId('generate'));
+  await tap(page, page.getByTestId('generate'));
   return (await (await started).json()).jobId;
 }
 
