@@ -353,24 +353,27 @@ test('the openai writer streams from an OpenAI-compatible service into the job',
   assert.equal(timedOut.body.message, '生成超时了，请稍后重试。');
 });
 
-test('an answer cut off before its end fails the job instead of completing it', async (t) => {
+test('an answer with a finish reason completes without its end marker; with neither it fails', async (t) => {
   const upstream = await startFakeOpenAI((_index, body) =>
-    JSON.stringify(body).includes('标记')
+    JSON.stringify(body).includes('原因')
       ? { deltas: ['只写了', '一半'], omitDone: true }
-      : { deltas: ['只写了', '一半'], omitFinish: true },
+      : { deltas: ['只写了', '一半'], omitDone: true, omitFinish: true },
   );
   t.after(() => upstream.close());
   const h = await build(t, {
     config: { ai: { baseUrl: upstream.url, apiKey: 'test-key', timeoutMs: 5000 } },
   });
   const { token } = await signIn(h);
-  for (const prompt of ['没有结束标记', '没有结束原因']) {
+  const ended = async (prompt: string) => {
     const { jobId } = (await h.call('copywriting', { prompt }, token)).body;
-    await until(async () => (await poll(h, token, jobId)).status !== 200, 5000);
-    const answer = await poll(h, token, jobId);
-    assert.equal(answer.status, 422, prompt);
-    assert.equal(answer.body.message, '生成中断了，请重试。', prompt);
-  }
+    await until(async () => (await poll(h, token, jobId)).body.status !== 'running', 5000);
+    return poll(h, token, jobId);
+  };
+  const finished = await ended('只有结束原因');
+  assert.deepEqual(finished.body, { status: 'completed', message: '只写了一半' });
+  const cut = await ended('什么都没有');
+  assert.equal(cut.status, 422);
+  assert.equal(cut.body.message, '生成中断了，请重试。');
 });
 
 test('text the service sends with NUL, CR or broken characters is stored clean and completes', async (t) => {

@@ -129,16 +129,19 @@ export function createOpenAIWriter(cfg: OpenAIWriterConfig): Writer {
             }
           }
           // The SDK ends an aborted or closed stream quietly; a cut-off text is not a finished one.
+          // Servers differ in how they end a stream: some send no end marker after the finish
+          // reason, a few no finish reason before the marker. Either one says the model is done.
           if (signal.aborted) throw stopped();
-          if (!seen.end || !finish) {
+          if (!seen.end && !finish) {
             throw new WriterError(
               'cut',
-              `the stream closed ${seen.end ? 'without a finish reason' : 'before its end marker'}`,
+              'the stream closed with neither a finish reason nor its end marker',
             );
           }
           if (!yielded) throw new WriterError('empty', 'the model answered no text');
-          // The model hit its token limit: a finished stream, but not a finished text.
-          return { truncated: finish === 'length' };
+          // The model hit its token limit, or a filter stopped it: a finished stream, but not a
+          // finished text.
+          return { truncated: finish === 'length' || finish === 'content_filter' };
         } catch (err) {
           if (signal.aborted) throw stopped();
           if (err instanceof WriterError) throw err;
