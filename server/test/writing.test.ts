@@ -135,6 +135,49 @@ test('a job from start to completion: the text grows with each check', async (t)
   assert.equal((await stored())?.text, '春风十里，不如你。');
 });
 
+test('a finished job is read from the store once; its checks then answer the same without it', async (t) => {
+  const writers = [new SteppedWriter(['春风']), new SteppedWriter(['半'], new Error('upstream'))];
+  const writer: Writer = {
+    name: 'builtin',
+    write: (req) => (req.prompt === '失败' ? writers[1] : writers[0]).write(req),
+  };
+  const h = await build(t, { deps: { writer } });
+  const { token } = await signIn(h);
+  const { token: stranger } = await signIn(h, OTHER_MOBILE);
+  const store = h.app.repos.jobs;
+  const get = store.get.bind(store);
+  let reads = 0;
+  store.get = (id) => {
+    reads++;
+    return get(id);
+  };
+  const cases = [
+    { prompt: '成功', status: 200, body: { status: 'completed', message: '春风' } },
+    { prompt: '失败', status: 422, body: { message: 'AI服务暂时不可用，请稍后重试。' } },
+  ];
+  for (const [i, c] of cases.entries()) {
+    const { jobId } = (await h.call('copywriting', { prompt: c.prompt }, token)).body;
+    reads = 0;
+    writers[i]?.release();
+    // Checks while it runs and once it ended here are answered from memory; the first one
+    // after that reads the stored end.
+    await until(async () => (await poll(h, token, jobId)).status === c.status);
+    await until(async () => (await poll(h, token, jobId)).body.status !== 'running');
+    for (let n = 0; n < 3; n++) {
+      const answer = await poll(h, token, jobId);
+      assert.equal(answer.status, c.status, c.prompt);
+      assert.deepEqual(
+        c.status === 200 ? answer.body : { message: answer.body.message },
+        c.body,
+        c.prompt,
+      );
+    }
+    assert.equal(reads, 1, `${c.prompt}: store reads`);
+    // Kept for its owner alone.
+    assert.equal((await poll(h, stranger, jobId)).status, 404, c.prompt);
+  }
+});
+
 test('the builtin writer completes a job through the routes', async (t) => {
   const h = await build(t, { config: { ai: { builtinPaceMs: 1 } } });
   assert.equal(h.app.writer.name, 'builtin');

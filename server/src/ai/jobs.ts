@@ -109,7 +109,11 @@ export class JobNotFoundError extends Error {
 }
 
 export class JobFailedError extends Error {
-  constructor(message: string) {
+  /** When the job ended, as stored; unknown while this instance is still recording its end. */
+  constructor(
+    message: string,
+    readonly endedAt?: number,
+  ) {
     super(message);
     this.name = 'JobFailedError';
   }
@@ -160,6 +164,12 @@ export type JobAnswer =
 // Old apps know no more than status and message; the mark goes out only when it says something.
 const completedAnswer = (message: string, truncated: boolean): JobAnswer =>
   truncated ? { status: 'completed', message, truncated: true } : { status: 'completed', message };
+
+/** A check's answer; `endedAt`, the stored end, only for a finished job read from the store. */
+export interface CheckedAnswer {
+  answer: JobAnswer;
+  endedAt?: number;
+}
 
 /** A running job's answer to a check; the same object for as long as its text does not change. */
 export type RunningAnswer = { readonly status: 'running'; readonly message: string };
@@ -329,14 +339,22 @@ export class JobRunner {
   }
 
   async check(userId: number, jobId: string): Promise<JobAnswer> {
+    return (await this.checkEnded(userId, jobId)).answer;
+  }
+
+  /**
+   * As check, and a finished job read from the store comes with the time it ended: such an answer
+   * is final on every instance, until the job is deleted (a failed one throws with that time).
+   */
+  async checkEnded(userId: number, jobId: string): Promise<CheckedAnswer> {
     const job = this.live.get(jobId);
     if (job) {
       if (job.userId !== userId) throw new JobNotFoundError();
       // Its end is answered once stored, so a start right after counts it as finished.
       if (job.status !== 'running') await job.done;
       if (job.status === 'failed') throw new JobFailedError(job.error ?? JOB_MESSAGES.upstream);
-      if (job.status === 'running') return { status: 'running', message: job.text };
-      return completedAnswer(job.text, job.truncated);
+      if (job.status === 'running') return { answer: { status: 'running', message: job.text } };
+      return { answer: completedAnswer(job.text, job.truncated) };
     }
     let record = await this.store.get(jobId);
     if (!record || record.userId !== userId) throw new JobNotFoundError();
@@ -347,10 +365,14 @@ export class JobRunner {
       if (failed > 0) throw new JobFailedError(JOB_MESSAGES.interrupted);
       record = (await this.store.get(jobId)) ?? record;
     }
-    if (record.status === 'completed') return completedAnswer(record.text, record.truncated);
-    if (record.status === 'failed') throw new JobFailedError(record.error || JOB_MESSAGES.upstream);
+    if (record.status === 'completed') {
+      return { answer: completedAnswer(record.text, record.truncated), endedAt: record.updatedAt };
+    }
+    if (record.status === 'failed') {
+      throw new JobFailedError(record.error || JOB_MESSAGES.upstream, record.updatedAt);
+    }
     // Another instance streams it; the stored text is at most one flush behind.
-    return { status: 'running', message: record.text };
+    return { answer: { status: 'running', message: record.text } };
   }
 
   /** Stops the user's running jobs and forgets them (the account is going away). */

@@ -37,7 +37,7 @@ export interface RouteDefinition<B extends z.ZodType, R extends z.ZodType> {
 
 /** An answer already turned into JSON by its route's serializer (reply.serialize), sent as is. */
 export class SerializedAnswer {
-  constructor(readonly json: string) {}
+  constructor(readonly json: string | Buffer) {}
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import type { Answers } from '../../contract/answers.js';
@@ -15,10 +15,14 @@ import { ApiError } from '../errors.js';
 import { categories, prompts } from '../seed/catalog.js';
 import { fixedAnswers, post, SerializedAnswer } from './define.js';
 import * as f from './fields.js';
+import { type FinishedAnswer, FinishedAnswers } from './finishedAnswers.js';
 import { absoluteUrl } from './loginRecord.js';
 
 const PROMPT_MAX = 4000;
 const TRANSLATE_MAX = 1000;
+// A finished job is checked once or twice more by its phone; room for some thousands of them.
+const FINISHED_ANSWER_BYTES = 8 * 1024 * 1024;
+const DAY_MS = 86_400_000;
 
 /** The job runner's refusals as answers the app shows. */
 function jobFailure(error: unknown): unknown {
@@ -55,6 +59,34 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
   const categoryAnswer = fixedAnswers(categoryList, 8);
   // A job polled many times between two parts of its text is serialized once per part.
   const serialized = new WeakMap<RunningAnswer, SerializedAnswer>();
+  const finished = new FinishedAnswers({
+    maxBytes: FINISHED_ANSWER_BYTES,
+    retainMs: app.config.limits.jobRetentionDays * DAY_MS,
+  });
+  // An account's end reaches every instance's token cache; its jobs' answers go with its tokens.
+  app.repos.tokens.onForget((userId) => finished.forgetUser(userId));
+  const finalAnswer = (answer: FinishedAnswer): SerializedAnswer => {
+    if ('failed' in answer) throw jobFailure(new JobFailedError(answer.failed));
+    return new SerializedAnswer(answer.json);
+  };
+  /** Reads the job; a finished one's answer is kept while instances hear of accounts' ends. */
+  const checkStored = async (userId: number, jobId: string, reply: FastifyReply) => {
+    const mark = finished.mark;
+    const keeping = app.repos.tokens.hearsEveryInstance;
+    try {
+      const { answer, endedAt } = await app.jobs.checkEnded(userId, jobId);
+      if (endedAt === undefined || !keeping) return answer;
+      finished.keep(mark, jobId, userId, endedAt, {
+        json: Buffer.from(String(reply.serialize(answer))),
+      });
+      return answer;
+    } catch (error) {
+      if (error instanceof JobFailedError && error.endedAt !== undefined && keeping) {
+        finished.keep(mark, jobId, userId, error.endedAt, { failed: error.message });
+      }
+      throw jobFailure(error);
+    }
+  };
   post(app, 'category/list', {
     body: f.body({}),
     handler: ({ baseUrl, reply }) => categoryAnswer(reply, baseUrl),
@@ -99,10 +131,11 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
   post(app, 'copywriting/check', {
     body: f.body({ jobId: f.text('任务编号', { min: 1, max: 100 }) }),
     auth: true,
-    // The busiest route: a job streaming here is answered without a promise; otherwise its
-    // promise goes out as it is, with no async wrapper around it.
+    // The busiest route: a job streaming here, or finished and seen before, is answered without
+    // a promise; otherwise its promise goes out as it is, with no async wrapper around it.
     handler({ body, userId, reply }) {
-      const now = app.jobs.checkRunning(userId(), body.jobId);
+      const user = userId();
+      const now = app.jobs.checkRunning(user, body.jobId);
       if (now) {
         let answer = serialized.get(now);
         if (!answer) {
@@ -111,7 +144,9 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
         }
         return answer;
       }
-      return running(app.jobs.check(userId(), body.jobId));
+      const kept = finished.get(body.jobId, user);
+      if (kept) return finalAnswer(kept);
+      return checkStored(user, body.jobId, reply);
     },
   });
 }
