@@ -135,6 +135,25 @@ test('a job from start to completion: the text grows with each check', async (t)
   assert.equal((await stored())?.text, '春风十里，不如你。');
 });
 
+test("a growing text's answer is the JSON its serializer would write, quotes and all", async (t) => {
+  const deltas = ['"引号"\n', '\\反斜杠\t', '😀</script>', '\u2028结尾'];
+  const writer = new SteppedWriter([...deltas, '']);
+  const h = await build(t, { deps: { writer } });
+  const { token } = await signIn(h);
+  const { jobId } = (await h.call('copywriting', { prompt: '写' }, token)).body;
+  let text = '';
+  for (const delta of deltas) {
+    text += delta;
+    writer.release();
+    await until(async () => (await poll(h, token, jobId)).body.message === text);
+    // Polled twice: the second answer comes from what the first one kept.
+    for (let n = 0; n < 2; n++) {
+      const raw = (await poll(h, token, jobId)).response.body;
+      assert.equal(raw, JSON.stringify({ status: 'running', message: text }));
+    }
+  }
+});
+
 test('a finished job is read from the store once; its checks then answer the same without it', async (t) => {
   const writers = [new SteppedWriter(['春风']), new SteppedWriter(['半'], new Error('upstream'))];
   const writer: Writer = {

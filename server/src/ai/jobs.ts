@@ -154,6 +154,8 @@ interface LiveJob {
   unsaved: boolean;
   /** The last answer to a check, kept while the text stays the same. */
   answer?: RunningAnswer;
+  /** The same object in every answer of this job; see RunningAnswer. */
+  readonly key: object;
 }
 
 /** A check's answer; `truncated` only on a completed text that was cut. */
@@ -171,8 +173,16 @@ export interface CheckedAnswer {
   endedAt?: number;
 }
 
-/** A running job's answer to a check; the same object for as long as its text does not change. */
-export type RunningAnswer = { readonly status: 'running'; readonly message: string };
+/**
+ * A running job's answer to a check; the same object for as long as its text does not change.
+ * `job` is the same in every answer of one job, whose text only grows while it runs: each
+ * answer's message starts with the previous one's.
+ */
+export type RunningAnswer = {
+  readonly status: 'running';
+  readonly message: string;
+  readonly job: object;
+};
 
 export interface JobRunnerOptions {
   store: JobStore;
@@ -288,6 +298,7 @@ export class JobRunner {
       done: Promise.resolve(),
       truncated: false,
       unsaved: false,
+      key: {},
     };
     this.live.set(job.id, job);
     // The store counts the user's running jobs with the insert, so no two instances pass the limit.
@@ -334,7 +345,9 @@ export class JobRunner {
   checkRunning(userId: number, jobId: string): RunningAnswer | undefined {
     const job = this.live.get(jobId);
     if (job?.userId !== userId || job.status !== 'running') return undefined;
-    if (job.answer?.message !== job.text) job.answer = { status: 'running', message: job.text };
+    if (job.answer?.message !== job.text) {
+      job.answer = { status: 'running', message: job.text, job: job.key };
+    }
     return job.answer;
   }
 

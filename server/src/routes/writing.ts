@@ -57,8 +57,19 @@ const categoryList = (baseUrl: string): Answers['category/list'] => ({
 export default async function writingRoutes(app: FastifyInstance): Promise<void> {
   // Without a public address the base comes from the Host header: keep only a few.
   const categoryAnswer = fixedAnswers(categoryList, 8);
-  // A job polled many times between two parts of its text is serialized once per part.
+  // A job polled many times between two parts of its text is serialized once per part, and
+  // then only its new part: the text so far is kept escaped, per job.
   const serialized = new WeakMap<RunningAnswer, SerializedAnswer>();
+  const escaped = new WeakMap<object, { upTo: number; json: string }>();
+  const runningJson = (now: RunningAnswer): string => {
+    const before = escaped.get(now.job);
+    const upTo = before && before.upTo <= now.message.length ? before.upTo : 0;
+    const added = JSON.stringify(now.message.slice(upTo)).slice(1, -1);
+    const json = upTo > 0 && before ? before.json + added : added;
+    escaped.set(now.job, { upTo: now.message.length, json });
+    // As the route's serializer writes a running answer.
+    return `{"status":"running","message":"${json}"}`;
+  };
   const finished = new FinishedAnswers({
     maxBytes: FINISHED_ANSWER_BYTES,
     retainMs: app.config.limits.jobRetentionDays * DAY_MS,
@@ -139,7 +150,7 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
       if (now) {
         let answer = serialized.get(now);
         if (!answer) {
-          answer = new SerializedAnswer(String(reply.serialize(now)));
+          answer = new SerializedAnswer(runningJson(now));
           serialized.set(now, answer);
         }
         return answer;
