@@ -170,7 +170,8 @@ export function ensureWebExport({ build = 'product', force = false, quiet = fals
   const hash = sourceHash(build);
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === hash) return false;
   console.log(
-    `Building the web app${build === 'test' ? ' with its test hooks' : ''} (expo export)…`,
+    `Building the web app${build === 'test' ? ' with its test hooks' : ''} (expo export` +
+      `${quiet ? ', its file list held back' : ''})…`,
   );
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
     cwd: root,

@@ -9,9 +9,11 @@
 // processes and measures, each figure next to its baseline from the same run:
 //   1. password sign-ins per second with the app pinned to one core (taskset), against bare
 //      password checks in that same process (goal: ratio ≥ 0.8);
-//   2. the latency of GET /index.html while sign-ins flood the app, against the same requests with
-//      no flood (goal: p99 under the flood < 50 ms), and for comparison the same flood with as
-//      many hashes at once as libuv has threads, as before the hashing queue.
+//   2. the latency of GET /index.html while 64 sign-ins in flight flood the app, against the same
+//      requests with no flood (goal: p99 under the flood < 50 ms), and for comparison the same
+//      flood with as many hashes at once as libuv has threads, as before the hashing queue.
+// The app runs with the environment and node's flags of `npm start` (scripts/serverEnv.mjs): its
+// thread pool is the one `npm start` sizes, unless UV_THREADPOOL_SIZE is set here.
 // BENCH_FLOOD_SECONDS sets the length of a flood (default 8).
 
 import { execFileSync, fork } from 'node:child_process';
@@ -19,6 +21,8 @@ import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { SERVER_NODE_FLAGS, serverEnv } from '../../scripts/serverEnv.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '../../server');
@@ -28,7 +32,7 @@ const tsxLoader = pathToFileURL(requireFromServer.resolve('tsx')).href;
 
 const FLOOD_SECONDS = Number(process.env.BENCH_FLOOD_SECONDS ?? 8);
 // Sign-ins in flight at once: more than the queue runs, fewer than it refuses.
-const FLOOD_CONNECTIONS = 48;
+const FLOOD_CONNECTIONS = 64;
 const PROBE_EVERY_MS = 20;
 // Timed one after another on one core: sign-ins through the app, then as many bare checks.
 const ONE_CORE_SIGN_INS = 24;
@@ -45,14 +49,17 @@ function hasTaskset() {
   }
 }
 
-/** The app in a child process; `oneCore` pins it (threads included) to the first CPU. */
+/**
+ * The app in a child process, with the environment and node's flags `npm start` gives the server
+ * (its thread pool among them); `oneCore` pins it (threads included) to the first CPU.
+ */
 function start({ oneCore = false, env = {} } = {}) {
-  const nodeArgs = ['--import', tsxLoader];
+  const nodeArgs = [...SERVER_NODE_FLAGS, '--import', tsxLoader];
   const proc = fork(path.join(here, 'passwordApp.mts'), [], {
     ...(oneCore
       ? { execPath: 'taskset', execArgv: ['-c', '0', process.execPath, ...nodeArgs] }
       : { execArgv: nodeArgs }),
-    env: { ...process.env, ...env },
+    env: serverEnv({ ...process.env, ...env }),
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   children.push(proc);
@@ -195,7 +202,7 @@ async function main() {
   const withQueue = await latencyUnderFlood(queuedReady);
   await stop(queued);
 
-  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  const pool = Number(serverEnv(process.env).UV_THREADPOOL_SIZE) || 4;
   // As before the queue: as many hashes as threads, and no memory budget holding them back.
   const unqueued = start({
     env: { PASSWORD_HASH_CONCURRENCY: String(pool), PASSWORD_HASH_MEMORY_MB: '0' },

@@ -10,13 +10,17 @@
 // against a local fake upstream; its standard output goes to a file), bare Fastify servers on the
 // same runtime settings (and one on node's defaults), the fake upstream, and one load generator
 // process per server loaded. It measures, each figure next to its baseline from the same run:
-//   1. autocannon (100 connections, pipelining 10) against copywriting/check of a running job and
-//      against category/list on an app as fresh as the bare servers, each next to a bare Fastify
-//      route answering the same bytes, the app's security headers included (goal: ratio ≥ 0.8),
-//      and, to tell the headers' cost from the rest, the same route sending the body alone; for
-//      the check also the same-bytes route on node's default flags. Rounds alternate; each figure
-//      comes with the server's CPU time per answer. Every server's event loop should be near 1.0
-//      busy: lower, and the load generator rather than the server set the pace;
+//   1. autocannon (100 connections, pipelining 10) against copywriting/check of a running job held
+//      still, of a job whose text grows, and of a finished job, and against category/list, on an
+//      app as fresh as the bare servers, each next to a bare Fastify route answering the same
+//      bytes, the app's security headers included (goal: ratio ≥ 0.8; the bare route's growing
+//      text grows as fast, from the same text on); to tell the headers' cost from the rest, the
+//      held check and the category list also against the same route sending the body alone, and
+//      the held check against the same-bytes route on node's default flags. Rounds alternate; a
+//      ratio is the median of the rounds' own ratios (each app round against the baseline's round
+//      beside it); each figure comes with the server's CPU time per answer. Every server's event
+//      loop should be near 1.0 busy: lower, and the load generator rather than the server set the
+//      pace;
 //   2. memory per running job: the app's RSS after a GC before and after starting 1000 streaming
 //      jobs (the middle of three samples), divided by the jobs running (goal < 100 KB);
 //   3. those 1000 jobs polled every 2 s: p99 check latency (goal < 50 ms), against the same polls
@@ -53,10 +57,14 @@ const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 12);
 // On this kind of shared machine a round of a server can run at half its speed: its CPU profile
 // then shows every function, the kernel's writev included, slower by the same factor, so the
 // work is the same and the machine ran it slower. Such a round hits one side or the other at
-// random; a ratio compares each side's best round, and the median of the rounds' own ratios is
-// printed beside it.
+// random; a ratio is the median of the rounds' own ratios, so one slow round decides nothing.
 const ROUNDS = 5;
 const WARMUP_SECONDS = 5;
+// The growing job gains a character this often, about as fast as a model streams, from the
+// probe's text on, for as long as its rounds last (and some slack for what comes before them).
+const GROW_PACE_MS = 50;
+const GROW_DELTA = '字';
+const GROW_SECONDS = 2 * WARMUP_SECONDS + 2 * ROUNDS * (ROUND_SECONDS + 2) + 30;
 // As Fastify's own benchmarks load a server.
 const CONNECTIONS = 100;
 const PIPELINING = 10;
@@ -66,7 +74,7 @@ const POLL_SECONDS = 16;
 // Long enough for every job's stream to be open and flowing before memory is sampled.
 const SETTLE_MS = 2000;
 const MEMORY_SAMPLES = 3;
-const GUARD_MS = 1_800_000;
+const GUARD_MS = 2_700_000;
 
 const children = [];
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -219,22 +227,23 @@ const mean = (xs) => xs.reduce((a, b) => a + b, 0) / xs.length;
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const verdict = (ok) => (ok ? 'ok' : 'MISSED');
 
-/** The app's best round against the baseline's, with the rounds' own ratios; rounds in req/s. */
+/** The median of the rounds' own ratios (app round k against baseline round k); rounds in req/s. */
 function compare(appRps, baseRps) {
   const perRound = appRps.map((rps, k) => rps / baseRps[k]);
-  return { ratio: Math.max(...appRps) / Math.max(...baseRps), median: median(perRound), perRound };
+  return { ratio: median(perRound), perRound };
 }
 
 const described = (c) =>
-  `ratio ${fmt(c.ratio, 2)} (best rounds; rounds ${c.perRound.map((r) => fmt(r, 2)).join(', ')}, ` +
-  `median ${fmt(c.median, 2)})`;
+  `ratio ${fmt(c.ratio, 2)} (median of rounds ${c.perRound.map((r) => fmt(r, 2)).join(', ')})`;
 
 async function main() {
   const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vell-bench-log-'));
   const logFile = path.join(logDir, 'app.log');
   const logFd = fs.openSync(logFile, 'w');
 
-  const upstream = start('upstream.mts');
+  const upstream = start('upstream.mts', {
+    env: { BENCH_GROW_SECONDS: String(GROW_SECONDS), BENCH_GROW_PACE_MS: String(GROW_PACE_MS) },
+  });
   // The bare routes run with node's flags as `npm start` gives them to the app, so that a ratio is
   // the cost of the app's own work; one more runs on node's defaults, to show what they are worth.
   const bare = start('bareProcess.mts', { flags: SERVER_NODE_FLAGS });
@@ -252,19 +261,29 @@ async function main() {
     next(bareDefault, 'ready'),
   ]);
 
+  // A user for each probe: the held one, the finished one and the growing one.
   const {
-    users: [probeUser],
-  } = await ask(app, { type: 'users', count: 1 });
+    users: [probeUser, doneUser, growUser],
+  } = await ask(app, { type: 'users', count: 3 });
   const [probeJob] = (
     await ask(app, { type: 'jobs', tokens: [probeUser.token], prompt: 'probe: 写一段文字' })
+  ).jobIds;
+  const [doneJob] = (
+    await ask(app, { type: 'jobs', tokens: [doneUser.token], prompt: 'done: 写一段文字' })
   ).jobIds;
 
   // Wait until the probe's text stands still, so both sides answer the same bytes.
   const check = await untilSame([appUrl], probeJob, probeUser.token);
+  const finished = await untilSame([appUrl], doneJob, doneUser.token);
+  if (JSON.parse(finished.text).status !== 'completed') throw new Error('the done probe runs on');
   const category = await post(appUrl, '/api/vell/category/list', {});
-  const answers = { check: answerOf(check), category: answerOf(category) };
-  await ask(bare, { type: 'answers', ...answers });
-  await ask(bareDefault, { type: 'answers', ...answers });
+  const answers = {
+    check: answerOf(check),
+    category: answerOf(category),
+    finished: answerOf(finished),
+  };
+  await ask(bare, { type: 'answers', answers });
+  await ask(bareDefault, { type: 'answers', answers });
   // The checks' kept-alive sockets would count against the app's per-address connection cap.
   agent.destroy();
   await sleep(500);
@@ -291,6 +310,57 @@ async function main() {
   const afterSides = checkSides.slice(0, 2);
   const categorySides = sides('/api/vell/category/list', '/category');
   const categoryRounds = await compareMany(categorySides, '{}', {});
+  // A finished job, answered from the database until this change: it never changes again.
+  const pair = (appPath, barePath) => [
+    { name: 'app', targets: one(app, `${appUrl}${appPath}`) },
+    { name: "bare, app's headers", targets: one(bare, `${bareUrl}${barePath}/headers`) },
+  ];
+  const finishedSides = pair('/api/vell/copywriting/check', '/finished');
+  const finishedRounds = await compareMany(finishedSides, JSON.stringify({ jobId: doneJob }), {
+    authorization: `Bearer ${doneUser.token}`,
+  });
+  // A job whose text grows all through its rounds; the bare route's grows as fast from the same
+  // text on.
+  const [growJob] = (
+    await ask(app, { type: 'jobs', tokens: [growUser.token], prompt: 'grow: 写一段文字' })
+  ).jobIds;
+  const growAuth = { authorization: `Bearer ${growUser.token}` };
+  let grown;
+  for (let tries = 0; ; tries++) {
+    grown = await post(appUrl, '/api/vell/copywriting/check', { jobId: growJob }, growUser.token);
+    if (JSON.parse(grown.text).message) break;
+    if (tries > 100) throw new Error('the growing job sent no text');
+    await sleep(100);
+  }
+  await ask(bare, {
+    type: 'grow',
+    name: 'growing',
+    answer: answerOf(grown),
+    text: JSON.parse(grown.text).message,
+    delta: GROW_DELTA,
+    paceMs: GROW_PACE_MS,
+  });
+  agent.destroy();
+  const growingSides = pair('/api/vell/copywriting/check', '/growing');
+  const growingRounds = await compareMany(
+    growingSides,
+    JSON.stringify({ jobId: growJob }),
+    growAuth,
+  );
+  const grownApp = await post(
+    appUrl,
+    '/api/vell/copywriting/check',
+    { jobId: growJob },
+    growUser.token,
+  );
+  const grownBare = (await ask(bare, { type: 'busy' })).growing;
+  const growth = {
+    from: JSON.parse(grown.text).message.length,
+    app: JSON.parse(grownApp.text).message.length,
+    bare: grownBare,
+    status: JSON.parse(grownApp.text).status,
+  };
+  agent.destroy();
 
   // 2. Memory per running job, on an app that has done little more than sign its users in.
   const { users } = await ask(app, { type: 'users', count: JOBS + 1 });
@@ -328,7 +398,7 @@ async function main() {
     await ask(app, { type: 'jobs', tokens: [probeUser.token], prompt: 'probe: 写一段文字' })
   ).jobIds;
   const afterCheck = await untilSame([appUrl], afterJob, probeUser.token);
-  await ask(bare, { type: 'answers', ...answers, check: answerOf(afterCheck) });
+  await ask(bare, { type: 'answers', answers: { check: answerOf(afterCheck) } });
   agent.destroy();
   await sleep(500);
   const after = await ask(app, { type: 'memory' });
@@ -371,6 +441,8 @@ async function main() {
   };
   const checkRun = throughput(checkRounds, checkSides);
   const categoryRun = throughput(categoryRounds, categorySides);
+  const finishedRun = throughput(finishedRounds, finishedSides);
+  const growingRun = throughput(growingRounds, growingSides);
   const afterRun = throughput(afterRounds, afterSides);
   const [afterBase] = afterRun.baselines;
   const p99 = percentile(appPoll.samples, 99);
@@ -384,7 +456,9 @@ async function main() {
   const rows = [
     ['', 'app', 'baseline', 'figure', 'goal', ''],
     ...[
-      ['copywriting/check', checkRun],
+      ['check, running job held', checkRun],
+      ['check, growing job', growingRun],
+      ['check, finished job', finishedRun],
       ['category/list', categoryRun],
     ].flatMap(([name, run]) =>
       run.baselines.map((base, i) => [
@@ -426,7 +500,7 @@ async function main() {
   console.log(
     `\nserver bench — loopback, autocannon ${CONNECTIONS} connections × pipelining ` +
       `${PIPELINING}, ${ROUND_SECONDS} s rounds (${ROUNDS} a side, alternating; a ratio is the ` +
-      `best round of one side against the best of the other)`,
+      `median of the rounds' own ratios, each app round against the baseline's beside it)`,
   );
   console.log(
     `app as \`npm start\` runs it: node ${SERVER_NODE_FLAGS.join(' ')}, ${Object.entries(settings)
@@ -441,7 +515,10 @@ async function main() {
     .join(', ');
   console.log(
     `\nEvent loop busy during the rounds (app, then the baselines in the table's order): check ` +
-      `${checkRun.loops.join(', ')}; category ${categoryRun.loops.join(', ')}.\n` +
+      `${checkRun.loops.join(', ')}; growing ${growingRun.loops.join(', ')}; finished ` +
+      `${finishedRun.loops.join(', ')}; category ${categoryRun.loops.join(', ')}.\n` +
+      `The growing job's text went from ${growth.from} to ${growth.app} characters over its ` +
+      `rounds (the bare route's to ${growth.bare}); it was ${growth.status} after them.\n` +
       `${JOBS} jobs started in ${fmt(startSeconds, 1)} s; ${jobsRunning} running at the memory ` +
       `sample (RSS ${samples.map((m) => fmt(m.rss / MB, 1)).join(', ')} MB), heap + external ` +
       `${fmt(heapPerJob, 1)} KB per job; RSS ${fmt(polled.rss / MB, 1)} MB ` +
@@ -453,6 +530,8 @@ async function main() {
   );
   return [
     checkRun.baselines[0].ratio >= 0.8,
+    growingRun.baselines[0].ratio >= 0.8,
+    finishedRun.baselines[0].ratio >= 0.8,
     categoryRun.baselines[0].ratio >= 0.8,
     p99 < 50,
     rssPerJob < 100,
@@ -567,9 +646,9 @@ async function instances(upstreamUrl) {
     // B answers A's job from the database: wait until its stored text is the final one.
     const check = await untilSame([aUrl, bUrl], aJob, probeUser.token);
     await untilSame([nUrl], nJob, probeUser.token);
-    const answers = { check: answerOf(check), category: answerOf(check) };
-    await ask(bare1, { type: 'answers', ...answers });
-    await ask(bare2, { type: 'answers', ...answers });
+    const answers = { check: answerOf(check) };
+    await ask(bare1, { type: 'answers', answers });
+    await ask(bare2, { type: 'answers', answers });
 
     // Kept-alive sockets of these checks would count against the per-address connection cap.
     agent.destroy();
@@ -629,8 +708,8 @@ async function instances(upstreamUrl) {
     const noCache = avg(noCacheRounds);
     const twoSplit = [0, 1].map((k) => mean(rounds[1].map((r) => r.each[k])));
     const loops = (side) => side.map((r) => r.loops.map((l) => fmt(l, 2)).join('+')).join('/');
-    const best = (a, b) => compare(rps(a), rps(b));
-    const oneVsBare = best(rounds[0], rounds[2]);
+    const versus = (a, b) => compare(rps(a), rps(b));
+    const oneVsBare = versus(rounds[0], rounds[2]);
     const p99 = percentile(appPoll.samples, 99);
     const bareP99 = percentile(barePoll.samples, 99);
     return {
@@ -647,7 +726,7 @@ async function instances(upstreamUrl) {
           'check, 2 instances',
           `${fmt(two)} req/s`,
           `${fmt(one)} req/s (1 instance)`,
-          `ratio ${fmt(best(rounds[1], rounds[0]).ratio, 2)} (best rounds; A ${fmt(twoSplit[0])}, ` +
+          `ratio ${fmt(versus(rounds[1], rounds[0]).ratio, 2)} (median of rounds; A ${fmt(twoSplit[0])}, ` +
             `B from the database ${fmt(twoSplit[1])})`,
           '',
           '',
@@ -656,7 +735,7 @@ async function instances(upstreamUrl) {
           '',
           '',
           `${fmt(twoBare)} req/s (2 bare)`,
-          `ratio ${fmt(best(rounds[1], rounds[3]).ratio, 2)} (best rounds)`,
+          `ratio ${fmt(versus(rounds[1], rounds[3]).ratio, 2)} (median of rounds)`,
           '',
           '',
         ],
@@ -664,7 +743,7 @@ async function instances(upstreamUrl) {
           'check, no token cache, one token',
           `${fmt(noCache)} req/s`,
           `${fmt(one)} req/s (cache 10 s)`,
-          `ratio ${fmt(best(noCacheRounds, rounds[0]).ratio, 2)} (best rounds)`,
+          `ratio ${fmt(versus(noCacheRounds, rounds[0]).ratio, 2)} (median of rounds)`,
           '',
           '',
         ],

@@ -248,6 +248,7 @@ function metricsSettings(env: Env): MetricsSettings {
 
 export interface Config {
   port: number;
+  /** HOST: where the server listens; this machine alone unless told, e.g. 0.0.0.0 for every interface. */
   host: string;
   dataDir: string;
   /** postgres://… selects Postgres; anything else keeps SQLite under dataDir. */
@@ -509,7 +510,7 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(text(env, 'DATA_DIR') ?? path.join(repoDir, 'data'));
   return {
     port: int(env, 'PORT', 8080),
-    host: text(env, 'HOST') ?? '0.0.0.0',
+    host: text(env, 'HOST') ?? 'localhost',
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
     databaseSchema: text(env, 'DATABASE_SCHEMA'),

@@ -72,7 +72,9 @@ async function main(): Promise<void> {
     `  Vell is running: open ${openAddress(config.host, port)}`,
     ...(config.host === '0.0.0.0'
       ? lanAddresses(port).map((url) => `  on your network:  ${url}`)
-      : []),
+      : config.host === 'localhost'
+        ? ['  from this machine only (HOST=0.0.0.0 opens it to your network)']
+        : []),
     `  writer:    ${app.writer.name === 'openai' ? `openai (${config.ai.model ?? 'default model'} at ${config.ai.baseUrl})` : 'builtin demo writer (set AI_BASE_URL for a real AI service)'}`,
     `  database:  ${app.storage.description}`,
     `  instance:  ${app.instanceId} (job leases ${config.limits.jobLeaseSeconds} s, SIGTERM grace ${config.shutdownGraceSeconds} s)`,

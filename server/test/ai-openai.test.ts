@@ -4,13 +4,13 @@ import { test } from 'node:test';
 import { createWriter } from '../src/ai/createWriter.js';
 import { createOpenAIWriter } from '../src/ai/openaiWriter.js';
 import { COPYWRITING_SYSTEM_PROMPT, TRANSLATE_SYSTEM_PROMPT } from '../src/ai/prompts.js';
-import { WriterError, type WriteKind } from '../src/ai/writer.js';
+import { type WriteEnd, WriterError, type WriteKind } from '../src/ai/writer.js';
 import { startFakeOpenAI, type FakeScript } from './fakes/openaiServer.js';
 
 async function collect(
   url: string,
   opts: { kind?: WriteKind; timeoutMs?: number; signal?: AbortSignal } = {},
-): Promise<{ deltas: string[]; error?: unknown; ms: number }> {
+): Promise<{ deltas: string[]; end?: WriteEnd | void; error?: unknown; ms: number }> {
   const writer = createOpenAIWriter({
     baseUrl: url,
     apiKey: 'test-key',
@@ -21,14 +21,18 @@ async function collect(
   const deltas: string[] = [];
   const started = Date.now();
   try {
-    for await (const delta of writer.write({
-      prompt: '写一句广告语',
-      kind: opts.kind ?? 'copywriting',
-      signal: opts.signal ?? new AbortController().signal,
-    })) {
-      deltas.push(delta);
+    const stream = writer
+      .write({
+        prompt: '写一句广告语',
+        kind: opts.kind ?? 'copywriting',
+        signal: opts.signal ?? new AbortController().signal,
+      })
+      [Symbol.asyncIterator]();
+    for (;;) {
+      const next = await stream.next();
+      if (next.done) return { deltas, end: next.value, ms: Date.now() - started };
+      deltas.push(next.value);
     }
-    return { deltas, ms: Date.now() - started };
   } catch (error) {
     return { deltas, error, ms: Date.now() - started };
   }
@@ -149,18 +153,33 @@ test('the caller abort signal ends the stream at once with its reason', async ()
   });
 });
 
-test('a stream that closes before it says it is complete is cut off, not finished', async () => {
-  const cases: { name: string; script: FakeScript }[] = [
-    { name: 'no end marker', script: { deltas: ['半', '句'], omitDone: true } },
-    { name: 'no finish reason', script: { deltas: ['半', '句'], omitFinish: true } },
-    { name: 'neither', script: { deltas: ['半', '句'], omitDone: true, omitFinish: true } },
+test('a stream is finished by its finish reason or its end marker, and cut with neither', async () => {
+  // What the writer ends with: its end (truncated or not), or the failure's reason.
+  const cases: { finish?: string; done: boolean; end: 'whole' | 'truncated' | 'cut' }[] = [
+    { finish: 'stop', done: true, end: 'whole' },
+    { finish: 'stop', done: false, end: 'whole' },
+    { finish: 'length', done: true, end: 'truncated' },
+    { finish: 'length', done: false, end: 'truncated' },
+    { finish: 'content_filter', done: false, end: 'truncated' },
+    { done: true, end: 'whole' },
+    { done: false, end: 'cut' },
   ];
   for (const c of cases) {
-    await withFake(c.script, async (url, requests) => {
-      const { deltas, error } = await collect(url);
-      assert.ok(error instanceof WriterError && error.reason === 'cut', c.name);
-      assert.deepEqual(deltas, ['半', '句'], c.name);
-      assert.equal(requests.length, 1, c.name);
+    const name = `finish ${c.finish ?? 'none'}, ${c.done ? 'with' : 'without'} [DONE]`;
+    const script: FakeScript = {
+      deltas: ['半', '句'],
+      omitFinish: c.finish === undefined,
+      finishReason: c.finish,
+      omitDone: !c.done,
+    };
+    await withFake(script, async (url, requests) => {
+      const { deltas, error, end } = await collect(url);
+      const outcome =
+        error instanceof WriterError ? error.reason : end?.truncated ? 'truncated' : 'whole';
+      assert.equal(outcome, c.end, name);
+      assert.deepEqual(deltas, ['半', '句'], name);
+      // A cut stream that already gave text is never asked again.
+      assert.equal(requests.length, 1, name);
     });
   }
 });

@@ -152,6 +152,32 @@ test('an ended session leaves the cache of every instance at once, and only it',
   }
 });
 
+test("whatever forgets a user's sessions, on any instance, tells who keeps things per user", async (t) => {
+  const h = await build(t);
+  const { userId } = await signIn(h);
+  const channel = new LocalChannel();
+  const [a, b] = [new TokenRepository(h.app.db), new TokenRepository(h.app.db)];
+  a.attach(channel);
+  b.attach(channel);
+  const heard: (number | undefined)[] = [];
+  b.onForget((user) => heard.push(user));
+  const cases: { name: string; end(): Promise<unknown>; heard: (number | undefined)[] }[] = [
+    {
+      name: 'every session, on the other instance',
+      end: () => a.revokeAll(userId),
+      heard: [userId],
+    },
+    { name: 'the account gone, on this one', end: () => b.forgetUser(userId), heard: [userId] },
+    { name: 'a message it cannot read', end: () => channel.publish('?'), heard: [undefined] },
+  ];
+  for (const c of cases) {
+    heard.length = 0;
+    await c.end();
+    // An instance hears its own messages back too: once or twice is the same.
+    assert.deepEqual([...new Set(heard)], c.heard, c.name);
+  }
+});
+
 /** Counts the SELECTs sent through it. */
 class CountedSelects implements KyselyPlugin {
   count = 0;

@@ -137,6 +137,68 @@ test('a job from start to completion: the text grows with each check', async (t)
   assert.equal((await stored())?.text, '春风十里，不如你。');
 });
 
+test("a growing text's answer is the JSON its serializer would write, quotes and all", async (t) => {
+  const deltas = ['"引号"\n', '\\反斜杠\t', '😀</script>', '\u2028结尾'];
+  const writer = new SteppedWriter([...deltas, '']);
+  const h = await build(t, { deps: { writer } });
+  const { token } = await signIn(h);
+  const { jobId } = (await h.call('copywriting', { prompt: '写' }, token)).body;
+  let text = '';
+  for (const delta of deltas) {
+    text += delta;
+    writer.release();
+    await until(async () => (await poll(h, token, jobId)).body.message === text);
+    // Polled twice: the second answer comes from what the first one kept.
+    for (let n = 0; n < 2; n++) {
+      const raw = (await poll(h, token, jobId)).response.body;
+      assert.equal(raw, JSON.stringify({ status: 'running', message: text }));
+    }
+  }
+});
+
+test('a finished job is read from the store once; its checks then answer the same without it', async (t) => {
+  const writers = [new SteppedWriter(['春风']), new SteppedWriter(['半'], new Error('upstream'))];
+  const writer: Writer = {
+    name: 'builtin',
+    write: (req) => (req.prompt === '失败' ? writers[1] : writers[0]).write(req),
+  };
+  const h = await build(t, { deps: { writer } });
+  const { token } = await signIn(h);
+  const { token: stranger } = await signIn(h, OTHER_MOBILE);
+  const store = h.app.repos.jobs;
+  const get = store.get.bind(store);
+  let reads = 0;
+  store.get = (id) => {
+    reads++;
+    return get(id);
+  };
+  const cases = [
+    { prompt: '成功', status: 200, body: { status: 'completed', message: '春风' } },
+    { prompt: '失败', status: 422, body: { message: 'AI服务暂时不可用，请稍后重试。' } },
+  ];
+  for (const [i, c] of cases.entries()) {
+    const { jobId } = (await h.call('copywriting', { prompt: c.prompt }, token)).body;
+    reads = 0;
+    writers[i]?.release();
+    // Checks while it runs and once it ended here are answered from memory; the first one
+    // after that reads the stored end.
+    await until(async () => (await poll(h, token, jobId)).status === c.status);
+    await until(async () => (await poll(h, token, jobId)).body.status !== 'running');
+    for (let n = 0; n < 3; n++) {
+      const answer = await poll(h, token, jobId);
+      assert.equal(answer.status, c.status, c.prompt);
+      assert.deepEqual(
+        c.status === 200 ? answer.body : { message: answer.body.message },
+        c.body,
+        c.prompt,
+      );
+    }
+    assert.equal(reads, 1, `${c.prompt}: store reads`);
+    // Kept for its owner alone.
+    assert.equal((await poll(h, stranger, jobId)).status, 404, c.prompt);
+  }
+});
+
 test('the builtin writer completes a job through the routes', async (t) => {
   const h = await build(t, { config: { ai: { builtinPaceMs: 1 } } });
   assert.equal(h.app.writer.name, 'builtin');
@@ -355,24 +417,27 @@ test('the openai writer streams from an OpenAI-compatible service into the job',
   assert.equal(timedOut.body.message, '生成超时了，请稍后重试。');
 });
 
-test('an answer cut off before its end fails the job instead of completing it', async (t) => {
+test('an answer with a finish reason completes without its end marker; with neither it fails', async (t) => {
   const upstream = await startFakeOpenAI((_index, body) =>
-    JSON.stringify(body).includes('标记')
+    JSON.stringify(body).includes('原因')
       ? { deltas: ['只写了', '一半'], omitDone: true }
-      : { deltas: ['只写了', '一半'], omitFinish: true },
+      : { deltas: ['只写了', '一半'], omitDone: true, omitFinish: true },
   );
   t.after(() => upstream.close());
   const h = await build(t, {
     config: { ai: { baseUrl: upstream.url, apiKey: 'test-key', timeoutMs: 5000 } },
   });
   const { token } = await signIn(h);
-  for (const prompt of ['没有结束标记', '没有结束原因']) {
+  const ended = async (prompt: string) => {
     const { jobId } = (await h.call('copywriting', { prompt }, token)).body;
-    await until(async () => (await poll(h, token, jobId)).status !== 200, 5000);
-    const answer = await poll(h, token, jobId);
-    assert.equal(answer.status, 422, prompt);
-    assert.equal(answer.body.message, '生成中断了，请重试。', prompt);
-  }
+    await until(async () => (await poll(h, token, jobId)).body.status !== 'running', 5000);
+    return poll(h, token, jobId);
+  };
+  const finished = await ended('只有结束原因');
+  assert.deepEqual(finished.body, { status: 'completed', message: '只写了一半' });
+  const cut = await ended('什么都没有');
+  assert.equal(cut.status, 422);
+  assert.equal(cut.body.message, '生成中断了，请重试。');
 });
 
 test('text the service sends with NUL, CR or broken characters is stored clean and completes', async (t) => {

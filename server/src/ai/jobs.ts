@@ -117,7 +117,11 @@ export class JobNotFoundError extends Error {
 }
 
 export class JobFailedError extends Error {
-  constructor(message: string) {
+  /** When the job ended, as stored; unknown while this instance is still recording its end. */
+  constructor(
+    message: string,
+    readonly endedAt?: number,
+  ) {
     super(message);
     this.name = 'JobFailedError';
   }
@@ -165,6 +169,8 @@ interface LiveJob {
   followers: Set<FeedListener> | undefined;
   /** Another instance follows it until then: its text is stored (and said) sooner. */
   watchedUntil: number;
+  /** The same object in every answer of this job; see RunningAnswer. */
+  readonly key: object;
 }
 
 /** A check's answer; `truncated` only on a completed text that was cut. */
@@ -196,8 +202,22 @@ function outcomeOf(record: JobRecord): JobOutcome | undefined {
   return record.status === 'running' ? undefined : endOf(record).outcome;
 }
 
-/** A running job's answer to a check; the same object for as long as its text does not change. */
-export type RunningAnswer = { readonly status: 'running'; readonly message: string };
+/** A check's answer; `endedAt`, the stored end, only for a finished job read from the store. */
+export interface CheckedAnswer {
+  answer: JobAnswer;
+  endedAt?: number;
+}
+
+/**
+ * A running job's answer to a check; the same object for as long as its text does not change.
+ * `job` is the same in every answer of one job, whose text only grows while it runs: each
+ * answer's message starts with the previous one's.
+ */
+export type RunningAnswer = {
+  readonly status: 'running';
+  readonly message: string;
+  readonly job: object;
+};
 
 /** How a job ended here: `cut` is a completed text that stopped at a length limit. */
 export type JobEnding = 'completed' | 'cut' | 'failed';
@@ -420,6 +440,7 @@ export class JobRunner {
       unsaved: false,
       followers: undefined,
       watchedUntil: 0,
+      key: {},
     };
     this.live.set(job.id, job);
     // The store counts the user's running jobs with the insert, so no two instances pass the limit.
@@ -466,19 +487,29 @@ export class JobRunner {
   checkRunning(userId: number, jobId: string): RunningAnswer | undefined {
     const job = this.live.get(jobId);
     if (job?.userId !== userId || job.status !== 'running') return undefined;
-    if (job.answer?.message !== job.text) job.answer = { status: 'running', message: job.text };
+    if (job.answer?.message !== job.text) {
+      job.answer = { status: 'running', message: job.text, job: job.key };
+    }
     return job.answer;
   }
 
   async check(userId: number, jobId: string): Promise<JobAnswer> {
+    return (await this.checkEnded(userId, jobId)).answer;
+  }
+
+  /**
+   * As check, and a finished job read from the store comes with the time it ended: such an answer
+   * is final on every instance, until the job is deleted (a failed one throws with that time).
+   */
+  async checkEnded(userId: number, jobId: string): Promise<CheckedAnswer> {
     const job = this.live.get(jobId);
     if (job) {
       if (job.userId !== userId) throw new JobNotFoundError();
       // Its end is answered once stored, so a start right after counts it as finished.
       if (job.status !== 'running') await job.done;
       if (job.status === 'failed') throw new JobFailedError(job.error ?? JOB_MESSAGES.upstream);
-      if (job.status === 'running') return { status: 'running', message: job.text };
-      return completedAnswer(job.text, job.truncated);
+      if (job.status === 'running') return { answer: { status: 'running', message: job.text } };
+      return { answer: completedAnswer(job.text, job.truncated) };
     }
     let record = await this.store.get(jobId);
     if (!record || record.userId !== userId) throw new JobNotFoundError();
@@ -493,10 +524,14 @@ export class JobRunner {
       if (failed > 0) throw new JobFailedError(JOB_MESSAGES.interrupted);
       record = (await this.store.get(jobId)) ?? record;
     }
-    if (record.status === 'completed') return completedAnswer(record.text, record.truncated);
-    if (record.status === 'failed') throw new JobFailedError(record.error || JOB_MESSAGES.upstream);
+    if (record.status === 'completed') {
+      return { answer: completedAnswer(record.text, record.truncated), endedAt: record.updatedAt };
+    }
+    if (record.status === 'failed') {
+      throw new JobFailedError(record.error || JOB_MESSAGES.upstream, record.updatedAt);
+    }
     // Another instance streams it; the stored text is at most one flush behind.
-    return { status: 'running', message: record.text };
+    return { answer: { status: 'running', message: record.text } };
   }
 
   /** Stops the user's running jobs and forgets them (the account is going away). */

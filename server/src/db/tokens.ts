@@ -60,6 +60,7 @@ export class TokenRepository {
   /** Lookups on their way, by token; a revocation empties it, so no later request joins one. */
   private readonly pending = new Map<string, Promise<number | undefined>>();
   private channel: CacheChannel | undefined;
+  private readonly forgetting: ((userId: number | undefined) => void)[] = [];
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -71,6 +72,23 @@ export class TokenRepository {
     this.lifetimeMs = opts.lifetimeMs ?? 30 * DAY_MS;
     this.renewMs = opts.renewMs ?? DAY_MS;
     this.perUser = opts.perUser ?? 10;
+  }
+
+  /**
+   * Whether every instance's revocations and account ends reach this one now: no channel (one
+   * instance), or a connected one.
+   */
+  get hearsEveryInstance(): boolean {
+    return this.channel?.cacheSafe ?? true;
+  }
+
+  /**
+   * Runs whenever this cache forgets a user's tokens (revoked, or gone with the account; on
+   * whichever instance it happened), with undefined when it forgot everyone's (messages may have
+   * been missed). What else is kept per user can be dropped with them.
+   */
+  onForget(listener: (userId: number | undefined) => void): void {
+    this.forgetting.push(listener);
   }
 
   /** Revocations on other instances reach this cache through the channel, and ours reach theirs. */
@@ -254,12 +272,14 @@ export class TokenRepository {
   private dropUser(userId: number): void {
     this.revoked();
     for (const [token, hit] of this.cache) if (hit.userId === userId) this.evict(token);
+    for (const listener of this.forgetting) listener(userId);
   }
 
   private drop(): void {
     this.revoked();
     this.cache.clear();
     this.byHash.clear();
+    for (const listener of this.forgetting) listener(undefined);
   }
 
   private revoked(): void {

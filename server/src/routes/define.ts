@@ -42,7 +42,7 @@ type AnswerInput<P extends EndpointPath> = z.input<(typeof endpoints)[P]['answer
 
 /** An answer already turned into JSON by its route's serializer (reply.serialize), sent as is. */
 export class SerializedAnswer {
-  constructor(readonly json: string) {}
+  constructor(readonly json: string | Buffer) {}
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';

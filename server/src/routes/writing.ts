@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
 import type { Answers } from '../../contract/endpoints.js';
 import {
   JobFailedError,
@@ -11,7 +12,12 @@ import {
 import { buildTranslatePrompt } from '../ai/prompts.js';
 import { ApiError } from '../errors.js';
 import { fixedAnswers, post, SerializedAnswer } from './define.js';
+import { type FinishedAnswer, FinishedAnswers } from './finishedAnswers.js';
 import { absoluteUrl } from './loginRecord.js';
+
+// A finished job is checked once or twice more by its phone; room for some thousands of them.
+const FINISHED_ANSWER_BYTES = 8 * 1024 * 1024;
+const DAY_MS = 86_400_000;
 
 /** The job runner's refusals as answers the app shows. */
 function jobFailure(error: unknown): unknown {
@@ -46,8 +52,47 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
   });
   // Without a public address the base comes from the Host header: keep only a few.
   const categoryAnswer = fixedAnswers(categoryList, 8, catalog);
-  // A job polled many times between two parts of its text is serialized once per part.
+  // A job polled many times between two parts of its text is serialized once per part, and
+  // then only its new part: the text so far is kept escaped, per job.
   const serialized = new WeakMap<RunningAnswer, SerializedAnswer>();
+  const escaped = new WeakMap<object, { upTo: number; json: string }>();
+  const runningJson = (now: RunningAnswer): string => {
+    const before = escaped.get(now.job);
+    const upTo = before && before.upTo <= now.message.length ? before.upTo : 0;
+    const added = JSON.stringify(now.message.slice(upTo)).slice(1, -1);
+    const json = upTo > 0 && before ? before.json + added : added;
+    escaped.set(now.job, { upTo: now.message.length, json });
+    // As the route's serializer writes a running answer.
+    return `{"status":"running","message":"${json}"}`;
+  };
+  const finished = new FinishedAnswers({
+    maxBytes: FINISHED_ANSWER_BYTES,
+    retainMs: app.config.limits.jobRetentionDays * DAY_MS,
+  });
+  // An account's end reaches every instance's token cache; its jobs' answers go with its tokens.
+  app.repos.tokens.onForget((userId) => finished.forgetUser(userId));
+  const finalAnswer = (answer: FinishedAnswer): SerializedAnswer => {
+    if ('failed' in answer) throw jobFailure(new JobFailedError(answer.failed));
+    return new SerializedAnswer(answer.json);
+  };
+  /** Reads the job; a finished one's answer is kept while instances hear of accounts' ends. */
+  const checkStored = async (userId: number, jobId: string, reply: FastifyReply) => {
+    const mark = finished.mark;
+    const keeping = app.repos.tokens.hearsEveryInstance;
+    try {
+      const { answer, endedAt } = await app.jobs.checkEnded(userId, jobId);
+      if (endedAt === undefined || !keeping) return answer;
+      finished.keep(mark, jobId, userId, endedAt, {
+        json: Buffer.from(String(reply.serialize(answer))),
+      });
+      return answer;
+    } catch (error) {
+      if (error instanceof JobFailedError && error.endedAt !== undefined && keeping) {
+        finished.keep(mark, jobId, userId, error.endedAt, { failed: error.message });
+      }
+      throw jobFailure(error);
+    }
+  };
   post(app, 'category/list', {
     handler: ({ baseUrl, reply }) => categoryAnswer(reply, baseUrl),
   });
@@ -88,19 +133,22 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
 
   post(app, 'copywriting/check', {
     auth: true,
-    // The busiest route: a job streaming here is answered without a promise; otherwise its
-    // promise goes out as it is, with no async wrapper around it.
+    // The busiest route: a job streaming here, or finished and seen before, is answered without
+    // a promise; otherwise its promise goes out as it is, with no async wrapper around it.
     handler({ body, userId, reply }) {
-      const now = app.jobs.checkRunning(userId(), body.jobId);
+      const user = userId();
+      const now = app.jobs.checkRunning(user, body.jobId);
       if (now) {
         let answer = serialized.get(now);
         if (!answer) {
-          answer = new SerializedAnswer(String(reply.serialize(now)));
+          answer = new SerializedAnswer(runningJson(now));
           serialized.set(now, answer);
         }
         return answer;
       }
-      return running(app.jobs.check(userId(), body.jobId));
+      const kept = finished.get(body.jobId, user);
+      if (kept) return finalAnswer(kept);
+      return checkStored(user, body.jobId, reply);
     },
   });
 }
