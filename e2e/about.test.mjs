@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -9,6 +8,7 @@ import { after, before, test } from 'node:test';
 import { root, testWebDir } from '../scripts/webExport.mjs';
 import { launch, navigationIdle, openApp } from './browser.mjs';
 import { eventually, tap } from './gestures.mjs';
+import { freePort } from '../scripts/freePort.mjs';
 
 let browser;
 before(async () => {
@@ -111,17 +111,6 @@ test('a section link and the link to the privacy page add no history: back leave
   assert.deepEqual(errors, []);
   await context.close();
 });
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** A second real server whose latest release is newer than the app. */
 async function serverWithNewerRelease() {

@@ -10,7 +10,6 @@
 //   node scripts/drawHome.mjs DIR      (VELL_CATALOGUE_FROM=<server origin> takes a running
 //                                       server's list instead of the seed catalogue)
 import { spawn, spawnSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import {
   copyFileSync,
   existsSync,
@@ -24,6 +23,7 @@ import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './freePort.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const SHELL_PAGE = 'shell.html';
@@ -35,17 +35,6 @@ const LIST_PATH = '/api/vell/category/list';
 const pageScript = JSON.parse(
   readFileSync(join(root, 'server', 'contract', 'pageScript.json'), 'utf8'),
 );
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** The entry bundled for node by a development server of the project's own, then stopped. */
 async function bundleEntry(env) {

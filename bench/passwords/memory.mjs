@@ -9,15 +9,14 @@
 // (PASSWORD_HASH_MEMORY_MB=0, the hashes bounded by the thread pool alone, as before the budget).
 
 import { fork } from 'node:child_process';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+
+import { tsxLoader } from '../serverPackages.mjs';
 
 import { serverEnv } from '../../scripts/serverEnv.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const requireFromServer = createRequire(path.resolve(here, '../../server/package.json'));
-const tsxLoader = pathToFileURL(requireFromServer.resolve('tsx')).href;
 
 function run(env) {
   return new Promise((resolve, reject) => {

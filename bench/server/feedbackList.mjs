@@ -8,14 +8,12 @@
 
 import { fork } from 'node:child_process';
 import http from 'node:http';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+
+import { tsxLoader } from '../serverPackages.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.resolve(here, '../../server');
-const requireFromServer = createRequire(path.join(serverDir, 'package.json'));
-const tsxLoader = pathToFileURL(requireFromServer.resolve('tsx')).href;
 
 const LISTS = Number(process.env.BENCH_LISTS ?? 20);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);

@@ -7,17 +7,15 @@
 // the server's CPU time per answer, which the machine's other work disturbs less than the
 // throughput; the first round of each warms up and is not counted.
 import { fork } from 'node:child_process';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+
+import { requireFromServer, serverDir, tsxLoader } from '../serverPackages.mjs';
 
 import { SERVER_NODE_FLAGS, serverEnv } from '../../scripts/serverEnv.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.resolve(here, '../../server');
-const requireFromServer = createRequire(path.join(serverDir, 'package.json'));
 const autocannon = requireFromServer('autocannon');
-const tsxLoader = pathToFileURL(requireFromServer.resolve('tsx')).href;
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const ANSWERS = Number(process.env.BENCH_ANSWERS ?? 60_000);

@@ -18,17 +18,15 @@
 
 import { execFileSync, fork } from 'node:child_process';
 import http from 'node:http';
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+
+import { requireFromServer, tsxLoader } from '../serverPackages.mjs';
 
 import { SERVER_NODE_FLAGS, serverEnv } from '../../scripts/serverEnv.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.resolve(here, '../../server');
-const requireFromServer = createRequire(path.join(serverDir, 'package.json'));
 const autocannon = requireFromServer('autocannon');
-const tsxLoader = pathToFileURL(requireFromServer.resolve('tsx')).href;
 
 const FLOOD_SECONDS = Number(process.env.BENCH_FLOOD_SECONDS ?? 8);
 // Sign-ins in flight at once: more than the queue runs, fewer than it refuses.

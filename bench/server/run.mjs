@@ -39,19 +39,17 @@
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+
+import { tsxLoader } from '../serverPackages.mjs';
 
 import { SERVER_NODE_FLAGS, serverEnv } from '../../scripts/serverEnv.mjs';
 import { startPostgres } from './postgres.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const serverDir = path.resolve(here, '../../server');
-const requireFromServer = createRequire(path.join(serverDir, 'package.json'));
-const tsxLoader = pathToFileURL(requireFromServer.resolve('tsx')).href;
 
 const ROUND_SECONDS = Number(process.env.BENCH_ROUND_SECONDS ?? 12);
 // On this kind of shared machine a round of a server can run at half its speed: its CPU profile

@@ -6,14 +6,13 @@
 
 import { fork } from 'node:child_process';
 import http from 'node:http';
-import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+
+import { tsxLoader } from '../serverPackages.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const requireFromServer = createRequire(path.resolve(here, '../../server/package.json'));
-const tsxLoader = pathToFileURL(requireFromServer.resolve('tsx')).href;
 
 const SLOTS = Number(process.env.BENCH_SLOTS ?? 2000);
 const PROBES = Number(process.env.BENCH_PROBES ?? 50);

@@ -1,6 +1,8 @@
 // A first visit on a slow phone network, timed to what a person sees: the first frame that paints
 // the home's text, and the moment the last of home's pictures has arrived; with the bytes that
 // came over the wire before that first frame. Chromium's own throttling through DevTools.
+import { throttledPage } from './slowVisit.mjs';
+
 export const PHONE_NETWORK = {
   latencyMs: 400,
   // 500 kbit/s each way.
@@ -76,18 +78,7 @@ export async function phoneStart(browser, url, { selector, picturesIn }) {
   });
   try {
     await context.addInitScript(watchStart, { selector, picturesIn: picturesIn ?? null });
-    const page = await context.newPage();
-    const errors = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: PHONE_NETWORK.latencyMs,
-      downloadThroughput: PHONE_NETWORK.bytesPerSecond,
-      uploadThroughput: PHONE_NETWORK.bytesPerSecond,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_NETWORK.cpuSlowdown });
+    const { page, errors, cdp } = await throttledPage(context, PHONE_NETWORK);
     // The wire's bytes by when each request finished, on the page's own clock.
     const finished = [];
     let clockOffset = null;

@@ -21,12 +21,12 @@
 // Exits non-zero only when something could not be measured; a missed goal is reported, not fatal.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
+import { freePort } from '../../scripts/freePort.mjs';
 import { CHROMIUM_ARGS, findChromium, serveStatic } from '../../scripts/browserTools.mjs';
 import { SERVER_NODE_FLAGS, serverEnv } from '../../scripts/serverEnv.mjs';
 import { precompress } from '../../scripts/webExport.mjs';
@@ -271,17 +271,6 @@ async function serve(dir) {
 }
 
 // ---- the product's server ------------------------------------------------------------------
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** The real server, as `npm start` runs it, on a fresh data folder; resolves with its address. */
 async function startProductServer(webDir) {

@@ -6,6 +6,23 @@ export const SLOW_PHONE = {
   cpuSlowdown: 4,
 };
 
+/** A new page of `context` behind `network`'s latency, bandwidth and CPU slowdown. */
+export async function throttledPage(context, network) {
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: network.latencyMs,
+    downloadThroughput: network.bytesPerSecond,
+    uploadThroughput: network.bytesPerSecond,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: network.cpuSlowdown });
+  return { page, errors, cdp };
+}
+
 const VISIT_TIMEOUT_MS = 180_000;
 // The page is done when no request has been open for this long after home showed its grid.
 const QUIET_MS = 1500;
@@ -150,18 +167,7 @@ export async function slowVisits(browser, url, selector) {
   });
   try {
     await context.addInitScript(watchPage, selector);
-    const page = await context.newPage();
-    const errors = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: SLOW_PHONE.latencyMs,
-      downloadThroughput: SLOW_PHONE.bytesPerSecond,
-      uploadThroughput: SLOW_PHONE.bytesPerSecond,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_PHONE.cpuSlowdown });
+    const { page, errors, cdp } = await throttledPage(context, SLOW_PHONE);
     const record = recorder(cdp);
 
     const visit = async () => {

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Writer, WriteEnd, WriteRequest } from '../src/ai/writer.js';
+import type { WriteEnd } from '../src/ai/writer.js';
 import { WriterError } from '../src/ai/writer.js';
+import { SteppedWriter } from './fakes/steppedWriter.js';
 import {
   build,
   type Harness,
@@ -11,35 +12,6 @@ import {
   signIn,
   testDatabaseUrl,
 } from './helpers.js';
-
-/** A writer the test steps by hand: each release() lets the next delta out. */
-class SteppedWriter implements Writer {
-  readonly name = 'builtin' as const;
-  readonly requests: WriteRequest[] = [];
-  private waiting: (() => void)[] = [];
-
-  constructor(
-    private readonly deltas: string[],
-    private readonly end?: Error | WriteEnd,
-  ) {}
-
-  release(): void {
-    this.waiting.shift()?.();
-  }
-
-  async *write(req: WriteRequest): AsyncIterable<string, WriteEnd | void> {
-    this.requests.push(req);
-    for (const delta of this.deltas) {
-      await new Promise<void>((resolve, reject) => {
-        this.waiting.push(resolve);
-        req.signal.addEventListener('abort', () => reject(req.signal.reason), { once: true });
-      });
-      yield delta;
-    }
-    if (this.end instanceof Error) throw this.end;
-    return this.end;
-  }
-}
 
 interface Event {
   event: string;

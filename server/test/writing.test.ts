@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { EndpointPath } from '../contract/endpoints.js';
-import type { Writer, WriteRequest } from '../src/ai/writer.js';
+import type { Writer } from '../src/ai/writer.js';
 import { WriterError } from '../src/ai/writer.js';
+import { SteppedWriter } from './fakes/steppedWriter.js';
 import { startFakeOpenAI } from './fakes/openaiServer.js';
 import {
   build,
@@ -14,34 +15,6 @@ import {
   testDatabaseUrl,
   raw,
 } from './helpers.js';
-
-/** A writer the test steps by hand: each release() lets the next delta out. */
-class SteppedWriter implements Writer {
-  readonly name = 'builtin' as const;
-  readonly requests: WriteRequest[] = [];
-  private waiting: (() => void)[] = [];
-
-  constructor(
-    private readonly deltas: string[],
-    private readonly failAtEnd?: Error,
-  ) {}
-
-  release(): void {
-    this.waiting.shift()?.();
-  }
-
-  async *write(req: WriteRequest): AsyncIterable<string> {
-    this.requests.push(req);
-    for (const delta of this.deltas) {
-      await new Promise<void>((resolve, reject) => {
-        this.waiting.push(resolve);
-        req.signal.addEventListener('abort', () => reject(req.signal.reason), { once: true });
-      });
-      yield delta;
-    }
-    if (this.failAtEnd) throw this.failAtEnd;
-  }
-}
 
 const until = async (check: () => Promise<boolean>, ms = 3000) => {
   const end = Date.now() + ms;
