@@ -226,6 +226,7 @@ test('refusals: nobody signed in, another user, a bad offset, too many open stre
   const b = await open(h, owner.token, jobId);
   const refused = await open(h, owner.token, jobId);
   assert.equal(refused.response.status, 429);
+  refused.abort();
   // A closed one frees its place.
   a.abort();
   await a.until(() => a.ended);
@@ -240,6 +241,8 @@ test('refusals: nobody signed in, another user, a bad offset, too many open stre
   writer.release();
   for (const reader of [b, c]) await reader.until(() => reader.ended);
   assert.equal(c.text, 'ab');
+  // This client's refused tries leave kept-alive sockets that the close would wait out.
+  h.app.server.closeAllConnections();
 });
 
 async function until<T>(attempt: () => Promise<T | undefined>, ms = 3000): Promise<T> {
