@@ -31,16 +31,11 @@ export interface RouteDefinition<B extends z.ZodType, R extends z.ZodType> {
   preHandler?: preHandlerAsyncHookHandler[];
   /** A larger body than the app-wide limit (uploads). */
   bodyLimit?: number;
-  /** The answer, or (without waiting) one already turned into JSON, or a fixed one kept as bytes. */
-  handler(ctx: RouteContext<z.output<B>>): Promise<z.input<R>> | SerializedAnswer | FixedAnswer;
+  /** The answer, or (without waiting) one already kept as bytes. */
+  handler(ctx: RouteContext<z.output<B>>): Promise<z.input<R>> | FixedAnswer;
 }
 
-/** An answer already turned into JSON by its route's serializer (reply.serialize), sent as is. */
-export class SerializedAnswer {
-  constructor(readonly json: string | Buffer) {}
-}
-
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -139,12 +134,8 @@ export function post<P extends EndpointPath, B extends z.ZodType>(
       const answer = route.handler(
         new Context(parseBody(route.body, request.body), request, reply),
       );
-      if (answer instanceof FixedAnswer) {
-        answer.send(request, reply);
-        return undefined;
-      }
-      if (!(answer instanceof SerializedAnswer)) return answer;
-      reply.type(JSON_TYPE).send(answer.json);
+      if (!(answer instanceof FixedAnswer)) return answer;
+      answer.send(request, reply);
       return undefined;
     },
   );
