@@ -1,11 +1,17 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { FixedAnswer } from '../src/plugins/compression.js';
 import { FinishedAnswers } from '../src/routes/finishedAnswers.js';
 import { FakeClock } from './helpers.js';
 
 const DAY_MS = 86_400_000;
-const json = (text: string) => ({ json: Buffer.from(text) });
+// One answer per text, as the route keeps them.
+const answers = new Map<string, FixedAnswer>();
+const json = (text: string) => {
+  if (!answers.has(text)) answers.set(text, new FixedAnswer(text, 'application/json'));
+  return { json: answers.get(text) as FixedAnswer };
+};
 
 test('a kept answer is its owner’s alone, until its job is old enough to be pruned', () => {
   const clock = new FakeClock();

@@ -101,6 +101,11 @@ export class FixedAnswer {
     negotiated.add(this.bytes);
   }
 
+  /** The plain answer's bytes; a compressed copy, once made, is smaller. */
+  get size(): number {
+    return this.bytes.length;
+  }
+
   send(request: FastifyRequest, reply: FastifyReply): void {
     reply.type(this.type);
     if (this.bytes.length < MIN_COMPRESS_BYTES) {

@@ -31,21 +31,14 @@ export interface RouteDefinition<P extends EndpointPath> {
   preHandler?: preHandlerAsyncHookHandler[];
   /** A larger body than the app-wide limit (uploads). */
   bodyLimit?: number;
-  /** The answer, or (without waiting) one already turned into JSON, or a fixed one kept as bytes. */
-  handler(
-    ctx: RouteContext<ParsedBodies[P]>,
-  ): Promise<AnswerInput<P>> | SerializedAnswer | FixedAnswer;
+  /** The answer, or (without waiting) one already kept as bytes. */
+  handler(ctx: RouteContext<ParsedBodies[P]>): Promise<AnswerInput<P>> | FixedAnswer;
 }
 
 /** An answer as a route hands it over, before serialisation drops what the contract leaves out. */
 type AnswerInput<P extends EndpointPath> = z.input<(typeof endpoints)[P]['answer']>;
 
-/** An answer already turned into JSON by its route's serializer (reply.serialize), sent as is. */
-export class SerializedAnswer {
-  constructor(readonly json: string | Buffer) {}
-}
-
-const JSON_TYPE = 'application/json; charset=utf-8';
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -155,12 +148,8 @@ export function post<P extends EndpointPath>(
       // The path's own schema read the body; the compiler cannot follow a schema picked by P.
       const parsed = parseBody(shape.body, request.body) as ParsedBodies[P];
       const answer = route.handler(new Context(parsed, request, reply));
-      if (answer instanceof FixedAnswer) {
-        answer.send(request, reply);
-        return undefined;
-      }
-      if (!(answer instanceof SerializedAnswer)) return answer;
-      reply.type(JSON_TYPE).send(answer.json);
+      if (!(answer instanceof FixedAnswer)) return answer;
+      answer.send(request, reply);
       return undefined;
     },
   );

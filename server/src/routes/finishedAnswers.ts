@@ -1,5 +1,7 @@
-/** A finished job's answer as sent: the JSON bytes of a completed one, or a failed one's message. */
-export type FinishedAnswer = { json: Buffer } | { failed: string };
+import type { FixedAnswer } from '../plugins/compression.js';
+
+/** A finished job's answer as sent: a completed one's bytes, or a failed one's message. */
+export type FinishedAnswer = { json: FixedAnswer } | { failed: string };
 
 interface Entry {
   userId: number;
@@ -18,6 +20,10 @@ export interface FinishedAnswersOptions {
 
 // The key, the entry and the map's slot, roughly, beside the answer's own bytes.
 const ENTRY_BYTES = 160;
+
+/** An answer's bytes, with room for its compressed copies (each smaller than the plain one). */
+const bytesOf = (answer: FinishedAnswer): number =>
+  'json' in answer ? 2 * answer.json.size : answer.failed.length * 2;
 
 /**
  * Answers to checks of finished jobs. A finished job never changes again, on any instance, so its
@@ -63,10 +69,7 @@ export class FinishedAnswers {
   /** Keeps an answer read since `mark`, unless an owner was forgotten meanwhile. */
   keep(mark: number, jobId: string, userId: number, endedAt: number, answer: FinishedAnswer): void {
     if (mark !== this.generation) return;
-    const bytes =
-      ENTRY_BYTES +
-      jobId.length +
-      ('json' in answer ? answer.json.length : answer.failed.length * 2);
+    const bytes = ENTRY_BYTES + jobId.length + bytesOf(answer);
     if (bytes > this.maxBytes) return;
     const old = this.entries.get(jobId);
     if (old) this.remove(jobId, old);

@@ -11,7 +11,8 @@ import {
 } from '../ai/jobs.js';
 import { buildTranslatePrompt } from '../ai/prompts.js';
 import { ApiError } from '../errors.js';
-import { fixedAnswers, post, SerializedAnswer } from './define.js';
+import { FixedAnswer } from '../plugins/compression.js';
+import { fixedAnswers, JSON_TYPE, post } from './define.js';
 import { type FinishedAnswer, FinishedAnswers } from './finishedAnswers.js';
 import { absoluteUrl } from './loginRecord.js';
 
@@ -52,9 +53,10 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
   });
   // Without a public address the base comes from the Host header: keep only a few.
   const categoryAnswer = fixedAnswers(categoryList, 8, catalog);
-  // A job polled many times between two parts of its text is serialized once per part, and
-  // then only its new part: the text so far is kept escaped, per job.
-  const serialized = new WeakMap<RunningAnswer, SerializedAnswer>();
+  // A job polled many times between two parts of its text is serialized once per part (and
+  // compressed once per encoding), and then only its new part: the text so far is kept escaped,
+  // per job.
+  const serialized = new WeakMap<RunningAnswer, FixedAnswer>();
   const escaped = new WeakMap<object, { upTo: number; json: string }>();
   const runningJson = (now: RunningAnswer): string => {
     const before = escaped.get(now.job);
@@ -71,9 +73,9 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
   });
   // An account's end reaches every instance's token cache; its jobs' answers go with its tokens.
   app.repos.tokens.onForget((userId) => finished.forgetUser(userId));
-  const finalAnswer = (answer: FinishedAnswer): SerializedAnswer => {
+  const finalAnswer = (answer: FinishedAnswer): FixedAnswer => {
     if ('failed' in answer) throw jobFailure(new JobFailedError(answer.failed));
-    return new SerializedAnswer(answer.json);
+    return answer.json;
   };
   /** Reads the job; a finished one's answer is kept while instances hear of accounts' ends. */
   const checkStored = async (userId: number, jobId: string, reply: FastifyReply) => {
@@ -83,7 +85,7 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
       const { answer, endedAt } = await app.jobs.checkEnded(userId, jobId);
       if (endedAt === undefined || !keeping) return answer;
       finished.keep(mark, jobId, userId, endedAt, {
-        json: Buffer.from(String(reply.serialize(answer))),
+        json: new FixedAnswer(String(reply.serialize(answer)), JSON_TYPE),
       });
       return answer;
     } catch (error) {
@@ -141,7 +143,7 @@ export default async function writingRoutes(app: FastifyInstance): Promise<void>
       if (now) {
         let answer = serialized.get(now);
         if (!answer) {
-          answer = new SerializedAnswer(runningJson(now));
+          answer = new FixedAnswer(runningJson(now), JSON_TYPE);
           serialized.set(now, answer);
         }
         return answer;
