@@ -182,7 +182,7 @@ test('a writing screen opened by its address in a new tab has its category for i
 
 test("signing in from the menu's 意见反馈 ends on feedback", async () => {
   const mobile = '13800138033';
-  // Mouse clicks: a finger's tap on the code boxes is not yet followed by typing there.
+  // Mouse clicks: the touch sign-in has a test of its own (touchSignin).
   const { page, context, errors } = await openApp(browser, '/');
   await page.getByTestId('home-banners').waitFor();
   await tap(page, page.getByTestId('home-menu'));

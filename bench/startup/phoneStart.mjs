@@ -1,7 +1,7 @@
 // A first visit on a slow phone network, timed to what a person sees: the first frame that paints
 // the home's text, and the moment the last of home's pictures has arrived; with the bytes that
 // came over the wire before that first frame. Chromium's own throttling through DevTools.
-import { throttledPage } from './slowVisit.mjs';
+import { PHONE_CONTEXT, throttledPage } from './slowVisit.mjs';
 
 export const PHONE_NETWORK = {
   latencyMs: 400,
@@ -69,13 +69,7 @@ function watchStart({ selector, picturesIn }) {
  * (optional) the element whose pictures count.
  */
 export async function phoneStart(browser, url, { selector, picturesIn }) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     await context.addInitScript(watchStart, { selector, picturesIn: picturesIn ?? null });
     const { page, errors, cdp } = await throttledPage(context, PHONE_NETWORK);

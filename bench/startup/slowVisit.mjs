@@ -6,6 +6,15 @@ export const SLOW_PHONE = {
   cpuSlowdown: 4,
 };
 
+/** A phone at 390 × 844 @3x with touch, in Chinese. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+};
+
 /** A new page of `context` behind `network`'s latency, bandwidth and CPU slowdown. */
 export async function throttledPage(context, network) {
   const page = await context.newPage();
@@ -158,13 +167,7 @@ function summary(times, requests) {
  * shows `selector`, then followed until the network is quiet.
  */
 export async function slowVisits(browser, url, selector) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     await context.addInitScript(watchPage, selector);
     const { page, errors, cdp } = await throttledPage(context, SLOW_PHONE);
